@@ -1,0 +1,35 @@
+import type { Platform } from '@/platform/types'
+import { createLog, type Log } from './log'
+import { createNav, type Nav } from './nav'
+import { createRequest, type RequestFn } from './request'
+import { createSession, type Session } from './session'
+import { backendBase, type Settings } from './settings'
+import { createStore, type Store } from './store'
+
+/** Everything a screen may use. Screens get it from the shell and never reach the host directly. */
+export interface App {
+  platform: Platform
+  settings: Settings
+  store: Store
+  request: RequestFn
+  nav: Nav
+  log: Log
+  session: Session
+}
+
+export function createAppContext(platform: Platform, settings: Settings): App {
+  const store = createStore(platform.storage)
+  const log = createLog(platform.console)
+  // whatever field they sit in, these values never reach a line
+  log.addSecretSource(() => [store.get('userToken'), store.get('key'), settings.devicePassword])
+  const nav = createNav({ history: platform.history, log: (t, ...d) => log.error(t, ...d) })
+  const request = createRequest({
+    http: platform.http,
+    store,
+    ui: platform.ui,
+    base: () => backendBase(settings),
+    redirectTo: (url) => nav.redirectTo(url),
+  })
+  const session = createSession({ store, http: platform.http, log, settings })
+  return { platform, settings, store, request, nav, log, session }
+}

@@ -1,0 +1,361 @@
+import { inject, onScopeDispose, reactive, shallowReactive, type InjectionKey } from 'vue'
+import type { History } from '@/platform/types'
+import { ENTRY_ROUTE, findPage, type PageDef } from './pages'
+import type { App } from './context'
+
+export type Query = Record<string, string>
+
+/** Lifecycle handlers a screen's logic may offer. */
+export interface PageHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+}
+
+export interface PageInstance {
+  id: number
+  route: string
+  def: PageDef
+  query: Query
+  /** The query as a text, as the location hash shows it */
+  search: string
+  visible: boolean
+  refreshing: boolean
+  hooks: PageHooks | null
+  alive: boolean
+  loaded: boolean
+}
+
+export type NavOp = 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch' | 'navigateBack'
+
+export interface Nav {
+  navigateTo(url: string, query?: Record<string, unknown>): void
+  redirectTo(url: string, query?: Record<string, unknown>): void
+  switchTab(url: string): void
+  reLaunch(url: string, query?: Record<string, unknown>): void
+  navigateBack(delta?: number): void
+  /** Ends the pull-down indicator of the top page. */
+  stopPullDownRefresh(): void
+  hideTabBar(): void
+  showTabBar(): void
+  /** Reactive view of the stack for the shell */
+  readonly view: NavView
+  /** Attaches a screen's handlers to its instance; load (and show when visible) run now. */
+  attach(inst: PageInstance, hooks: PageHooks): void
+  top(): PageInstance | undefined
+  onInstanceCreated(cb: (inst: PageInstance) => void): () => void
+  onNavigate(cb: (op: NavOp, url: string) => void): () => void
+  /** The app went to the background (false) or came back (true). */
+  setForeground(visible: boolean): void
+  /** Opens the first page: the route in the history, else the entry page. */
+  start(): void
+  /** The user's back action. */
+  back(): void
+}
+
+export interface NavView {
+  /** Every live instance: tab pages kept for the run and the pushed pages */
+  instances: PageInstance[]
+  top: PageInstance | null
+  tabBarHidden: boolean
+  currentTab: string
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, '%20'))
+  } catch {
+    return s
+  }
+}
+
+/** Splits "/pages/x/y?a=1&b=2" into its route and decoded query. */
+export function parseUrl(url: string): { route: string; query: Query; search: string } {
+  const s = String(url ?? '').replace(/^#?\/*/, '')
+  const q = s.indexOf('?')
+  const route = q < 0 ? s : s.slice(0, q)
+  const search = q < 0 ? '' : s.slice(q + 1)
+  const query: Query = {}
+  if (search) {
+    for (const part of search.split('&')) {
+      if (!part) continue
+      const eq = part.indexOf('=')
+      const k = eq < 0 ? part : part.slice(0, eq)
+      const v = eq < 0 ? '' : part.slice(eq + 1)
+      query[safeDecode(k)] = safeDecode(v)
+    }
+  }
+  return { route, query, search }
+}
+
+/** A route and a query record as one url; values are encoded, so "&", "=" and "#" arrive whole. */
+export function buildUrl(url: string, query?: Record<string, unknown>): string {
+  if (!query) return url
+  const parts = Object.entries(query)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
+  if (!parts.length) return url
+  return url + (url.includes('?') ? '&' : '?') + parts.join('&')
+}
+
+/** Encoded form of a parsed query, for the location hash. */
+function searchOf(query: Query): string {
+  return Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
+}
+
+export interface NavDeps {
+  history?: History
+  log?: (text: string, ...d: unknown[]) => void
+}
+
+export function createNav(deps: NavDeps = {}): Nav {
+  let nextId = 1
+  const tabs = new Map<string, PageInstance>()
+  // bottom first; the bottom may be a tab page
+  const stack: PageInstance[] = []
+  const created: Array<(i: PageInstance) => void> = []
+  const navigated: Array<(op: NavOp, url: string) => void> = []
+  let foreground = true
+  const view = reactive<NavView>({ instances: [], top: null, tabBarHidden: false, currentTab: '' }) as NavView
+
+  const call = (inst: PageInstance, hook: keyof PageHooks, arg?: Query) => {
+    const h = inst.hooks?.[hook] as ((q?: Query) => void) | undefined
+    if (!h) return
+    try {
+      h(arg)
+    } catch (e) {
+      deps.log?.(`page ${inst.route} ${hook} failed`, e)
+    }
+  }
+
+  function make(route: string, query: Query): PageInstance {
+    const def = findPage(route)
+    if (!def) throw new Error(`unknown route ${route}`)
+    const inst = shallowReactive({
+      id: nextId++,
+      route: def.route,
+      def,
+      query,
+      search: searchOf(query),
+      visible: false,
+      refreshing: false,
+      hooks: null,
+      alive: true,
+      loaded: false,
+    }) as PageInstance
+    for (const cb of created) cb(inst)
+    return inst
+  }
+
+  function show(inst: PageInstance) {
+    if (inst.visible || !inst.alive) return
+    inst.visible = true
+    if (inst.loaded) call(inst, 'onShow')
+  }
+  function hide(inst: PageInstance) {
+    if (!inst.visible) return
+    inst.visible = false
+    if (inst.loaded) call(inst, 'onHide')
+  }
+  function unload(inst: PageInstance) {
+    inst.visible = false
+    inst.alive = false
+    if (inst.loaded) call(inst, 'onUnload')
+    inst.hooks = null
+    if (inst.def.tab && tabs.get(inst.route) === inst) tabs.delete(inst.route)
+  }
+
+  function top() {
+    return stack[stack.length - 1]
+  }
+
+  function sync(mode: 'push' | 'replace') {
+    const t = top()
+    view.instances = [...tabs.values(), ...stack.filter((i) => !i.def.tab)]
+    view.top = t ?? null
+    view.currentTab = stack[0]?.def.tab ? stack[0].route : ''
+    if (t && deps.history) {
+      const loc = t.route + (t.search ? '?' + t.search : '')
+      if (mode === 'push') deps.history.push(loc)
+      else deps.history.replace(loc)
+    }
+  }
+
+  function enter(inst: PageInstance) {
+    stack.push(inst)
+    if (foreground) show(inst)
+  }
+
+  function openTab(route: string) {
+    let inst = tabs.get(route)
+    if (!inst) {
+      inst = make(route, {})
+      tabs.set(route, inst)
+    }
+    stack.push(inst)
+    if (foreground) show(inst)
+  }
+
+  function emit(op: NavOp, url: string) {
+    for (const cb of navigated) cb(op, url)
+  }
+
+  function resolve(url: string, query?: Record<string, unknown>) {
+    const p = parseUrl(buildUrl(url, query))
+    const def = findPage(p.route)
+    if (!def) {
+      deps.log?.('navigation to an unknown route', p.route)
+      return null
+    }
+    return { ...p, def }
+  }
+
+  const nav: Nav = {
+    view,
+    navigateTo(url, query) {
+      const r = resolve(url, query)
+      if (!r) return
+      if (r.def.tab) return nav.switchTab(url)
+      emit('navigateTo', buildUrl(url, query))
+      const t = top()
+      if (t) hide(t)
+      enter(make(r.route, r.query))
+      sync('push')
+    },
+    redirectTo(url, query) {
+      const r = resolve(url, query)
+      if (!r) return
+      if (r.def.tab) return nav.switchTab(url)
+      emit('redirectTo', buildUrl(url, query))
+      const t = stack.pop()
+      if (t) {
+        if (t.def.tab) hide(t)
+        else unload(t)
+      }
+      enter(make(r.route, r.query))
+      sync('replace')
+    },
+    switchTab(url) {
+      const r = resolve(url)
+      if (!r) return
+      emit('switchTab', url)
+      if (!r.def.tab) {
+        deps.log?.('switchTab to a page that is not a tab', r.route)
+        return
+      }
+      const t = top()
+      if (t && t.def.tab && t.route === r.route && stack.length === 1) return
+      // pages above the tabs close, top first; a covered tab page was hidden already
+      while (stack.length) {
+        const p = stack.pop()!
+        if (p.def.tab) hide(p)
+        else unload(p)
+      }
+      openTab(r.route)
+      sync('replace')
+    },
+    reLaunch(url, query) {
+      const r = resolve(url, query)
+      if (!r) return
+      emit('reLaunch', buildUrl(url, query))
+      while (stack.length) unload(stack.pop()!)
+      for (const t of [...tabs.values()]) unload(t)
+      tabs.clear()
+      if (r.def.tab) openTab(r.route)
+      else enter(make(r.route, r.query))
+      sync('replace')
+    },
+    navigateBack(delta = 1) {
+      const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
+      if (n <= 0) return
+      emit('navigateBack', String(n))
+      for (let i = 0; i < n; i++) {
+        const p = stack.pop()!
+        if (p.def.tab) hide(p)
+        else unload(p)
+      }
+      const t = top()
+      if (t && foreground) show(t)
+      sync('replace')
+    },
+    stopPullDownRefresh() {
+      const t = top()
+      if (t) t.refreshing = false
+    },
+    hideTabBar() {
+      view.tabBarHidden = true
+    },
+    showTabBar() {
+      view.tabBarHidden = false
+    },
+    attach(inst, hooks) {
+      if (!inst.alive || inst.loaded) return
+      inst.hooks = hooks
+      inst.loaded = true
+      call(inst, 'onLoad', { ...inst.query })
+      if (inst.visible) call(inst, 'onShow')
+    },
+    top,
+    onInstanceCreated(cb) {
+      created.push(cb)
+      return () => created.splice(created.indexOf(cb), 1)
+    },
+    onNavigate(cb) {
+      navigated.push(cb)
+      return () => navigated.splice(navigated.indexOf(cb), 1)
+    },
+    setForeground(visible) {
+      if (visible === foreground) return
+      foreground = visible
+      const t = top()
+      if (!t) return
+      if (visible) show(t)
+      else hide(t)
+    },
+    start() {
+      const loc = deps.history?.current() ?? ''
+      const r = loc ? resolve(loc) : null
+      if (r && r.route !== ENTRY_ROUTE) nav.reLaunch('/' + loc)
+      else nav.reLaunch('/' + ENTRY_ROUTE)
+    },
+    back() {
+      if (stack.length > 1) nav.navigateBack(1)
+      else sync('replace')
+    },
+  }
+  return nav
+}
+
+// ---- the view side: how a screen's component reaches its app and its instance ----
+
+export const AppKey: InjectionKey<App> = Symbol('app')
+export const PageKey: InjectionKey<PageInstance> = Symbol('page')
+
+/**
+ * Creates a screen's logic with the app context and binds its lifecycle to the page instance
+ * the component is drawn for. The logic's effects are stopped with the component.
+ */
+export function usePage<T extends PageHooks>(factory: (app: App) => T): T {
+  const app = inject(AppKey)
+  const inst = inject(PageKey)
+  if (!app) throw new Error('usePage outside the app')
+  const logic = factory(app)
+  if (inst) {
+    app.nav.attach(inst, logic)
+    onScopeDispose(() => {
+      // a component torn down while its instance lives (hot reload) must not leave a dangling hook
+      if (inst.hooks === logic) inst.hooks = null
+    })
+  }
+  return logic
+}
+
+export function useApp(): App {
+  const app = inject(AppKey)
+  if (!app) throw new Error('useApp outside the app')
+  return app
+}

@@ -1,0 +1,84 @@
+import type { Component } from 'vue'
+
+export interface PageDef {
+  route: string
+  /** Text of the system title bar; empty for none */
+  title: string
+  tab?: boolean
+  ownHeader?: boolean
+  pullDown?: boolean
+  keepAlive?: boolean
+  view: () => Promise<{ default: Component }>
+}
+
+const placeholder = () => import('@/components/PagePlaceholder.vue')
+
+// Routes are written without the leading "/". A screen's own issue swaps its placeholder for its view.
+export const PAGES: PageDef[] = [
+  { route: 'pages/bangding/diancxq', title: '', tab: true, ownHeader: true, pullDown: true, view: placeholder },
+  { route: 'pages/index/index', title: '', tab: true, ownHeader: true, view: placeholder },
+  { route: 'pages/equipment/equipment', title: '', tab: true, ownHeader: true, view: placeholder },
+  { route: 'pages/mine/mine', title: '', tab: true, ownHeader: true, view: placeholder },
+  { route: 'pages/mine/dianchi', title: '电池列表', view: placeholder },
+  { route: 'pages/ondex/index', title: '', view: placeholder },
+  { route: 'pages/mine/wentifk', title: '问题反馈', view: placeholder },
+  { route: 'pages/mine/appwentifk', title: '问题反馈', view: placeholder },
+  { route: 'pages/mine/fankuijilu', title: '反馈记录', view: placeholder },
+  { route: 'pages/mine/fankuixiangqing', title: '反馈记录详情', view: placeholder },
+  { route: 'pages/mine/smrenz', title: '实名认证', view: placeholder },
+  { route: 'pages/mine/gerxx', title: '个人信息', view: placeholder },
+  { route: 'pages/equipment/ansds', title: '详情', view: placeholder },
+  { route: 'pages/fenyei/huands', title: '预约电池', view: placeholder },
+  { route: 'pages/fenyei/klosdsa', title: '预约记录', view: placeholder },
+  { route: 'pages/fenyei/myelzmb', title: '预约详情', view: placeholder },
+  { route: 'pages/fenyei/wenjgs', title: '', ownHeader: true, view: placeholder },
+  { route: 'pages/webview/webview', title: '', view: placeholder },
+  { route: 'pages/ondex/appdex', title: '', ownHeader: true, view: placeholder },
+  { route: 'pages/ondex/pndex', title: '', view: placeholder },
+  { route: 'pages/ondex/wndex', title: '注册新账号', view: placeholder },
+  { route: 'pages/ondex/wxbdsjh', title: '绑定手机号', view: placeholder },
+  { route: 'pages/ondex/iosbangd', title: '绑定手机号', view: placeholder },
+  { route: 'pages/mine/appgerz', title: '个人信息', view: placeholder },
+  { route: 'pages/mine/shezhi', title: '设置', view: placeholder },
+  { route: 'pages/ondex/chongzhi', title: '修改密码', view: placeholder },
+  { route: 'pages/index/jianjie', title: '', view: placeholder },
+  { route: 'pages/equipment/new_file', title: '', view: placeholder },
+  { route: 'pages/qrcode/wechat', title: '', view: placeholder },
+  { route: 'pages/home/home', title: '家庭共享', pullDown: true, view: placeholder },
+  { route: 'pages/home/create', title: '创建家庭空间', view: placeholder },
+  { route: 'pages/yindaoye/yindaoye', title: '', view: placeholder },
+  { route: 'pages/lanya/lanya', title: '蓝牙实时监控', keepAlive: true, view: placeholder },
+  { route: 'pages/award/award', title: '', ownHeader: true, view: placeholder },
+]
+
+export const ENTRY_ROUTE = 'pages/bangding/diancxq'
+
+export interface TabDef {
+  text: string
+  route: string
+  icon: string
+  selectedIcon: string
+}
+
+export const TABS: TabDef[] = [
+  { text: '首页', route: 'pages/index/index', icon: 'static/sy2.png', selectedIcon: 'static/sy1.png' },
+  { text: '绑定', route: 'pages/equipment/equipment', icon: 'static/dc2.png', selectedIcon: 'static/dc1.png' },
+  { text: '设备', route: 'pages/bangding/diancxq', icon: 'static/sb2.png', selectedIcon: 'static/sb1.png' },
+  { text: '我的', route: 'pages/mine/mine', icon: 'static/wd2.png', selectedIcon: 'static/wd1.png' },
+]
+
+export const TAB_COLOR = '#7A7E83'
+export const TAB_SELECTED_COLOR = '#1677ff'
+
+export const APP_IDENTITY = {
+  displayName: 'Quorvel',
+  versionName: '1.1.101115',
+  versionCode: 11101115,
+  darkMode: false,
+} as const
+
+const byRoute = new Map(PAGES.map((p) => [p.route, p]))
+
+export function findPage(route: string): PageDef | undefined {
+  return byRoute.get(route.replace(/^\/+/, ''))
+}

@@ -1,0 +1,97 @@
+import type { Http, HttpFailure, Ui } from '@/platform/types'
+import type { Store } from './store'
+
+/** The JSON object of every backend reply. A body that is not JSON passes through as it is. */
+export interface Envelope<T = unknown> {
+  code?: number
+  message?: string
+  result?: T
+  success?: boolean
+  timestamp?: number
+  /** device-relay endpoints: a JSON text, the device id, or a text ending in the device's result code */
+  detail?: string
+  /** the parameter-setting endpoint: a text ending in the device's result code */
+  data?: unknown
+}
+
+export interface RequestOptions {
+  url: string
+  data?: Record<string, unknown>
+  header?: Record<string, string>
+  method?: 'GET' | 'POST'
+}
+
+export type RequestFn = <T = unknown>(options: RequestOptions) => Promise<Envelope<T>>
+
+export const REQUEST_TIMEOUT_MS = 60000
+export const LOGIN_ROUTE = '/pages/ondex/appdex'
+
+/** A query value: texts as they are, a record or list as its JSON text. */
+export function queryValue(v: unknown): string {
+  if (v === undefined || v === null) return ''
+  if (typeof v === 'object') return JSON.stringify(v)
+  return String(v)
+}
+
+export function queryString(data: Record<string, unknown> | undefined): string {
+  if (!data) return ''
+  return Object.entries(data)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(queryValue(v))}`)
+    .join('&')
+}
+
+/** Sends with a time-out that fake timers can drive. */
+export async function sendWithTimeout(
+  http: Http,
+  req: Omit<Parameters<Http['send']>[0], 'signal'>,
+  ms = REQUEST_TIMEOUT_MS,
+) {
+  const ctl = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    ctl.abort()
+  }, ms)
+  try {
+    return await http.send({ ...req, signal: ctl.signal })
+  } catch (e) {
+    if (timedOut) throw { errMsg: 'request:fail timeout', cause: e } satisfies HttpFailure
+    throw e
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export interface ClientDeps {
+  http: Http
+  store: Store
+  ui: Ui
+  base: () => string
+  redirectTo: (url: string) => void
+}
+
+export function createRequest(deps: ClientDeps): RequestFn {
+  return async function request<T>(options: RequestOptions): Promise<Envelope<T>> {
+    const method = options.method ?? 'GET'
+    const header = options.header ?? { 'X-Access-Token': deps.store.get('userToken') }
+    let url = deps.base() + options.url
+    let body: string | undefined
+    const headers: Record<string, string> = { ...header }
+    if (method === 'GET') {
+      const qs = queryString(options.data)
+      if (qs) url += (url.includes('?') ? '&' : '?') + qs
+    } else {
+      body = JSON.stringify(options.data ?? {})
+      headers['Content-Type'] = 'application/json'
+    }
+    const reply = await sendWithTimeout(deps.http, { url, method, headers, body })
+    const env = reply.body as Envelope<T>
+    if (env && typeof env === 'object' && (env as Envelope).code === 401) {
+      deps.ui.toast('请登录后操作', { icon: 'none', duration: 2000 })
+      deps.redirectTo(LOGIN_ROUTE)
+      deps.ui.toast('请登录', { icon: 'none', duration: 2000 })
+      throw new Error('Token expired')
+    }
+    return env
+  }
+}

@@ -1,0 +1,71 @@
+import type { Http } from '@/platform/types'
+import type { Log } from './log'
+import type { Store } from './store'
+import { deviceVerifyUrl, type Settings } from './settings'
+import { queryString, sendWithTimeout } from './request'
+
+export const HOME_TAB = '/pages/index/index'
+
+export interface SessionDeps {
+  store: Store
+  http: Http
+  log: Log
+  settings: Settings
+}
+
+export interface Session {
+  /** Writes the token and user id; true when both read back non-empty. */
+  start(token: unknown, userId: unknown): boolean
+  /** Removes the session keys in their order; `withPrivacy` also removes `yinshixieyi` (settings screen). */
+  end(withPrivacy?: boolean): void
+  fetchDeviceKey(): Promise<void>
+  signedIn(): boolean
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+export function createSession(deps: SessionDeps): Session {
+  const { store, log } = deps
+  return {
+    start(token, userId) {
+      store.set('userToken', text(token))
+      store.set('yhid', text(userId))
+      return !!store.get('userToken') && !!store.get('yhid')
+    },
+    end(withPrivacy = false) {
+      store.remove('userToken')
+      store.remove('yhid')
+      store.remove('__DC_STAT_UUID')
+      store.remove('key')
+      store.remove('first')
+      if (withPrivacy) store.remove('yinshixieyi')
+    },
+    async fetchDeviceKey() {
+      const url =
+        deviceVerifyUrl(deps.settings) +
+        '?' +
+        queryString({ name: deps.settings.deviceAccount, pwd: deps.settings.devicePassword })
+      try {
+        const reply = await sendWithTimeout(deps.http, { url, method: 'GET', headers: {} })
+        if (reply.status !== 200) {
+          log.warn('device key fetch answered', reply.status)
+          return
+        }
+        const key = (reply.body as { data?: { key?: unknown } } | null)?.data?.key
+        if (key === undefined || key === null || key === '') {
+          log.warn('device key reply carried no key')
+          return
+        }
+        try {
+          await store.setAsync('key', String(key))
+          log.info('device key stored')
+        } catch (e) {
+          log.error('device key write failed', e)
+        }
+      } catch (e) {
+        log.error('device key fetch failed', e)
+      }
+    },
+    signedIn: () => !!store.get('userToken'),
+  }
+}

@@ -1,0 +1,64 @@
+// Values fixed at build time. An origin may be written with or without a trailing slash.
+
+export interface Settings {
+  backendOrigin: string
+  deviceVerifyOrigin: string
+  deviceAccount: string
+  devicePassword: string
+  privacyOrigin: string
+  pictureOrigin: string
+  kfCorpId: string
+  kfUrl: string
+  /** "android" or "ios" to run those branches in a browser; empty for the runtime's own name */
+  platform: string
+  /** "sim" for the simulated Bluetooth battery, else Web Bluetooth */
+  ble: string
+  /** Service UUIDs the battery offers, comma separated (Web Bluetooth must list them up front) */
+  bleServices: string
+  /** "sim" for simulated WeChat and Apple sign-in */
+  signin: string
+}
+
+/** Origin with exactly one trailing slash, or the empty text. */
+export function withSlash(origin: string): string {
+  const o = (origin ?? '').trim()
+  if (!o) return ''
+  return o.endsWith('/') ? o : o + '/'
+}
+
+/** The backend base: origin followed by `jeecg-boot/`. An empty origin means the page's own origin. */
+export function backendBase(s: Settings): string {
+  return withSlash(s.backendOrigin) + 'jeecg-boot/'
+}
+
+/** A picture path that a reply carries, shown from the backend base. */
+export function pictureUrl(s: Settings, path: string | undefined | null): string {
+  if (!path) return ''
+  if (/^(https?:|data:|blob:)/i.test(path)) return path
+  return backendBase(s) + String(path).replace(/^\/+/, '')
+}
+
+export function deviceVerifyUrl(s: Settings): string {
+  return withSlash(s.deviceVerifyOrigin) + 'api_device/verify'
+}
+
+export function readSettings(env: Record<string, string | boolean | undefined>): Settings {
+  const v = (k: string) => {
+    const x = env[k]
+    return typeof x === 'string' ? x : ''
+  }
+  return {
+    backendOrigin: v('VITE_BACKEND_ORIGIN'),
+    deviceVerifyOrigin: v('VITE_DEVICE_VERIFY_ORIGIN'),
+    deviceAccount: v('VITE_DEVICE_ACCOUNT'),
+    devicePassword: v('VITE_DEVICE_PASSWORD'),
+    privacyOrigin: v('VITE_PRIVACY_ORIGIN'),
+    pictureOrigin: v('VITE_PICTURE_ORIGIN'),
+    kfCorpId: v('VITE_KF_CORP_ID'),
+    kfUrl: v('VITE_KF_URL'),
+    platform: v('VITE_PLATFORM'),
+    ble: v('VITE_BLE'),
+    bleServices: v('VITE_BLE_SERVICES'),
+    signin: v('VITE_SIGNIN'),
+  }
+}

@@ -1,0 +1,31 @@
+import type { Storage } from '@/platform/types'
+
+/** Every key the app keeps on the phone. */
+export const StoreKeys = {
+  userToken: 'userToken',
+  yhid: 'yhid',
+  key: 'key',
+  youth: 'youth',
+  first: 'first',
+  yinshixieyi: 'yinshixieyi',
+  privacyAgreed: 'privacyAgreed',
+  statUuid: '__DC_STAT_UUID',
+} as const
+
+export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys]
+
+export interface Store {
+  get(key: StoreKey): string
+  set(key: StoreKey, value: string): void
+  remove(key: StoreKey): void
+  setAsync(key: StoreKey, value: string): Promise<void>
+}
+
+export function createStore(storage: Storage): Store {
+  return {
+    get: (k) => storage.get(k) ?? '',
+    set: (k, v) => storage.set(k, String(v)),
+    remove: (k) => storage.remove(k),
+    setAsync: (k, v) => storage.setAsync(k, String(v)),
+  }
+}

@@ -1,0 +1,26 @@
+import { createApp } from 'vue'
+import 'vant/es/icon/style'
+import Shell from './app/Shell.vue'
+import { AppKey } from './app/nav'
+import { createAppContext } from './app/context'
+import { readSettings } from './app/settings'
+import { createPlatform } from './platform'
+
+const settings = readSettings(import.meta.env as unknown as Record<string, string>)
+const platform = createPlatform(settings)
+const app = createAppContext(platform, settings)
+
+// application lifecycle: it logs and does nothing else
+app.log.info('App Launch')
+platform.runtime.onVisibilityChange((visible) => {
+  app.log.info(visible ? 'App Show' : 'App Hide')
+  app.nav.setForeground(visible)
+})
+platform.history.onBack(() => app.nav.back())
+
+const vue = createApp(Shell)
+vue.provide(AppKey, app)
+vue.config.errorHandler = (err, _inst, info) => app.log.error('view error ' + info, err)
+vue.mount('#app')
+app.nav.start()
+app.log.info('App Show')

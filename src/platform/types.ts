@@ -1,0 +1,218 @@
+// The host's capabilities. Screens and the shell reach the device only through this record,
+// so a test can hand them a fake and a native build another implementation.
+
+export type PlatformName = 'android' | 'ios' | 'web'
+
+export interface Storage {
+  /** Synchronous read; a key that holds nothing reads as the empty text. */
+  get(key: string): string
+  set(key: string, value: string): void
+  remove(key: string): void
+  /** Asynchronous write (the device key is written this way). */
+  setAsync(key: string, value: string): Promise<void>
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  /** Already serialised body (POST only). */
+  body?: string | FormData
+  signal?: AbortSignal
+}
+
+export interface HttpReply {
+  status: number
+  /** Parsed JSON when the body is JSON, else the body text as it is. */
+  body: unknown
+}
+
+/** Failure record of a request that got no reply (no network, time-out, refused). */
+export interface HttpFailure {
+  errMsg: string
+  cause?: unknown
+}
+
+export interface Http {
+  /** Resolves with any reply the server gave; rejects with an HttpFailure when there was none. */
+  send(req: HttpRequest): Promise<HttpReply>
+}
+
+export interface ToastOptions {
+  /** ms, 2000 unless said otherwise */
+  duration?: number
+  icon?: 'none' | 'success' | 'fail' | 'loading'
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface Ui {
+  toast(message: string, options?: ToastOptions): void
+  hideToast(): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  showLoading(title: string): void
+  hideLoading(): void
+  /** Resolves with the tapped index, or -1 when dismissed. */
+  actionSheet(items: string[]): Promise<number>
+}
+
+export type AndroidPermission = 'CAMERA' | 'WRITE_EXTERNAL_STORAGE' | 'ACCESS_FINE_LOCATION'
+
+export interface Permissions {
+  /**
+   * Shows the permission-explanation popup (title and a short Chinese explanation at the top of the
+   * screen), asks for the permission and resolves true once granted.
+   */
+  request(permission: AndroidPermission, explanation: string): Promise<boolean>
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface Location {
+  current(): Promise<Position>
+  /** Opens the phone's map at a position. */
+  openMap?(pos: Position & { name?: string }): Promise<void>
+}
+
+export interface ScanResult {
+  result: string
+}
+
+export interface Scanner {
+  /** Rejects when cancelled or failed. */
+  scan(): Promise<ScanResult>
+}
+
+// ---- Bluetooth LE central, shaped so that both Web Bluetooth and a native plugin fit ----
+
+export interface BleDevice {
+  deviceId: string
+  name: string
+  RSSI?: number
+}
+
+export interface BleService {
+  uuid: string
+}
+
+export interface BleCharacteristic {
+  uuid: string
+  properties: { read: boolean; write: boolean; notify: boolean; indicate: boolean; writeWithoutResponse?: boolean }
+}
+
+export interface BleError {
+  errCode: number
+  errMsg: string
+}
+
+export interface BleTransport {
+  /** Opens the adapter; rejects with a BleError when Bluetooth is off or missing. */
+  openAdapter(): Promise<void>
+  closeAdapter(): Promise<void>
+  /** Starts discovery; found devices are reported through onDeviceFound. */
+  startDiscovery(): Promise<void>
+  stopDiscovery(): Promise<void>
+  onDeviceFound(cb: (devices: BleDevice[]) => void): () => void
+  connect(deviceId: string): Promise<void>
+  disconnect(deviceId: string): Promise<void>
+  onConnectionChange(cb: (e: { deviceId: string; connected: boolean }) => void): () => void
+  setMtu(deviceId: string, mtu: number): Promise<{ mtu: number }>
+  getServices(deviceId: string): Promise<BleService[]>
+  getCharacteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[]>
+  notify(deviceId: string, serviceId: string, characteristicId: string, on: boolean): Promise<void>
+  onValueChange(cb: (e: { deviceId: string; serviceId: string; characteristicId: string; value: ArrayBuffer }) => void): () => void
+  write(deviceId: string, serviceId: string, characteristicId: string, value: ArrayBuffer): Promise<void>
+  readRssi(deviceId: string): Promise<number>
+}
+
+// ---- sign-in providers ----
+
+export interface WeChat {
+  /** Whether the WeChat app is installed on the phone. */
+  installed(): boolean
+  /** OAuth authorisation; resolves with the authorisation code, rejects with { errCode, errMsg }. */
+  authorize(): Promise<{ code: string }>
+  /** Encrypted user information after authorisation. */
+  userInfo?(): Promise<{ encryptedData: string; iv: string; userInfo?: Record<string, unknown> }>
+  /** Opens the customer-service chat. */
+  openCustomerService?(corpId: string, url: string): Promise<void>
+}
+
+export interface AppleCredential {
+  user: string
+  identityToken: string
+  authorizationCode?: string
+  email?: string
+  fullName?: Record<string, unknown>
+}
+
+export interface Apple {
+  available(): boolean
+  /** Rejects with { errCode, errMsg } (1001 cancelled, 1002 invalid response, 1003 failed, ...). */
+  signIn(): Promise<AppleCredential>
+}
+
+export interface Runtime {
+  systemName(): PlatformName
+  versionName(): string
+  versionCode(): number
+  installPackage?(path: string): Promise<void>
+  restart(): void
+  quit(): void
+  isAppInstalled(id: string): boolean
+  /** Follows the document's visibility: called with true when the app comes to the foreground. */
+  onVisibilityChange(cb: (visible: boolean) => void): () => void
+  /** Opens an address in the system browser. */
+  openUrl(url: string): void
+}
+
+export interface Clipboard {
+  set(text: string): Promise<void>
+}
+
+/** Where the page stack mirrors its top page (the location hash in a browser). */
+export interface History {
+  /** The current location as a route with its query, without "#/", or the empty text. */
+  current(): string
+  push(route: string): void
+  replace(route: string): void
+  /** The user's back action (browser back, system back key). */
+  onBack(cb: () => void): () => void
+}
+
+export interface Console {
+  info(...args: unknown[]): void
+  warn(...args: unknown[]): void
+  error(...args: unknown[]): void
+}
+
+export interface Platform {
+  name: PlatformName
+  storage: Storage
+  http: Http
+  ui: Ui
+  permissions: Permissions
+  location: Location
+  scanner: Scanner
+  ble: BleTransport
+  wechat: WeChat
+  apple: Apple
+  runtime: Runtime
+  clipboard: Clipboard
+  history: History
+  console: Console
+}

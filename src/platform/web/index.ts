@@ -1,0 +1,63 @@
+import type { BleTransport, Platform, PlatformName } from '../types'
+import { webStorage } from './storage'
+import { fetchHttp } from './http'
+import { vantUi } from './ui'
+import { hashHistory } from './history'
+import { webRuntime } from './runtime'
+import type { Settings } from '@/app/settings'
+
+const unsupported = (what: string) => () => Promise.reject({ errCode: 10001, errMsg: `${what} is not available here` })
+
+/** Capabilities a later build fills in; until then they fail politely. */
+const missingBle: BleTransport = {
+  openAdapter: unsupported('bluetooth'),
+  closeAdapter: () => Promise.resolve(),
+  startDiscovery: unsupported('bluetooth'),
+  stopDiscovery: () => Promise.resolve(),
+  onDeviceFound: () => () => {},
+  connect: unsupported('bluetooth'),
+  disconnect: () => Promise.resolve(),
+  onConnectionChange: () => () => {},
+  setMtu: unsupported('bluetooth'),
+  getServices: unsupported('bluetooth'),
+  getCharacteristics: unsupported('bluetooth'),
+  notify: unsupported('bluetooth'),
+  onValueChange: () => () => {},
+  write: unsupported('bluetooth'),
+  readRssi: unsupported('bluetooth'),
+}
+
+export function platformName(settings: Settings): PlatformName {
+  if (settings.platform === 'android' || settings.platform === 'ios') return settings.platform
+  return 'web'
+}
+
+export function createWebPlatform(settings: Settings): Platform {
+  const name = platformName(settings)
+  return {
+    name,
+    storage: webStorage(),
+    http: fetchHttp(),
+    ui: vantUi(),
+    permissions: { request: () => Promise.resolve(true) },
+    location: {
+      current: () =>
+        new Promise((resolve, reject) => {
+          if (!navigator.geolocation) return reject({ errMsg: 'getLocation:fail no geolocation' })
+          navigator.geolocation.getCurrentPosition(
+            (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+            (e) => reject({ errMsg: 'getLocation:fail ' + e.message, code: e.code }),
+            { timeout: 10000 },
+          )
+        }),
+    },
+    scanner: { scan: () => Promise.reject({ errMsg: 'scanCode:fail' }) },
+    ble: missingBle,
+    wechat: { installed: () => false, authorize: unsupported('wechat') },
+    apple: { available: () => false, signIn: unsupported('apple') },
+    runtime: webRuntime(name),
+    clipboard: { set: (t) => navigator.clipboard.writeText(t) },
+    history: hashHistory(),
+    console: globalThis.console,
+  }
+}

@@ -1,0 +1,38 @@
+import { closeToast, showDialog, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { Ui } from '../types'
+
+export function vantUi(): Ui {
+  return {
+    toast(message, o = {}) {
+      const icon = o.icon ?? 'none'
+      showToast({
+        message,
+        duration: o.duration ?? 2000,
+        type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
+        forbidClick: false,
+      })
+    },
+    hideToast: () => closeToast(),
+    async modal(o) {
+      const opts = {
+        title: o.title,
+        message: o.content,
+        confirmButtonText: o.confirmText ?? '确定',
+        cancelButtonText: o.cancelText ?? '取消',
+        messageAlign: 'center' as const,
+      }
+      try {
+        if (o.showCancel === false) await showDialog(opts)
+        else await showConfirmDialog(opts)
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+    showLoading: (title) => void showLoadingToast({ message: title, forbidClick: true, duration: 0 }),
+    hideLoading: () => closeToast(),
+    actionSheet: (items) => import('./actionSheet').then((m) => m.showSheet(items)),
+  }
+}
