@@ -1,0 +1,166 @@
+// Browser tests: Debian's chromium through playwright-core at a phone viewport, against the
+// stand-in backend on a free port with a fresh in-memory database.
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, onTestFailed } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, ROOT } from './build'
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('chromium not found: install it or set CHROMIUM_PATH')
+}
+
+export interface World {
+  url: string
+  server: FastifyInstance
+  close(): Promise<void>
+}
+
+export interface WorldOptions {
+  /** build settings beyond the shared ones (VITE_PLATFORM, ...) */
+  env?: Record<string, string>
+  /** pins the simulated batteries' clock */
+  now?: () => number
+}
+
+export async function startWorld(opts: WorldOptions = {}): Promise<World> {
+  const staticDir = await buildApp(opts.env)
+  const { buildServer } = await import('../server/app')
+  const { DEMO } = await import('../server/config')
+  const server = await buildServer({
+    dbPath: ':memory:',
+    staticDir,
+    smsCode: DEMO.smsCode,
+    deviceAccount: DEMO.deviceAccount,
+    devicePassword: DEMO.devicePassword,
+    deviceKey: DEMO.deviceKey,
+    now: opts.now,
+    logger: false,
+  })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const addr = server.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  return { url: `http://127.0.0.1:${port}/`, server, close: () => server.close() }
+}
+
+let browser: Browser | null = null
+
+export async function getBrowser(extraArgs: string[] = []): Promise<Browser> {
+  if (browser && !extraArgs.length) return browser
+  const b = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  })
+  if (!extraArgs.length) browser = b
+  return b
+}
+
+afterAll(async () => {
+  await browser?.close()
+  browser = null
+})
+
+export interface PhoneOptions {
+  /** keys put into the app's store before it starts */
+  store?: Record<string, string>
+  browser?: Browser
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  /** console lines and page errors seen so far */
+  consoleLines: string[]
+  cspViolations: string[]
+  /** opens a route by its hash ("pages/fenyei/wenjgs?liuzhism=x"), or the app's start */
+  open(route?: string): Promise<void>
+  close(): Promise<void>
+}
+
+export async function phone(world: World, opts: PhoneOptions = {}): Promise<Phone> {
+  const b = opts.browser ?? (await getBrowser())
+  const context = await b.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  const page = await context.newPage()
+  const consoleLines: string[] = []
+  const cspViolations: string[] = []
+  page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`))
+  page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`))
+  await page.exposeFunction('__cspViolation', (s: string) => cspViolations.push(s))
+  await page.addInitScript((store) => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      ;(window as unknown as { __cspViolation(s: string): void }).__cspViolation(
+        `${e.violatedDirective} ${e.blockedURI}`,
+      )
+    })
+    if (store && !sessionStorage.getItem('__seeded')) {
+      for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v)
+      sessionStorage.setItem('__seeded', '1')
+    }
+  }, opts.store ?? null)
+  onTestFailed(async (ctx) => {
+    try {
+      const dir = resolve(ROOT, 'e2e/artifacts')
+      mkdirSync(dir, { recursive: true })
+      const name = (ctx.task?.name ?? 'failed').replace(/[^\w一-龥-]+/g, '_').slice(0, 80)
+      await page.screenshot({ path: resolve(dir, `${name}.png`) })
+    } catch {
+      /* the page may be gone already */
+    }
+  })
+  return {
+    context,
+    page,
+    consoleLines,
+    cspViolations,
+    async open(route = '') {
+      await page.goto(world.url + (route ? '#/' + route : ''))
+    },
+    close: () => context.close(),
+  }
+}
+
+/** Signs the demo user in through the backend and returns the store keys a sign-in writes. */
+export async function demoSession(world: World): Promise<Record<string, string>> {
+  const { DEMO } = await import('../server/config')
+  const res = await fetch(world.url + 'jeecg-boot/sys/app/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: DEMO.phone, password: DEMO.password }),
+  })
+  const env = (await res.json()) as { code: number; result: { token: string; userInfo: { id: string } } }
+  if (env.code !== 200) throw new Error('demo sign-in failed')
+  const key = await fetch(
+    world.url + `api_device/verify?name=${encodeURIComponent(DEMO.deviceAccount)}&pwd=${encodeURIComponent(DEMO.devicePassword)}`,
+  ).then((r) => r.json() as Promise<{ data: { key: string } }>)
+  return { userToken: env.result.token, yhid: env.result.userInfo.id, key: key.data.key, youth: '0' }
+}
+
+export const artifactsDir = resolve(ROOT, 'e2e/artifacts')
+if (!existsSync(artifactsDir)) mkdirSync(artifactsDir, { recursive: true })
