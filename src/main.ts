@@ -5,6 +5,7 @@ import { AppKey } from './app/nav'
 import { createAppContext } from './app/context'
 import { readSettings } from './app/settings'
 import { createPlatform } from './platform'
+import { createPrivacyPrompt } from './app/privacy'
 
 const settings = readSettings(import.meta.env as unknown as Record<string, string>)
 const platform = createPlatform(settings)
@@ -18,9 +19,13 @@ platform.runtime.onVisibilityChange((visible) => {
 })
 platform.history.onBack(() => app.nav.back())
 
-const vue = createApp(Shell)
+const privacy = createPrivacyPrompt(app)
+const vue = createApp(Shell, { privacy })
 vue.provide(AppKey, app)
 vue.config.errorHandler = (err, _inst, info) => app.log.error('view error ' + info, err)
 vue.mount('#app')
-app.nav.start()
-app.log.info('App Show')
+// the runtime's first-start prompt comes before any page
+void privacy.ask().then(() => {
+  app.nav.start()
+  app.log.info('App Show')
+})
