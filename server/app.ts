@@ -1,0 +1,93 @@
+// The stand-in backend and device platform in one Fastify instance.
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { openDb } from './db'
+import { fail } from './envelope'
+import device from './modules/device'
+import { MODULES } from './modules'
+import { API_PREFIX, createRouter, errorEnvelope, finish, type ServerContext, type ServerOptions } from './router'
+
+export type { ServerOptions } from './router'
+
+const PICTURES = fileURLToPath(new URL('./static', import.meta.url))
+/** where the backend's stored pictures are served, relative to the backend base */
+export const PICTURE_PATH = 'sys/common/static/'
+
+/** The address without its query: queries carry keys, passwords and codes. */
+const pathOnly = (url: string | undefined) => (url ?? '').split('?')[0]
+
+function loggerOptions(opts: ServerOptions): FastifyServerOptions['logger'] {
+  if (!opts.logger) return false
+  return {
+    level: 'info',
+    ...(opts.logStream ? { stream: opts.logStream } : {}),
+    serializers: {
+      req: (req: { method?: string; url?: string }) => ({ method: req.method, url: pathOnly(req.url) }),
+      res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+    },
+  }
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: loggerOptions(opts), bodyLimit: 1 << 20 })
+  const { db } = openDb(opts.dbPath)
+  const ctx: ServerContext = {
+    db,
+    opts,
+    deviceKey: opts.deviceKey || randomBytes(16).toString('hex'),
+    now: opts.now ?? Date.now,
+    log: app.log,
+  }
+  app.addHook('onClose', async () => db.close())
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
+
+  // the app may be served from another origin in development; the token travels in a header
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*')
+    if (req.method === 'OPTIONS') {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Content-Type, X-Access-Token')
+        .header('Access-Control-Max-Age', '600')
+        .code(204)
+        .send()
+    }
+  })
+
+  app.setErrorHandler((err, req, reply) => {
+    if (pathOnly(req.url).startsWith(API_PREFIX)) {
+      return reply.code(200).send(finish(errorEnvelope(err, req.log), req.url, ctx.now()))
+    }
+    const status = (err as { statusCode?: number }).statusCode
+    return reply.code(status && status >= 400 && status < 500 ? status : 500).send({ message: 'error' })
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (pathOnly(req.url).startsWith(API_PREFIX)) {
+      return reply.code(200).send(finish(fail(404, '接口不存在'), req.url, ctx.now()))
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  await app.register(
+    async (api) => {
+      const router = createRouter(api, ctx)
+      for (const register of MODULES) register(router)
+    },
+    { prefix: API_PREFIX.replace(/\/$/, '') },
+  )
+  device(app, ctx)
+
+  await app.register(fastifyStatic, { root: PICTURES, prefix: API_PREFIX + PICTURE_PATH, decorateReply: false })
+  if (opts.staticDir && existsSync(opts.staticDir)) {
+    await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', decorateReply: false })
+  }
+  return app
+}

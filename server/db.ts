@@ -1,0 +1,208 @@
+// Schema and seed of the stand-in backend. Every statement binds its values.
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { defaultControls, PRESET_60, PRESET_80, profileFor, type Controls } from '@sim/battery'
+import { AGREEMENTS, NOTICE_HTML, PRODUCTS } from './seed'
+import { DEMO } from './config'
+import { hashPassword } from './passwords'
+
+export type Db = Database.Database
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  phone TEXT NOT NULL UNIQUE,
+  realname TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  password_hash TEXT NOT NULL,
+  sex INTEGER,
+  birthday TEXT,
+  iz_bind_toli INTEGER NOT NULL DEFAULT 0,
+  toli_account TEXT,
+  current_battery_id TEXT,
+  create_time TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sms_codes (
+  mobile TEXT NOT NULL,
+  smsmode TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  PRIMARY KEY (mobile, smsmode)
+);
+-- batteries the device platform knows: printed code, device id, and the controls commands set
+CREATE TABLE IF NOT EXISTS devices (
+  client_id TEXT PRIMARY KEY,
+  battery_code TEXT NOT NULL UNIQUE,
+  model TEXT NOT NULL,
+  controls TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS user_batteries (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  battery_code TEXT NOT NULL,
+  client_id TEXT NOT NULL,
+  name TEXT NOT NULL DEFAULT '',
+  battery_type TEXT NOT NULL,
+  create_time TEXT NOT NULL,
+  seq INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS user_batteries_user ON user_batteries(user_id);
+CREATE TABLE IF NOT EXISTS agreements (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  content TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS notices (
+  id TEXT PRIMARY KEY,
+  content TEXT NOT NULL,
+  is_show INTEGER NOT NULL,
+  create_time TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS products (
+  id TEXT PRIMARY KEY,
+  sort INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  model TEXT NOT NULL,
+  sign TEXT NOT NULL,
+  more TEXT NOT NULL,
+  type TEXT NOT NULL,
+  size TEXT NOT NULL,
+  voltage TEXT NOT NULL,
+  charge_current TEXT NOT NULL,
+  discharge_current TEXT NOT NULL,
+  weight TEXT NOT NULL,
+  image TEXT NOT NULL
+);
+`
+
+export interface UserRow {
+  id: string
+  username: string
+  phone: string
+  realname: string
+  avatar: string
+  password_hash: string
+  sex: number | null
+  birthday: string | null
+  iz_bind_toli: number
+  toli_account: string | null
+  current_battery_id: string | null
+  create_time: string
+}
+
+export interface DeviceRow {
+  client_id: string
+  battery_code: string
+  model: string
+  controls: string
+}
+
+export interface UserBatteryRow {
+  id: string
+  user_id: string
+  battery_code: string
+  client_id: string
+  name: string
+  battery_type: string
+  create_time: string
+  seq: number
+}
+
+/** The seeded demo world; tests and the start script read these. */
+export const SEED = {
+  userId: '1780000000000000001',
+  otherUserId: '1780000000000000002',
+  otherPhone: '13900139000',
+  bound: [
+    { id: '1780000000000000101', name: '我的电池', code: 'QV48A00001', clientId: '864523050010002' },
+    { id: '1780000000000000102', name: '通勤车', code: 'QV60B00002', clientId: '864523050010003' },
+  ],
+  unbound: [
+    { code: 'QV72C00003', clientId: '864523050010005' },
+    { code: 'QV48A00004', clientId: '864523050010007' },
+    { code: 'QV60B00005', clientId: '864523050010013' },
+  ],
+} as const
+
+let idCounter = 0
+/** A new 19-digit record id. */
+export function newId(): string {
+  idCounter = (idCounter + 1) % 1000
+  return `${Date.now()}${String(process.pid % 1000).padStart(3, '0')}${String(idCounter).padStart(3, '0')}`
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in China time, as the backend writes times. */
+export function formatTime(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
+}
+
+export const batteryPicture = (model: string) => `sys/common/static/battery/${model}.svg`
+
+export function openDb(path: string): { db: Db; created: boolean } {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const db = new Database(path)
+  db.pragma('foreign_keys = ON')
+  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  db.exec(SCHEMA)
+  const created = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0
+  if (created) seed(db)
+  return { db, created }
+}
+
+export function readControls(row: DeviceRow): Controls {
+  try {
+    return { ...defaultControls(), ...(JSON.parse(row.controls) as Partial<Controls>) }
+  } catch {
+    return defaultControls()
+  }
+}
+
+export function writeControls(db: Db, clientId: string, c: Controls) {
+  db.prepare('UPDATE devices SET controls = ? WHERE client_id = ?').run(JSON.stringify(c), clientId)
+}
+
+function seed(db: Db) {
+  const created = '2025-09-01 10:00:00'
+  const insertUser = db.prepare(
+    `INSERT INTO users (id, username, phone, realname, avatar, password_hash, sex, iz_bind_toli, current_battery_id, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+  )
+  const insertDevice = db.prepare('INSERT INTO devices (client_id, battery_code, model, controls) VALUES (?, ?, ?, ?)')
+  const insertBinding = db.prepare(
+    `INSERT INTO user_batteries (id, user_id, battery_code, client_id, name, battery_type, create_time, seq)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  db.transaction(() => {
+    const pw = hashPassword(DEMO.password)
+    insertUser.run(SEED.userId, DEMO.phone, DEMO.phone, DEMO.realname, 'sys/common/static/avatar/demo.svg', pw, 1, SEED.bound[0].id, created)
+    insertUser.run(SEED.otherUserId, SEED.otherPhone, SEED.otherPhone, '李秀英', '', pw, 2, null, created)
+    // the second bound battery starts on the stronger preset, so the two differ on the dashboard
+    const presets = [PRESET_60, PRESET_80]
+    SEED.bound.forEach((b, i) => {
+      const model = profileFor(b.clientId).model.model
+      insertDevice.run(b.clientId, b.code, model, JSON.stringify(defaultControls(presets[i])))
+      insertBinding.run(b.id, SEED.userId, b.code, b.clientId, b.name, model, `2025-09-0${i + 2} 09:30:00`, i + 1)
+    })
+    for (const u of SEED.unbound)
+      insertDevice.run(u.clientId, u.code, profileFor(u.clientId).model.model, JSON.stringify(defaultControls()))
+    const insertDoc = db.prepare('INSERT INTO agreements (id, name, content) VALUES (?, ?, ?)')
+    Object.entries(AGREEMENTS).forEach(([name, content], i) => insertDoc.run(String(1001 + i), name, content))
+    db.prepare('INSERT INTO notices (id, content, is_show, create_time) VALUES (?, ?, 1, ?)').run('2001', NOTICE_HTML, created)
+    const insertProduct = db.prepare(
+      `INSERT INTO products (id, sort, name, model, sign, more, type, size, voltage, charge_current, discharge_current, weight, image)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    PRODUCTS.forEach((p, i) =>
+      insertProduct.run(String(3001 + i), i, p.name, p.model, p.sign, p.more, p.type, p.size, p.voltage, p.chargeCurrent, p.dischargeCurrent, p.weight, batteryPicture(p.model)),
+    )
+  })()
+}

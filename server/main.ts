@@ -1,0 +1,35 @@
+// `npm start`: the stand-in backend on a database file kept across restarts, serving the built app.
+import { existsSync } from 'node:fs'
+import { buildServer } from './app'
+import { DEMO, readConfig } from './config'
+
+const cfg = readConfig()
+const fresh = !existsSync(cfg.dbPath)
+const app = await buildServer({
+  dbPath: cfg.dbPath,
+  staticDir: cfg.staticDir,
+  smsCode: cfg.smsCode,
+  deviceAccount: cfg.deviceAccount,
+  devicePassword: cfg.devicePassword,
+  deviceKey: cfg.deviceKey,
+  logger: process.env.LOG === '1',
+})
+
+const shutdown = () => {
+  app.close().then(() => process.exit(0), () => process.exit(1))
+}
+process.on('SIGINT', shutdown)
+process.on('SIGTERM', shutdown)
+
+try {
+  await app.listen({ port: cfg.port, host: cfg.host })
+} catch (e) {
+  console.error(`cannot listen on ${cfg.host}:${cfg.port}:`, (e as Error).message)
+  process.exit(1)
+}
+
+const shown = cfg.host === '0.0.0.0' ? '127.0.0.1' : cfg.host
+console.log(`App and backend: http://${shown}:${cfg.port}/`)
+console.log(`Database: ${cfg.dbPath}${fresh ? ' (created and seeded)' : ''}`)
+// demo values only; a real deployment has none of these
+console.log(`Demo phone: ${DEMO.phone}   password: ${DEMO.password}   SMS code: ${cfg.smsCode}`)

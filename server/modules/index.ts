@@ -1,0 +1,11 @@
+// Every backend module, registered under the backend base. A new module: one file exporting a
+// `Module` (see router.ts), added to this list.
+import type { Module } from '../router'
+import agreement from './agreement'
+import battery from './battery'
+import kzrbattery from './kzrbattery'
+import notice from './notice'
+import qvbattery from './qvbattery'
+import sys from './sys'
+
+export const MODULES: Module[] = [sys, battery, kzrbattery, agreement, notice, qvbattery]

@@ -1,0 +1,102 @@
+import type { LoginResult, UserRecord } from '@/api/sys'
+import type { UserRow } from '../db'
+import { fail, ok } from '../envelope'
+import { PHONE } from '../params'
+import { verifyPassword } from '../passwords'
+import type { Router, ServerContext } from '../router'
+import { createSession, endSession } from '../sessions'
+
+const SMS_VALID_MS = 5 * 60_000
+const SMS_MODES = /^[012]$/
+
+export function userRecord(u: UserRow): UserRecord {
+  return {
+    id: u.id,
+    username: u.username,
+    realname: u.realname,
+    avatar: u.avatar,
+    phone: u.phone,
+    sex: u.sex,
+    birthday: u.birthday,
+    izBindToli: u.iz_bind_toli,
+    toliAccount: u.toli_account,
+    createTime: u.create_time,
+  }
+}
+
+export function userByPhone(ctx: ServerContext, phone: string): UserRow | null {
+  return (ctx.db.prepare('SELECT * FROM users WHERE phone = ? OR username = ?').get(phone, phone) as UserRow) ?? null
+}
+
+/** True when a code was requested for this phone and purpose lately and `code` is the demo code; uses it up. */
+export function takeSmsCode(ctx: ServerContext, mobile: string, smsmode: string, code: string): boolean {
+  const row = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? AND smsmode = ?').get(mobile, smsmode) as
+    | { sent_at: number }
+    | undefined
+  if (!row || ctx.now() - row.sent_at > SMS_VALID_MS || code !== ctx.opts.smsCode) return false
+  ctx.db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND smsmode = ?').run(mobile, smsmode)
+  return true
+}
+
+function signIn(ctx: ServerContext, u: UserRow) {
+  const result: LoginResult = { token: createSession(ctx, u.id), userInfo: userRecord(u) }
+  return ok(result, '登录成功')
+}
+
+export default function sys(r: Router) {
+  const { ctx } = r
+
+  // the stand-in sends no SMS: the code to type is the server's demo code
+  r.post(
+    'sys/tx/sms',
+    ({ p }) => {
+      const mobile = p.text('mobile', { pattern: PHONE })
+      const smsmode = p.text('smsmode', { pattern: SMS_MODES })
+      const known = userByPhone(ctx, mobile) !== null
+      if (smsmode === '1' && known) return fail(500, '该手机号已注册')
+      if (smsmode !== '1' && !known) return fail(500, '该手机号未注册，请先注册')
+      ctx.db
+        .prepare('INSERT OR REPLACE INTO sms_codes (mobile, smsmode, sent_at) VALUES (?, ?, ?)')
+        .run(mobile, smsmode, ctx.now())
+      return ok(null, '短信验证码发送成功！')
+    },
+    { auth: false },
+  )
+
+  r.post(
+    'sys/phoneLogin',
+    ({ p }) => {
+      const mobile = p.text('mobile', { max: 20 })
+      const captcha = p.text('captcha', { max: 10 })
+      const u = userByPhone(ctx, mobile)
+      if (!u) return fail(500, '该用户不存在，请注册')
+      if (!takeSmsCode(ctx, mobile, '0', captcha)) return fail(500, '手机验证码错误')
+      return signIn(ctx, u)
+    },
+    { auth: false },
+  )
+
+  r.post(
+    'sys/app/login',
+    ({ p }) => {
+      const username = p.text('username', { max: 50 })
+      const password = p.text('password', { max: 100 })
+      const u = userByPhone(ctx, username)
+      if (!u || !verifyPassword(password, u.password_hash)) return fail(500, '用户名或密码错误')
+      return signIn(ctx, u)
+    },
+    { auth: false },
+  )
+
+  r.post('sys/logout', ({ token }) => {
+    endSession(ctx, token)
+    return ok(null, '退出登录成功！')
+  })
+
+  r.get('sys/user/queryById', ({ p, me }) => {
+    const id = p.text('id', { max: 32 })
+    // a user reads only their own record; others look like unknown ids
+    if (id !== me().id) return fail(500, '未找到对应数据')
+    return ok(userRecord(me()))
+  })
+}
