@@ -103,6 +103,8 @@ export interface BleDevice {
   deviceId: string
   name: string
   RSSI?: number
+  /** service UUIDs the device advertises */
+  advertisServiceUUIDs?: string[]
 }
 
 export interface BleService {
@@ -127,6 +129,8 @@ export interface BleTransport {
   startDiscovery(): Promise<void>
   stopDiscovery(): Promise<void>
   onDeviceFound(cb: (devices: BleDevice[]) => void): () => void
+  /** Devices found since discovery started, in the order found. */
+  getDevices?(): Promise<BleDevice[]>
   connect(deviceId: string): Promise<void>
   disconnect(deviceId: string): Promise<void>
   onConnectionChange(cb: (e: { deviceId: string; connected: boolean }) => void): () => void

@@ -1,0 +1,429 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import fc from 'fast-check'
+import { encodeFrame, toHex, type FrameRecord } from '@sim/frame'
+import {
+  createLink,
+  FrameGatherer,
+  hexText,
+  QUERY_FRAME,
+  TOAST_ADAPTER_OFF,
+  TOAST_CONNECT_FAILED,
+  TOAST_NO_DEVICE,
+  type Link,
+} from './link'
+import { fakeTransport, chars, type FakeTransport, type Op } from './fakeTransport'
+
+let ble: FakeTransport
+let link: Link
+let t0: number
+let toasts: Array<{ text: string; at: number; duration?: number; icon?: string }>
+let errors: unknown[][]
+let frames: string[]
+let written: number
+let closed: number
+
+function make() {
+  link = createLink(
+    {
+      ble: ble.transport,
+      ui: { toast: (text, o) => void toasts.push({ text, at: Date.now() - t0, duration: o?.duration, icon: o?.icon }) },
+      log: { info: () => {}, warn: (...a) => void errors.push(a), error: (...a) => void errors.push(a) },
+    },
+    { frame: (f) => void frames.push(f), queryWritten: () => void written++, closed: () => void closed++ },
+  )
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  t0 = Date.now()
+  ble = fakeTransport()
+  toasts = []
+  errors = []
+  frames = []
+  written = 0
+  closed = 0
+  make()
+})
+afterEach(() => vi.useRealTimers())
+
+const at = (op: Op) => ble.callsOf(op).map((c) => c.time - t0)
+const connectedLink = async () => {
+  link.start('BT0001')
+  await vi.advanceTimersByTimeAsync(6000)
+}
+
+describe('start sequence', () => {
+  it('runs its steps with the 3000, 1000, 1000 and 500 ms delays and writes the query once', async () => {
+    await connectedLink()
+    expect(at('openAdapter')).toEqual([0])
+    expect(at('startDiscovery')).toEqual([0])
+    expect(at('connect')).toEqual([3000])
+    expect(ble.callsOf('setMtu').map((c) => [c.time - t0, c.args[1]])).toEqual([
+      [3000, 200],
+      [3000, 512],
+    ])
+    expect(at('getServices')).toEqual([4000])
+    expect(at('readRssi')).toEqual([4000])
+    expect(at('getCharacteristics')).toEqual([5000])
+    expect(ble.callsOf('notify')[0]).toMatchObject({ args: ['AA:01', '0000FFE0', 'C1', true], time: t0 + 5000 })
+    expect(ble.callsOf('write')).toEqual([
+      { op: 'write', args: ['AA:01', '0000FFE0', 'C3', [...QUERY_FRAME]], time: t0 + 5500 },
+    ])
+    expect(link.state).toMatchObject({
+      deviceId: 'AA:01',
+      serviceId: '0000FFE0',
+      characteristics: ['C1', 'C2', 'C3'],
+      connected: true,
+      mtu: 247,
+      signal: -70,
+      retryOffer: false,
+      pairingFailed: false,
+    })
+    expect(written).toBe(1)
+    expect(toasts).toEqual([])
+  })
+
+  it('never stops discovery nor closes the adapter', async () => {
+    await connectedLink()
+    expect(ble.ops()).not.toContain('stopDiscovery')
+    expect(ble.ops()).not.toContain('closeAdapter')
+  })
+
+  it('keeps the advertised service until the device lists its own', async () => {
+    link.start('BT0001')
+    await vi.advanceTimersByTimeAsync(3500)
+    expect(link.state.serviceId).toBe('FFE0')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(link.state.serviceId).toBe('0000FFE0')
+  })
+
+  it('does not wait for the MTU replies before listing services', async () => {
+    ble.transport.setMtu = () => new Promise(() => {})
+    link.start('BT0001')
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(at('getServices')).toEqual([4000])
+    expect(link.state.mtu).toBe(23)
+    expect(ble.callsOf('write')).toHaveLength(1)
+  })
+})
+
+describe('device choice', () => {
+  it.each([
+    ['the first of two with the target name', [['X', 'BT0001'], ['Y', 'BT0001']], 'X'],
+    ['exact name only, not one that differs in case', [['X', 'bt0001'], ['Y', 'BT0001']], 'Y'],
+    ['not a longer name that contains it', [['X', 'BT00010'], ['Y', ' BT0001']], ''],
+  ])('takes %s', async (_, list, chosen) => {
+    ble.world.devices = list.map(([deviceId, name]) => ({ deviceId, name }))
+    link.start('BT0001')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(link.state.deviceId).toBe(chosen)
+    expect(ble.callsOf('connect').map((c) => c.args[0])).toEqual(chosen ? [chosen] : [])
+  })
+
+  it('a device that advertises no service leaves the service id empty until services are listed', async () => {
+    ble.world.devices = [{ deviceId: 'X', name: 'BT0001' }]
+    link.start('BT0001')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(link.state.serviceId).toBe('')
+  })
+})
+
+describe('failure table', () => {
+  // step, toast, retry offer, pairing-failed mark, connection closed
+  it.each<[Op, string | null, boolean, boolean, boolean]>([
+    ['openAdapter', TOAST_ADAPTER_OFF, true, true, false],
+    ['startDiscovery', null, true, true, false],
+    ['connect', TOAST_CONNECT_FAILED, true, true, false],
+    ['setMtu', null, false, false, false],
+    ['getServices', TOAST_CONNECT_FAILED, true, true, true],
+    ['getCharacteristics', TOAST_CONNECT_FAILED, true, true, true],
+    ['notify', TOAST_CONNECT_FAILED, true, false, true],
+    ['write', null, true, true, false],
+    ['readRssi', null, false, false, false],
+  ])('%s fails: toast %s, retry %s, mark %s, closed %s', async (op, toast, retry, mark, closes) => {
+    ble.fail(op)
+    await connectedLink()
+    expect(toasts.map((t) => t.text)).toEqual(toast ? [toast] : [])
+    for (const t of toasts) expect(t).toMatchObject({ duration: 2000, icon: 'none' })
+    expect(link.state.retryOffer).toBe(retry)
+    expect(link.state.pairingFailed).toBe(mark)
+    expect(ble.callsOf('disconnect').length).toBe(closes ? 1 : 0)
+    expect(errors.length).toBeGreaterThan(0)
+  })
+
+  it('a failed MTU request does not stop the sequence', async () => {
+    ble.fail('setMtu')
+    await connectedLink()
+    expect(ble.callsOf('write')).toHaveLength(1)
+    expect(link.state.mtu).toBe(23)
+  })
+
+  it.each([
+    ['lists no service', () => (ble.world.services = [])],
+    ['lists fewer than three characteristics', () => (ble.world.characteristics = chars('C1', 'C2'))],
+  ])('the device %s: connect failed, marks set, connection closed', async (_, arrange) => {
+    arrange()
+    await connectedLink()
+    expect(toasts.map((t) => t.text)).toEqual([TOAST_CONNECT_FAILED])
+    expect(link.state).toMatchObject({ retryOffer: true, pairingFailed: true })
+    expect(ble.callsOf('disconnect')).toHaveLength(1)
+    expect(ble.callsOf('notify')).toHaveLength(0)
+  })
+
+  it('no device with the target name: "没有符合条件的设备" after 3000 ms, marks set', async () => {
+    ble.world.devices = []
+    link.start('BT0001')
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(toasts).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(toasts.map((t) => [t.text, t.at])).toEqual([[TOAST_NO_DEVICE, 3000]])
+    expect(link.state).toMatchObject({ retryOffer: true, pairingFailed: true })
+    expect(ble.callsOf('connect')).toHaveLength(0)
+  })
+
+  it('a failing device list: connect failed', async () => {
+    ble.transport.getDevices = () => Promise.reject({ errCode: 10000, errMsg: 'getDevices:fail' })
+    link.start('BT0001')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(toasts.map((t) => t.text)).toEqual([TOAST_CONNECT_FAILED])
+    expect(link.state).toMatchObject({ retryOffer: true, pairingFailed: true })
+  })
+
+  it('closing before any device was found only logs the failure', async () => {
+    await link.close()
+    expect(errors).toHaveLength(1)
+    expect(closed).toBe(0)
+    expect(link.state).toMatchObject({ retryOffer: false, pairingFailed: false })
+  })
+})
+
+describe('query and signal', () => {
+  it('a send while not connected writes nothing, reports nothing and sets no mark', async () => {
+    await connectedLink()
+    ble.emitState('AA:01', false)
+    expect(link.state.connected).toBe(false)
+    expect(await link.sendQuery()).toBe(false)
+    expect(ble.callsOf('write')).toHaveLength(1)
+    expect(written).toBe(1)
+    expect(link.state).toMatchObject({ retryOffer: false, pairingFailed: false })
+  })
+
+  it('connected follows every state event of the device, also after a drop', async () => {
+    await connectedLink()
+    ble.emitState('AA:01', false)
+    ble.emitState('OTHER', true)
+    expect(link.state.connected).toBe(false)
+    ble.emitState('AA:01', true)
+    expect(link.state.connected).toBe(true)
+  })
+
+  it('read signal keeps the last good value when a read fails', async () => {
+    await connectedLink()
+    ble.fail('readRssi')
+    await link.readSignal()
+    expect(link.state.signal).toBe(-70)
+  })
+})
+
+describe('notifications', () => {
+  const bytes = (n: number, first = 0x11) => Array.from({ length: n }, (_, i) => (i ? 0x22 : first))
+
+  it('24 bytes pass whole as a frame with blanks, even without a start byte', async () => {
+    await connectedLink()
+    ble.notifyBytes(bytes(24))
+    expect(frames).toEqual([hexText(bytes(24))])
+    expect(frames[0]).toHaveLength(71)
+    expect(link.state.frameText).toBe(frames[0])
+  })
+
+  it('23 bytes go to the chunk buffer', async () => {
+    await connectedLink()
+    ble.notifyBytes(bytes(23, 0x7e))
+    expect(frames).toEqual([])
+    ble.notifyBytes([0x0d])
+    expect(frames).toEqual([hexText(bytes(23, 0x7e)).replace(/ /g, '') + '0D'])
+  })
+
+  it('a long notification leaves a gathered partial frame alone', async () => {
+    await connectedLink()
+    ble.notifyBytes([0x7e, 0x01])
+    ble.notifyBytes(bytes(30))
+    ble.notifyBytes([0x02, 0x0d])
+    expect(frames).toEqual([hexText(bytes(30)), '7E01020D'])
+  })
+
+  it('gathers the chunks 7E 01 02 | 03 0D 04 into 7E0102030D and drops the byte after the end', async () => {
+    await connectedLink()
+    ble.notifyBytes([0x7e, 0x01, 0x02])
+    ble.notifyBytes([0x03, 0x0d, 0x04])
+    ble.notifyBytes([0x7e, 0x05, 0x0d])
+    expect(frames).toEqual(['7E0102030D', '7E050D'])
+  })
+
+  it('ignores notifications of another device', async () => {
+    await connectedLink()
+    ble.notifyBytes(bytes(30), 'OTHER')
+    expect(frames).toEqual([])
+  })
+
+  it('close empties the chunk buffer and reports it', async () => {
+    await connectedLink()
+    ble.notifyBytes([0x7e, 0x01])
+    await link.close()
+    expect(closed).toBe(1)
+    ble.notifyBytes([0x02, 0x0d])
+    expect(frames).toEqual([])
+  })
+})
+
+describe('leaving and re-pairing', () => {
+  it.each([
+    ['during discovery', 1000, []],
+    ['after connecting, before the services', 3500, ['connect', 'setMtu', 'setMtu']],
+    ['before the first query', 5200, ['connect', 'setMtu', 'setMtu', 'readRssi', 'getServices', 'getCharacteristics', 'notify']],
+  ])('closing %s cancels the steps still waiting', async (_, closeAt, reached) => {
+    link.start('BT0001')
+    await vi.advanceTimersByTimeAsync(closeAt)
+    await link.close()
+    await vi.advanceTimersByTimeAsync(20000)
+    const after = ble.ops().filter((o) => !['openAdapter', 'startDiscovery', 'disconnect'].includes(o))
+    expect(after).toEqual(reached)
+    expect(toasts).toEqual([])
+  })
+
+  it('a connect that completes after close is undone', async () => {
+    let finish!: () => void
+    ble.transport.connect = (id) => {
+      ble.calls.push({ op: 'connect', args: [id], time: Date.now() })
+      return new Promise<void>((r) => (finish = r))
+    }
+    link.start('BT0001')
+    await vi.advanceTimersByTimeAsync(3000)
+    await link.close()
+    finish()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(ble.callsOf('disconnect').map((c) => c.args[0])).toEqual(['AA:01', 'AA:01'])
+    expect(ble.callsOf('getServices')).toHaveLength(0)
+  })
+
+  it('a re-pair runs the whole sequence again and handles each notification and state event once', async () => {
+    ble.fail('notify')
+    await connectedLink()
+    ble.heal('notify')
+    link.start('BT0001')
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(ble.callsOf('openAdapter')).toHaveLength(2)
+    expect(ble.callsOf('write')).toHaveLength(1)
+    expect(ble.listeners()).toMatchObject({ state: 1, value: 1 })
+    ble.notifyBytes(Array(30).fill(0x11))
+    expect(frames).toHaveLength(1)
+  })
+})
+
+describe('frame gathering', () => {
+  const run = (chunks: string[], g = new FrameGatherer()) => chunks.map((c) => g.push(c)).filter((f) => f !== null)
+
+  it.each([
+    ['start and end in one chunk', ['7E 01 0D'], ['7E010D']],
+    ['text before the start is dropped', ['01 02 7E', '03 0D'], ['7E030D']],
+    ['"0D" before any "7E" stays until a frame ends, then goes', ['01 0D', '02', '7E 03 0D'], ['7E030D']],
+    ['"7E" across two bytes is no start', ['17 E0 0D', '01 0D'], []],
+    ['"0D" across two bytes is no end', ['7E 30', 'D1 0D'], ['7E30D10D']],
+    ['start across bytes, then a real one', ['17 E0', '7E', '0D'], ['7E0D']],
+    ['lower-case digits are read as bytes', ['7e 01', '0d'], ['7E010D']],
+    ['a chunk with a broken last digit keeps its whole bytes', ['7E 01 0', '0D'], ['7E010D']],
+  ])('%s', (_, chunks, out) => {
+    expect(run(chunks)).toEqual(out)
+  })
+
+  it('stays within its bound on a stream without ends and still finds a later frame', () => {
+    const g = new FrameGatherer(64)
+    for (let i = 0; i < 200; i++) g.push('11 22 33 44 55 66')
+    expect(g.size).toBeLessThanOrEqual(64)
+    expect(run(['7E 09', '0D'], g)).toEqual(['7E090D'])
+    // a start byte whose frame outgrows the bound is given up
+    g.push('7E 01')
+    for (let i = 0; i < 200; i++) g.push('55 66')
+    expect(g.size).toBeLessThanOrEqual(64)
+    expect(run(['7E 09', '0D'], g)).toEqual(['7E090D'])
+  })
+
+  const record: fc.Arbitrary<FrameRecord> = fc.record({
+    soc: fc.integer({ min: 0, max: 100 }),
+    totalVoltage: fc.integer({ min: 0, max: 65535 }).map((v) => v / 100),
+    current: fc.integer({ min: -32768, max: 32767 }).map((v) => v / 100),
+    mosTemp: fc.integer({ min: -400, max: 1200 }).map((v) => v / 10),
+    envTemp: fc.integer({ min: -400, max: 1200 }).map((v) => v / 10),
+    cellTemps: fc.array(fc.integer({ min: -400, max: 1200 }).map((v) => v / 10), { maxLength: 4 }),
+    status: fc.constantFrom('idle' as const, 'charging' as const, 'discharging' as const),
+    forbidCharge: fc.boolean(),
+    forbidDischarge: fc.boolean(),
+    cellVoltages: fc.array(fc.integer({ min: 2000, max: 4500 }).map((v) => v / 1000), { maxLength: 24 }),
+  })
+
+  /** Splits bytes into chunks of 1 to 23 bytes at the given cut points. */
+  const split = (bytes: Uint8Array, cuts: number[]) => {
+    const points = [...new Set(cuts.map((c) => c % (bytes.length + 1)))].sort((a, b) => a - b)
+    const out: Uint8Array[] = []
+    let from = 0
+    for (const p of [...points, bytes.length]) {
+      while (p - from > 23) {
+        out.push(bytes.subarray(from, from + 23))
+        from += 23
+      }
+      if (p > from) out.push(bytes.subarray(from, p))
+      from = Math.max(from, p)
+    }
+    return out
+  }
+
+  it('frames split at any points come out whole and in order, noise before each start included', () => {
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.record({
+            r: record,
+            noise: fc.uint8Array({ maxLength: 40 }).map((a) => a.filter((b) => b !== 0x7e)),
+            cuts: fc.array(fc.nat(), { maxLength: 12 }),
+          }),
+          { minLength: 1, maxLength: 6 },
+        ),
+        (items) => {
+          const g = new FrameGatherer()
+          const got: string[] = []
+          for (const { r, noise, cuts } of items) {
+            const frame = encodeFrame(r)
+            const stream = new Uint8Array([...noise, ...frame])
+            for (const chunk of split(stream, cuts)) {
+              const f = g.push(hexText(chunk))
+              if (f) got.push(f)
+            }
+          }
+          expect(got).toEqual(items.map(({ r }) => toHex(encodeFrame(r), '')))
+        },
+      ),
+    )
+  })
+
+  it('byte soup never throws, yields only 7E…0D frames of whole bytes and stays within the bound', () => {
+    const limit = 256
+    fc.assert(
+      fc.property(
+        fc.array(fc.uint8Array({ maxLength: 23 }), { maxLength: 200 }),
+        fc.array(fc.constantFrom(0x7e, 0x0d, 0x17, 0xe0, 0x30), { maxLength: 40 }),
+        (chunks, sprinkle) => {
+          const g = new FrameGatherer(limit)
+          chunks.forEach((c, i) => {
+            const bytes = sprinkle.length ? new Uint8Array([...c, sprinkle[i % sprinkle.length]]) : c
+            const f = g.push(hexText(bytes))
+            if (f !== null) {
+              expect(f).toMatch(/^7E([0-9A-F]{2})*0D$/)
+              expect(f.slice(2, -2).match(/../g)?.includes('0D') ?? false).toBe(false)
+            }
+            expect(g.size).toBeLessThanOrEqual(limit)
+          })
+        },
+      ),
+    )
+  })
+})
