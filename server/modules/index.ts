@@ -7,5 +7,6 @@ import kzrbattery from './kzrbattery'
 import notice from './notice'
 import qvbattery from './qvbattery'
 import sys from './sys'
+import unbind from './unbind'
 
-export const MODULES: Module[] = [sys, battery, kzrbattery, agreement, notice, qvbattery]
+export const MODULES: Module[] = [sys, battery, kzrbattery, agreement, notice, qvbattery, unbind]

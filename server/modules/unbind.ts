@@ -1,0 +1,20 @@
+// Unbinding a battery from its owner. Only the signed-in user's own binding can be removed;
+// when it was the current battery the next one in binding order becomes first in the list.
+import { fail, ok } from '../envelope'
+import type { Router } from '../router'
+
+export default function unbind(r: Router) {
+  const { db } = r.ctx
+
+  r.get('battery/userBattery/api/delete', ({ p, me }) => {
+    const id = p.text('id', { max: 32 })
+    const userId = me().id
+    const row = db.prepare('SELECT id FROM user_batteries WHERE id = ? AND user_id = ?').get(id, userId)
+    if (!row) return fail(500, '未找到对应电池')
+    db.transaction(() => {
+      db.prepare('DELETE FROM user_batteries WHERE id = ? AND user_id = ?').run(id, userId)
+      db.prepare('UPDATE users SET current_battery_id = NULL WHERE id = ? AND current_battery_id = ?').run(userId, id)
+    })()
+    return ok(null, '解绑成功')
+  })
+}
