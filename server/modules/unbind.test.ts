@@ -63,21 +63,15 @@ describe('battery/userBattery/api/delete', () => {
     expect(await list(w, token)).toEqual([])
   })
 
-  it.each([
-    ['an unknown id', { id: 'nope' }],
-    ['no id', {}],
-    ["another user's binding", null],
-  ])('%s is refused and removes nothing', async (_, query) => {
+  it.each<[string, Record<string, string>, boolean]>([
+    ['an unknown id', { id: 'nope' }, false],
+    ['no id', {}, false],
+    ["another user's binding", { id: CHARGER.id }, true],
+  ])('%s is refused and removes nothing', async (_, query, asOther) => {
     const w = await world()
     const token = await w.signIn()
-    let q = query
-    if (!q) {
-      // a binding of the other demo user, if the seed has one; else a made-up id
-      const other = w.app as any
-      const row = other.db?.prepare?.('SELECT id FROM user_batteries WHERE user_id = ?').get(SEED.otherUserId)
-      q = { id: row?.id ?? '1780000000000009999' }
-    }
-    const r = await w.get('battery/userBattery/api/delete', q as Record<string, string>, token)
+    const caller = asOther ? await w.signIn(SEED.otherPhone) : token
+    const r = await w.get('battery/userBattery/api/delete', query, caller)
     expect(r.body.code).toBe(500)
     expect(await list(w, token)).toEqual([CHARGER.id, RIDER.id])
   })
