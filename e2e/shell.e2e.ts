@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { phone, startWorld, type World } from './harness'
+
+let world: World
+beforeAll(async () => {
+  world = await startWorld()
+})
+afterAll(async () => world?.close())
+
+describe('app shell in Chromium', () => {
+  it('a cold start shows the dashboard with 设备 selected among the four tabs; each tab opens its page', async () => {
+    const p = await phone(world)
+    await p.open()
+    const page = p.page
+    await page.waitForSelector('.tabbar')
+    expect(await page.locator('.tabbar-item .tabbar-text').allTextContents()).toEqual(['首页', '绑定', '设备', '我的'])
+    expect(await page.locator('.tabbar-item[aria-selected="true"]').textContent()).toContain('设备')
+    expect(page.url()).toContain('#/pages/bangding/diancxq')
+    // no session: the dashboard's request answers 401 and the client leads to sign-in
+    await page.waitForURL(/#\/pages\/ondex\/appdex/)
+    expect(p.cspViolations).toEqual([])
+    await p.close()
+  })
+
+  it('each tab opens its page for a signed-in user', async () => {
+    const { demoSession } = await import('./harness')
+    const p = await phone(world, { store: await demoSession(world) })
+    await p.open()
+    const page = p.page
+    await page.waitForSelector('.tabbar')
+    for (const [text, route] of [
+      ['首页', 'pages/index/index'],
+      ['绑定', 'pages/equipment/equipment'],
+      ['我的', 'pages/mine/mine'],
+      ['设备', 'pages/bangding/diancxq'],
+    ]) {
+      await page.locator('.tabbar-item', { hasText: text }).click()
+      await page.waitForURL(new RegExp(`#/${route}`))
+      await expect.poll(() => page.locator(`.page[data-route="${route}"]`).isVisible()).toBe(true)
+      expect(await page.locator('.tabbar-item[aria-selected="true"]').textContent()).toContain(text)
+    }
+    expect(p.cspViolations).toEqual([])
+    await p.close()
+  })
+
+  it('a route opened by its hash shows its title, and back returns', async () => {
+    const p = await phone(world)
+    await p.open('pages/mine/smrenz')
+    const page = p.page
+    await expect.poll(() => page.locator('.titlebar-title').first().textContent()).toBe('实名认证')
+    expect(await page.locator('.tabbar').count()).toBe(0)
+    expect(p.cspViolations).toEqual([])
+    await p.close()
+  })
+})
