@@ -47,7 +47,7 @@ export const PAGES: PageDef[] = [
   { route: 'pages/home/home', title: '家庭共享', pullDown: true, view: placeholder },
   { route: 'pages/home/create', title: '创建家庭空间', view: placeholder },
   { route: 'pages/yindaoye/yindaoye', title: '', view: placeholder },
-  { route: 'pages/lanya/lanya', title: '蓝牙实时监控', keepAlive: true, view: placeholder },
+  { route: 'pages/lanya/lanya', title: '蓝牙实时监控', keepAlive: true, view: () => import('@/pages/lanya/lanya.vue') },
   { route: 'pages/award/award', title: '', ownHeader: true, view: placeholder },
 ]
 
