@@ -43,3 +43,11 @@ export function logout(app: App) {
 export function userById(app: App, id: string) {
   return app.request<UserRecord>({ url: 'sys/user/queryById', data: { id } })
 }
+
+export function register(app: App, phone: string, password: string, smscode: string) {
+  return app.request<null>({ url: 'sys/user/register', method: 'POST', data: { phone, password, smscode } })
+}
+
+export function resetPassword(app: App, mobile: string, newPassword: string, smscode: string) {
+  return app.request<null>({ url: 'sys/resetPassword', method: 'POST', data: { mobile, newPassword, smscode } })
+}
