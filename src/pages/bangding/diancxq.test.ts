@@ -1,0 +1,391 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeApp, deferred, flush, noReply, type FakeApp } from '@/test/fakeApp'
+import { createDashboard, GPS_NOTE, NO_BATTERY_TEXT, UPDATE_NOTE } from './diancxq'
+
+const LIST = 'battery/userBattery/api/list'
+const REALTIME = 'kzrbattery/realTime'
+const DECODE = 'kzrbattery/parseProtectionAndWarning'
+const PARAMS = 'kzrbattery/deviceParameters'
+const DOC = 'agreement/privacyAgreement/queryByName'
+const CHANGE = 'battery/userBattery/api/changeBattery'
+
+const item = (n: number) => ({
+  batteryImg: `sys/common/static/battery/${n}.svg`,
+  userBattery: { id: `id${n}`, name: `电池${n}`, clientId: `client${n}`, batteryType: 'QV-4824', batteryCode: `C${n}`, createTime: '' },
+})
+
+function realtimeDetail(pkg: Record<string, unknown> = {}, top: Record<string, unknown> = {}) {
+  return JSON.stringify({
+    time: '251222153045',
+    mobile: 'client1',
+    batteryPackageInfo: JSON.stringify({
+      batteryId: 'QV48A00001',
+      soc: 76,
+      totalVoltage: 52.1,
+      totalCurrent: -8.4,
+      residualCapacity: 2.5,
+      currentCapacity: 10,
+      batteryStatus: { charge: 0, discharge: 1, forbidCharge: 0, forbidDischarge: 0 },
+      ...pkg,
+    }),
+    bmsStatusInfo: JSON.stringify({ protectStatusBit: '0100000000000000', totalMileage: 812.4 }),
+    baseStationInfo: JSON.stringify({ GSMSignalIntensity: 21 }),
+    ...top,
+  })
+}
+
+let fake: FakeApp
+// list, realtime, decoding and parameters chain several replies
+const settle = () => flush(50)
+
+function setup(store: Record<string, string> = {}) {
+  fake = createFakeApp({
+    store: { yhid: 'u1', key: 'dev-key', youth: '0', ...store },
+    replies: {
+      [LIST]: { code: 200, result: [item(1), item(2)] },
+      [REALTIME]: { code: 200, detail: realtimeDetail() },
+      [DECODE]: { code: 200, result: { protections: ['放电过流一级保护'], alerts: ['电芯压差过大告警'] } },
+      [PARAMS]: { code: 200, detail: JSON.stringify({ dischargeOverCurrent1ProtectionValue: '66', dischargeOverCurrent1ProtectionDelay: '8', dischargeOverCurrent2ProtectionValue: '77' }) },
+      [DOC]: { code: 200, result: { name: 'x', content: '<p>x</p>' } },
+      [CHANGE]: { code: 200, message: '切换成功' },
+    },
+  })
+  // the dashboard is the entry tab: open it so the nav has a top page
+  fake.app.nav.reLaunch('/pages/bangding/diancxq')
+  return createDashboard(fake.app)
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('showing the dashboard', () => {
+  it('loads the list, fetches the first battery, decodes and reads parameters, and fetches the 100 A document', async () => {
+    const d = setup()
+    d.onShow()
+    await settle()
+    expect(fake.requests.map((r) => r.path)).toEqual([LIST, DOC, REALTIME, DECODE, PARAMS])
+    expect(fake.requestsTo(LIST)[0].data).toEqual({ userId: 'u1' })
+    expect(fake.requestsTo(DOC)[0].data).toEqual({ name: '控制100放电电流免责说明' })
+    expect(fake.requestsTo(REALTIME)[0].data).toEqual({ key: 'dev-key', clientId: 'client1' })
+    expect(JSON.parse(String(fake.requestsTo(DECODE)[0].data.bmsStatusInfo))).toEqual({
+      protectStatusBit: '0100000000000000',
+      totalMileage: 812.4,
+    })
+    expect(d.state.current).toEqual({ clientId: 'client1', id: 'id1', name: '电池1' })
+    expect(d.state).toMatchObject({
+      reportTime: '2025.12.22-15:30',
+      soc: 76,
+      totalVoltage: '52.1',
+      totalCurrent: '-8.4',
+      batteryId: 'QV48A00001',
+      totalMileage: '812.4',
+      protections: ['放电过流一级保护'],
+      alerts: ['电芯压差过大告警'],
+      fullTime: '0小时54分钟',
+    })
+    expect(d.charging()).toBe(false)
+    expect(d.control.state.currentPreset).toBe('60')
+  })
+
+  it('refreshes every 30000 ms while visible and never after hide or unload', async () => {
+    const d = setup()
+    d.onShow()
+    await settle()
+    expect(fake.requestsTo(REALTIME)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(fake.requestsTo(REALTIME)).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(fake.requestsTo(REALTIME)).toHaveLength(3)
+    d.onHide()
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(fake.requestsTo(REALTIME)).toHaveLength(3)
+    d.onShow()
+    await settle()
+    d.onShow() // a second show keeps a single timer
+    await settle()
+    const afterShows = fake.requestsTo(REALTIME).length
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(fake.requestsTo(REALTIME)).toHaveLength(afterShows + 1)
+    d.onUnload()
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(fake.requestsTo(REALTIME)).toHaveLength(afterShows + 1)
+  })
+
+  it.each([
+    ['standard', '0', { reportTime: 16, main: 16, alerts: 15 }, false],
+    ['large', '1', { reportTime: 19, main: 20, alerts: 15 }, true],
+    ['unset', '', { reportTime: 16, main: 16, alerts: 12 }, true],
+  ])('applies the %s scale on show', (_, youth, sizes, largeLayout) => {
+    const d = setup({ youth })
+    d.onShow()
+    expect(d.state.sizes).toMatchObject(sizes)
+    expect(d.state.largeLayout).toBe(largeLayout)
+  })
+
+  it.each([
+    ['no scale and privacyAgreed set', { youth: '', privacyAgreed: '1' }, true],
+    ['no scale, privacyAgreed empty', { youth: '' }, false],
+    ['a scale stored', { youth: '0', privacyAgreed: '1' }, false],
+  ])('display-mode guide: %s', (_, store, opens) => {
+    const d = setup(store)
+    d.onShow()
+    const toGuide = fake.navigations.filter((n) => n.url === '/pages/yindaoye/yindaoye')
+    expect(toGuide).toHaveLength(opens ? 1 : 0)
+  })
+})
+
+describe('the battery list', () => {
+  it.each([
+    ['empty', []],
+    ['missing', undefined],
+  ])('%s: switches to the home tab and toasts 100 ms later', async (_, result) => {
+    const d = setup()
+    fake.reply(LIST, { code: 200, result })
+    d.onShow()
+    await settle()
+    const t0 = Date.now()
+    expect(fake.navigations.at(-1)).toMatchObject({ op: 'switchTab', url: '/pages/index/index' })
+    // the switch hides the tab page, which clears the timer; the toast still comes
+    d.onHide()
+    await vi.advanceTimersByTimeAsync(99)
+    expect(fake.toasts).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fake.toasts).toEqual([{ message: NO_BATTERY_TEXT, icon: 'none', duration: 1000, time: t0 + 100 }])
+    expect(fake.requestsTo(REALTIME)).toHaveLength(0)
+  })
+
+  it.each([
+    ['another code', { code: 500, message: 'x' }],
+    ['no reply', noReply()],
+    ['a list of junk', { code: 200, result: [null, 3, { batteryImg: 'x' }] }],
+    ['a record in place of the list', { code: 200, result: { a: 1 } }],
+  ])('%s: nothing changes', async (_, reply) => {
+    const d = setup()
+    d.onShow()
+    await settle()
+    fake.reply(LIST, reply)
+    const before = fake.requestsTo(REALTIME).length
+    d.onShow()
+    await settle()
+    expect(d.state.current.clientId).toBe('client1')
+    expect(d.state.batteries).toHaveLength(2)
+    expect(fake.requestsTo(REALTIME)).toHaveLength(before)
+    expect(fake.navigations.filter((n) => n.op === 'switchTab')).toHaveLength(0)
+  })
+})
+
+describe('the realtime fetch', () => {
+  async function shownWith(pkg: Record<string, unknown>, top: Record<string, unknown> = {}) {
+    const d = setup()
+    fake.reply(REALTIME, { code: 200, detail: realtimeDetail(pkg, top) })
+    d.onShow()
+    await settle()
+    return d
+  }
+
+  it('charge 0 with soc 100 keeps the gauge form', async () => {
+    const d = await shownWith({ soc: 100, batteryStatus: { charge: 0 } })
+    expect(d.charging()).toBe(false)
+    expect(d.state.soc).toBe(100)
+  })
+
+  it('charging: the charging form, time to full from |current|', async () => {
+    const d = await shownWith({ soc: 40, totalCurrent: -3, residualCapacity: 2.5, currentCapacity: 10, batteryStatus: { charge: 1 } })
+    expect(d.charging()).toBe(true)
+    expect(d.state.fullTime).toBe('2小时30分钟')
+  })
+
+  it('a current of 0 shows -- for the time to full', async () => {
+    const d = await shownWith({ totalCurrent: 0, batteryStatus: { charge: 1 } })
+    expect(d.state.fullTime).toBe('--')
+  })
+
+  it('a missing batteryStatus counts as not charging with both flags 0, and is logged', async () => {
+    const d = setup()
+    d.state.forbidCharge = 1
+    d.state.forbidDischarge = 1
+    fake.reply(REALTIME, { code: 200, detail: realtimeDetail({ batteryStatus: undefined }) })
+    d.onShow()
+    await settle()
+    expect(d.charging()).toBe(false)
+    expect([d.state.forbidCharge, d.state.forbidDischarge]).toEqual([0, 0])
+    expect(fake.logs.some((l) => l.level === 'warn' && String(l.args[0]).includes('forbidDischarge'))).toBe(true)
+  })
+
+  it.each([
+    [{ forbidCharge: 1, forbidDischarge: 2 }, [1, 2]],
+    [{ forbidCharge: '1', forbidDischarge: 'yes' }, [1, 0]],
+    [{}, [0, 0]],
+  ])('forbid flags from %j', async (flags, expected) => {
+    const d = await shownWith({ batteryStatus: { charge: 0, ...flags } })
+    expect([d.state.forbidCharge, d.state.forbidDischarge]).toEqual(expected)
+  })
+
+  it('ends the pull-down indicator 2000 ms after an applied reply', async () => {
+    const d = setup()
+    d.onShow()
+    await settle()
+    const page = fake.app.nav.top()!
+    page.refreshing = true
+    d.onPullDownRefresh()
+    await settle()
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(page.refreshing).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(page.refreshing).toBe(false)
+  })
+
+  it.each([
+    ['the failure envelope', { code: 500, message: '设备不存在或未接入平台' }],
+    ['detail that is not JSON', { code: 200, detail: '{"time":' }],
+    ['a package text that does not parse', { code: 200, detail: realtimeDetail({}, { batteryPackageInfo: 'nope' }) }],
+    ['a status text that does not parse', { code: 200, detail: realtimeDetail({}, { bmsStatusInfo: '{' }) }],
+    ['no reply', noReply()],
+  ])('%s: values stay, nothing more is asked, the indicator ends at once', async (_, reply) => {
+    const d = setup()
+    d.onShow()
+    await settle()
+    const shown = JSON.parse(JSON.stringify(d.state))
+    const asked = fake.requests.length
+    fake.reply(REALTIME, reply)
+    const page = fake.app.nav.top()!
+    page.refreshing = true
+    d.onPullDownRefresh()
+    await settle()
+    expect(page.refreshing).toBe(false)
+    expect(JSON.parse(JSON.stringify(d.state))).toEqual(shown)
+    expect(fake.requests.slice(asked).map((r) => r.path)).toEqual([REALTIME])
+  })
+
+  it('fields of the wrong type leave their values as they were', async () => {
+    const d = setup()
+    d.onShow()
+    await settle()
+    fake.reply(REALTIME, { code: 200, detail: realtimeDetail({ soc: 'lots', totalVoltage: null, batteryId: {} }, { time: 'soon' }) })
+    d.onPullDownRefresh()
+    await settle()
+    expect(d.state).toMatchObject({ soc: 76, totalVoltage: '52.1', batteryId: 'QV48A00001', reportTime: '2025.12.22-15:30' })
+  })
+
+  it.each([
+    ['empty lists', { protections: [], alerts: [] }, [], []],
+    ['lists with junk', { protections: ['a', 3, null], alerts: 'b' }, ['a'], []],
+  ])('protection decoding with %s', async (_, result, protections, alerts) => {
+    const d = setup()
+    fake.reply(DECODE, { code: 200, result })
+    d.onShow()
+    await settle()
+    expect(d.state.protections).toEqual(protections)
+    expect(d.state.alerts).toEqual(alerts)
+  })
+
+  it('a refused decoding keeps the last texts', async () => {
+    const d = setup()
+    d.onShow()
+    await settle()
+    fake.reply(DECODE, { code: 500, message: '参数错误' })
+    d.onPullDownRefresh()
+    await settle()
+    expect(d.state.protections).toEqual(['放电过流一级保护'])
+  })
+
+  it('replies apply in the order they arrive', async () => {
+    const d = setup()
+    d.onShow()
+    await settle()
+    const slow = deferred<Record<string, unknown>>()
+    fake.reply(REALTIME, () => slow.promise)
+    d.onPullDownRefresh()
+    fake.reply(REALTIME, { code: 200, detail: realtimeDetail({ soc: 50 }) })
+    d.onPullDownRefresh()
+    await settle()
+    expect(d.state.soc).toBe(50)
+    slow.resolve({ code: 200, detail: realtimeDetail({ soc: 49 }) })
+    await settle()
+    expect(d.state.soc).toBe(49)
+  })
+})
+
+describe('the battery switcher', () => {
+  it('opening highlights and chooses entry 0 again after a previous pick', async () => {
+    const d = setup()
+    d.onShow()
+    await settle()
+    d.openSwitcher()
+    d.pickBattery(1)
+    expect(d.state.switcher).toEqual({ open: true, highlighted: 1, chosen: 1 })
+    d.closeSwitcher()
+    d.openSwitcher()
+    expect(d.state.switcher).toEqual({ open: true, highlighted: 0, chosen: 0 })
+  })
+
+  it('confirming switches, reloads the list, closes and toasts the message', async () => {
+    const d = setup()
+    d.onShow()
+    await settle()
+    d.openSwitcher()
+    d.pickBattery(1)
+    fake.reply(LIST, { code: 200, result: [item(2), item(1)] })
+    await d.confirmSwitch()
+    await settle()
+    expect(fake.requestsTo(CHANGE)[0].data).toEqual({ id: 'id2' })
+    expect(d.state.switcher.open).toBe(false)
+    expect(d.state.current).toEqual({ clientId: 'client2', id: 'id2', name: '电池2' })
+    expect(fake.requestsTo(REALTIME).at(-1)!.data.clientId).toBe('client2')
+    expect(fake.toastTexts()).toEqual(['切换成功'])
+  })
+
+  it('confirming without a tap switches to the current battery and reloads', async () => {
+    const d = setup()
+    d.onShow()
+    await settle()
+    const lists = fake.requestsTo(LIST).length
+    d.openSwitcher()
+    await d.confirmSwitch()
+    await settle()
+    expect(fake.requestsTo(CHANGE)[0].data).toEqual({ id: 'id1' })
+    expect(fake.requestsTo(LIST)).toHaveLength(lists + 1)
+  })
+
+  it.each([
+    ['another code', { code: 500, message: '未找到对应电池' }],
+    ['no reply', noReply()],
+  ])('%s leaves the popup open and changes nothing', async (_, reply) => {
+    const d = setup()
+    d.onShow()
+    await settle()
+    fake.reply(CHANGE, reply)
+    const lists = fake.requestsTo(LIST).length
+    d.openSwitcher()
+    d.pickBattery(1)
+    await d.confirmSwitch()
+    await settle()
+    expect(d.state.switcher.open).toBe(true)
+    expect(d.state.current.clientId).toBe('client1')
+    expect(fake.requestsTo(LIST)).toHaveLength(lists)
+    expect(fake.toasts).toHaveLength(0)
+  })
+})
+
+describe('notes and navigation', () => {
+  it.each([
+    ['showUpdateNote', UPDATE_NOTE],
+    ['showGpsNote', GPS_NOTE],
+  ] as const)('%s opens a modal with the single button 了解', (op, note) => {
+    const d = setup()
+    d[op]()
+    expect(fake.modals[0]).toMatchObject({ title: note.title, content: note.content, showCancel: false, confirmText: '了解' })
+  })
+
+  it('详情 opens the detail screen for the current battery', async () => {
+    const d = setup()
+    d.onShow()
+    await settle()
+    d.openDetail()
+    expect(fake.navigations.at(-1)).toMatchObject({ op: 'navigateTo', url: '/pages/equipment/ansds?mobile=client1' })
+  })
+})
