@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeApp, deferred, flush, noReply, type FakeApp } from '@/test/fakeApp'
+import { COUNTDOWN_LABELS, createCountdown, createSmsCode, SMS_FAILED_TOAST, SMS_NOT_SENT_MESSAGE, type SmsCodeOptions } from './smsCode'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const SENT = { code: 200, success: true, message: '短信验证码发送成功！' }
+
+function setup(opts: SmsCodeOptions = { smsmode: '1' }) {
+  const fake = createFakeApp({ replies: { 'sys/tx/sms': SENT } })
+  return { fake, sms: createSmsCode(fake.app, opts) }
+}
+
+const sinceStart = (fake: FakeApp, t0: number) => fake.toasts.map((t) => [t.message, t.time - t0])
+
+describe('countdown', () => {
+  it('counts down once a second, refuses a second start and ends with its own report', () => {
+    const events = { onStart: vi.fn(), onEnd: vi.fn(), onChange: vi.fn() }
+    const c = createCountdown(3, events)
+    expect(c.label).toBe(COUNTDOWN_LABELS.idle)
+    expect(c.start()).toBe(true)
+    expect(c.start()).toBe(false)
+    expect(events.onStart).toHaveBeenCalledTimes(1)
+    expect(c.label).toBe(COUNTDOWN_LABELS.counting(3))
+    vi.advanceTimersByTime(2000)
+    expect(c.label).toBe(COUNTDOWN_LABELS.counting(1))
+    vi.advanceTimersByTime(1000)
+    expect(c.running).toBe(false)
+    expect(c.label).toBe(COUNTDOWN_LABELS.ended)
+    expect(events.onEnd).toHaveBeenCalledTimes(1)
+    expect(c.start()).toBe(true)
+  })
+
+  it('stop reports the end only while running; dispose ends silently', () => {
+    const onEnd = vi.fn()
+    const c = createCountdown(60, { onEnd })
+    c.stop()
+    expect(onEnd).not.toHaveBeenCalled()
+    c.start()
+    c.stop()
+    expect(onEnd).toHaveBeenCalledTimes(1)
+    c.start()
+    c.dispose()
+    vi.advanceTimersByTime(120_000)
+    expect(onEnd).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('sms code request', () => {
+  it.each([
+    ['empty', ''],
+    ['ten digits', '1380013800'],
+    ['twelve digits', '138001380001'],
+    ['letters', '1380013800a'],
+  ])('refuses a %s number without sending', async (_n, phone) => {
+    const { fake, sms } = setup()
+    await sms.request(phone)
+    expect(fake.toastTexts()).toEqual(['请输入正确手机号'])
+    expect(fake.requestsTo('sys/tx/sms')).toHaveLength(0)
+  })
+
+  it('sends mobile and smsmode, toasts the message, starts the countdown and refuses a second request', async () => {
+    const { fake, sms } = setup({ smsmode: '2' })
+    await sms.request('13800138000')
+    expect(fake.requestsTo('sys/tx/sms')[0].data).toEqual({ mobile: '13800138000', smsmode: '2' })
+    expect(fake.loading.map((l) => l.title)).toEqual(['正在获取验证码', null])
+    expect(fake.toastTexts()).toEqual([SENT.message, '倒计时开始'])
+    expect(sms.state.label).toBe(COUNTDOWN_LABELS.counting(60))
+    await sms.request('13800138000')
+    expect(fake.toastTexts().at(-1)).toBe('倒计时结束后再发送')
+    expect(fake.requestsTo('sys/tx/sms')).toHaveLength(1)
+    vi.advanceTimersByTime(60_000)
+    expect(fake.toastTexts().at(-1)).toBe('倒计时结束')
+    expect(sms.state.label).toBe(COUNTDOWN_LABELS.ended)
+  })
+
+  it('a refusal repeats its message 100 ms later and leaves the countdown stopped', async () => {
+    const { fake, sms } = setup()
+    fake.reply('sys/tx/sms', { code: 500, success: false, message: '该手机号已注册' })
+    const t0 = Date.now()
+    await sms.request('13800138000')
+    vi.advanceTimersByTime(100)
+    expect(sinceStart(fake, t0)).toEqual([
+      ['该手机号已注册', 0],
+      ['该手机号已注册', 100],
+    ])
+    expect(sms.running).toBe(false)
+    await sms.request('13800138000')
+    expect(fake.requestsTo('sys/tx/sms')).toHaveLength(2)
+  })
+
+  it('a request without reply is logged and toasts the failure 100 ms later, ending the loading', async () => {
+    const { fake, sms } = setup()
+    fake.reply('sys/tx/sms', noReply())
+    const t0 = Date.now()
+    await sms.request('13800138000')
+    expect(fake.logs.map((l) => l.level)).toEqual(['error'])
+    vi.advanceTimersByTime(100)
+    expect(sinceStart(fake, t0)).toEqual([[SMS_FAILED_TOAST, 100]])
+    expect(fake.loading.at(-1)).toEqual({ title: null, time: t0 + 100 })
+    expect(sms.running).toBe(false)
+  })
+
+  it('nothing fires after dispose', async () => {
+    const { fake, sms } = setup()
+    fake.reply('sys/tx/sms', noReply())
+    await sms.request('13800138000')
+    sms.dispose()
+    vi.advanceTimersByTime(1000)
+    expect(fake.toasts).toHaveLength(0)
+  })
+})
+
+describe('sms code request on the binding road', () => {
+  const binding: SmsCodeOptions = { smsmode: '1', road: 'delayed', invalidPhoneToast: '请输入手机号' }
+
+  it('shows the loading when the reply is in and its message 2000 ms later, then counts', async () => {
+    const { fake, sms } = setup(binding)
+    const d = deferred<Record<string, unknown>>()
+    fake.reply('sys/tx/sms', () => d.promise)
+    const pending = sms.request('13800138000')
+    await flush()
+    expect(fake.loading).toHaveLength(0)
+    d.resolve(SENT)
+    await pending
+    const t1 = Date.now()
+    expect(fake.loading).toEqual([{ title: '正在获取验证码', time: t1 }])
+    vi.advanceTimersByTime(2000)
+    expect(sinceStart(fake, t1)).toEqual([
+      [SENT.message, 2000],
+      ['倒计时开始', 2000],
+    ])
+  })
+
+  it('the not-sent message leaves the countdown stopped; an invalid number has its own toast', async () => {
+    const { fake, sms } = setup(binding)
+    fake.reply('sys/tx/sms', { code: 500, success: false, message: SMS_NOT_SENT_MESSAGE })
+    await sms.request('123')
+    expect(fake.toastTexts()).toEqual(['请输入手机号'])
+    await sms.request('13800138000')
+    vi.advanceTimersByTime(2000)
+    expect(sms.running).toBe(false)
+    expect(fake.toastTexts().at(-1)).toBe(SMS_NOT_SENT_MESSAGE)
+  })
+})
