@@ -1,8 +1,11 @@
 import type { Settings } from '@/app/settings'
 import type { Platform } from './types'
 import { createWebPlatform } from './web'
+import { lazyBle } from './lazyBle'
 
 /** The host's capabilities for this build; the simulated pieces replace web ones where settings choose them. */
 export function createPlatform(settings: Settings): Platform {
-  return createWebPlatform(settings)
+  const platform = createWebPlatform(settings)
+  if (settings.ble === 'sim') platform.ble = lazyBle(() => import('./simulated/ble').then((m) => m.simulatedBle()))
+  return platform
 }

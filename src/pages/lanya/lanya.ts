@@ -109,11 +109,11 @@ export function createLiveMonitor(app: App) {
     updateTime: '',
     /** the ring's own animated value */
     ringPosition: 0,
-    signalColor: computed(() => signalColour(link.state.signal)),
-    cellColors: computed(() => cellColours(state.cells)),
-    firstCellTemperature: computed(() => state.record.batteryTemperature[0] ?? ''),
+    signalColor: computed((): string => signalColour(link.state.signal)),
+    cellColors: computed((): string[] => cellColours(state.cells)),
+    firstCellTemperature: computed((): string => state.record.batteryTemperature[0] ?? ''),
     /** the ring is filled to the state of charge, within 0 to 100 */
-    ringTarget: computed(() => Math.min(100, Math.max(0, state.soc))),
+    ringTarget: computed((): number => Math.min(100, Math.max(0, state.soc))),
   })
 
   function once(ms: number, step: () => void) {

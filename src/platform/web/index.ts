@@ -1,4 +1,5 @@
-import type { BleTransport, Platform, PlatformName } from '../types'
+import type { Platform, PlatformName } from '../types'
+import { webBle } from './ble'
 import { webStorage } from './storage'
 import { fetchHttp } from './http'
 import { vantUi } from './ui'
@@ -7,25 +8,6 @@ import { webRuntime } from './runtime'
 import type { Settings } from '@/app/settings'
 
 const unsupported = (what: string) => () => Promise.reject({ errCode: 10001, errMsg: `${what} is not available here` })
-
-/** Capabilities a later build fills in; until then they fail politely. */
-const missingBle: BleTransport = {
-  openAdapter: unsupported('bluetooth'),
-  closeAdapter: () => Promise.resolve(),
-  startDiscovery: unsupported('bluetooth'),
-  stopDiscovery: () => Promise.resolve(),
-  onDeviceFound: () => () => {},
-  connect: unsupported('bluetooth'),
-  disconnect: () => Promise.resolve(),
-  onConnectionChange: () => () => {},
-  setMtu: unsupported('bluetooth'),
-  getServices: unsupported('bluetooth'),
-  getCharacteristics: unsupported('bluetooth'),
-  notify: unsupported('bluetooth'),
-  onValueChange: () => () => {},
-  write: unsupported('bluetooth'),
-  readRssi: unsupported('bluetooth'),
-}
 
 export function platformName(settings: Settings): PlatformName {
   if (settings.platform === 'android' || settings.platform === 'ios') return settings.platform
@@ -52,7 +34,7 @@ export function createWebPlatform(settings: Settings): Platform {
         }),
     },
     scanner: { scan: () => Promise.reject({ errMsg: 'scanCode:fail' }) },
-    ble: missingBle,
+    ble: webBle(settings.bleServices),
     wechat: { installed: () => false, authorize: unsupported('wechat') },
     apple: { available: () => false, signIn: unsupported('apple') },
     runtime: webRuntime(name),
