@@ -20,7 +20,12 @@ function localIconFont(): Plugin {
 export default defineConfig({
   // relative asset paths, so the build can be served from any folder or packaged natively
   base: './',
-  plugins: [localIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    localIconFont(),
+    // packaged pictures live in public/static and are named relative to the page ("static/x.png"),
+    // so the same build works from a web server and from a native package
+    vue({ template: { transformAssetUrls: { includeAbsolute: false, tags: {} } } }),
+    Components({ resolvers: [VantResolver()], dts: false })],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
