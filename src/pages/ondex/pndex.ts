@@ -40,8 +40,14 @@ export function createPasswordSignIn(app: App) {
     void app.session.fetchDeviceKey()
   }
 
+  // every visit starts empty
+  function onLoad() {
+    Object.assign(state, { phone: '', password: '', consent: [] })
+  }
+
   return {
     state,
+    onLoad,
     setConsent,
     login,
     goRegister: () => app.nav.navigateTo('/pages/ondex/wndex'),
