@@ -15,9 +15,9 @@ const placeholder = () => import('@/components/PagePlaceholder.vue')
 
 // Routes are written without the leading "/". A screen's own issue swaps its placeholder for its view.
 export const PAGES: PageDef[] = [
-  { route: 'pages/bangding/diancxq', title: '', tab: true, ownHeader: true, pullDown: true, view: placeholder },
+  { route: 'pages/bangding/diancxq', title: '', tab: true, ownHeader: true, pullDown: true, view: () => import('@/pages/bangding/diancxq.vue') },
   { route: 'pages/index/index', title: '', tab: true, ownHeader: true, view: placeholder },
-  { route: 'pages/equipment/equipment', title: '', tab: true, ownHeader: true, view: placeholder },
+  { route: 'pages/equipment/equipment', title: '', tab: true, ownHeader: true, view: () => import('@/pages/equipment/equipment.vue') },
   { route: 'pages/mine/mine', title: '', tab: true, ownHeader: true, view: placeholder },
   { route: 'pages/mine/dianchi', title: '电池列表', view: placeholder },
   { route: 'pages/ondex/index', title: '', view: placeholder },
@@ -31,8 +31,8 @@ export const PAGES: PageDef[] = [
   { route: 'pages/fenyei/huands', title: '预约电池', view: placeholder },
   { route: 'pages/fenyei/klosdsa', title: '预约记录', view: placeholder },
   { route: 'pages/fenyei/myelzmb', title: '预约详情', view: placeholder },
-  { route: 'pages/fenyei/wenjgs', title: '', ownHeader: true, view: placeholder },
-  { route: 'pages/webview/webview', title: '', view: placeholder },
+  { route: 'pages/fenyei/wenjgs', title: '', ownHeader: true, view: () => import('@/pages/fenyei/wenjgs.vue') },
+  { route: 'pages/webview/webview', title: '', view: () => import('@/pages/webview/webview.vue') },
   { route: 'pages/ondex/appdex', title: '', ownHeader: true, view: () => import('@/pages/ondex/appdex.vue') },
   { route: 'pages/ondex/pndex', title: '', view: () => import('@/pages/ondex/pndex.vue') },
   { route: 'pages/ondex/wndex', title: '注册新账号', view: () => import('@/pages/ondex/wndex.vue') },

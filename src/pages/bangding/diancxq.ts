@@ -251,6 +251,11 @@ export function createDashboard(app: App) {
     state,
     control,
     charging: () => isCharging(state.batteryStatus ?? undefined),
+    /** the charging view shows the current without its sign */
+    chargeCurrent: () => {
+      const n = Number(state.totalCurrent)
+      return state.totalCurrent !== '' && Number.isFinite(n) ? String(Math.abs(n)) : state.totalCurrent
+    },
     onShow,
     onHide: clearTimer,
     onUnload,

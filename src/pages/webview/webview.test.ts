@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest'
+import { createFakeApp } from '@/test/fakeApp'
+import { createWebview } from './webview'
+
+describe('privacy web page', () => {
+  it.each([
+    ['https://privacy.example.cn', 'https://privacy.example.cn/'],
+    ['https://privacy.example.cn/', 'https://privacy.example.cn/'],
+    ['http://privacy.example.cn', ''],
+    ['javascript:alert(1)', ''],
+    ['', ''],
+  ])('origin %j loads %j', (privacyOrigin, src) => {
+    const fake = createFakeApp({ settings: { privacyOrigin } })
+    expect(createWebview(fake.app).src).toBe(src)
+  })
+
+  it('logs a load error with its details', () => {
+    const fake = createFakeApp()
+    createWebview(fake.app).onError({ type: 'error', url: 'https://privacy.test/' })
+    expect(fake.logs.at(-1)).toMatchObject({ level: 'error' })
+  })
+})
