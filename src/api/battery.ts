@@ -30,3 +30,25 @@ export function changeBattery(app: App, id: string) {
 export function unbindBattery(app: App, id: string) {
   return app.request<null>({ url: 'battery/userBattery/api/delete', data: { id } })
 }
+
+export interface AddUserBatteryBody {
+  userId: string
+  /** the code printed on the battery, as typed or scanned */
+  batteryCode: string
+  /** the device id the code converted to */
+  clientId: string
+}
+
+/** Saves a binding; `result` is the new user-battery record. */
+export function addUserBattery(app: App, body: AddUserBatteryBody) {
+  return app.request<UserBattery>({
+    url: 'battery/userBattery/add',
+    method: 'POST',
+    data: body as unknown as Record<string, unknown>,
+  })
+}
+
+/** Gives a bound battery its name. */
+export function editUserBattery(app: App, id: string, name: string) {
+  return app.request<null>({ url: 'battery/userBattery/api/edit', method: 'POST', data: { id, name } })
+}

@@ -125,3 +125,8 @@ export function setDeviceParameters(app: App, body: SetParametersBody) {
 export function parseBluetoothData(app: App, bluetoothData: string) {
   return app.request<BluetoothRecord>({ url: 'kzrbattery/parseBluetoothData', data: { bluetoothData } })
 }
+
+/** Converts a printed battery code into its device id, which `detail` carries as plain text. */
+export function codeConversion(app: App, key: string, clientId: string) {
+  return app.request<null>({ url: 'kzrbattery/codeConversion', data: { key, clientId } })
+}
