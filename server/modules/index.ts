@@ -3,10 +3,12 @@
 import type { Module } from '../router'
 import agreement from './agreement'
 import battery from './battery'
+import binding from './binding'
 import kzrbattery from './kzrbattery'
 import notice from './notice'
 import qvbattery from './qvbattery'
+import sso from './sso'
 import sys from './sys'
 import unbind from './unbind'
 
-export const MODULES: Module[] = [sys, battery, kzrbattery, agreement, notice, qvbattery, unbind]
+export const MODULES: Module[] = [sys, sso, battery, kzrbattery, agreement, notice, qvbattery, unbind, binding]
