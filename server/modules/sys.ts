@@ -1,8 +1,8 @@
 import type { LoginResult, UserRecord } from '@/api/sys'
-import type { UserRow } from '../db'
+import { formatTime, newId, type UserRow } from '../db'
 import { fail, ok } from '../envelope'
 import { PHONE } from '../params'
-import { verifyPassword } from '../passwords'
+import { hashPassword, verifyPassword } from '../passwords'
 import type { Router, ServerContext } from '../router'
 import { createSession, endSession } from '../sessions'
 
@@ -99,4 +99,40 @@ export default function sys(r: Router) {
     if (id !== me().id) return fail(500, '未找到对应数据')
     return ok(userRecord(me()))
   })
+
+  // registration and reset: the code must have been asked for with the matching smsmode
+  r.post(
+    'sys/user/register',
+    ({ p }) => {
+      const phone = p.text('phone', { pattern: PHONE })
+      const password = p.text('password', { max: 100 })
+      const smscode = p.text('smscode', { max: 10 })
+      if (password.length < 6) return fail(500, '密码最少6位')
+      if (userByPhone(ctx, phone)) return fail(500, '该手机号已注册')
+      if (!takeSmsCode(ctx, phone, '1', smscode)) return fail(500, '手机验证码错误')
+      ctx.db
+        .prepare('INSERT INTO users (id, username, phone, realname, password_hash, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(newId(), phone, phone, '', hashPassword(password), formatTime(ctx.now()))
+      return ok(null, '注册成功')
+    },
+    { auth: false },
+  )
+
+  r.post(
+    'sys/resetPassword',
+    ({ p }) => {
+      const mobile = p.text('mobile', { max: 20 })
+      const newPassword = p.text('newPassword', { max: 100 })
+      const smscode = p.text('smscode', { max: 10 })
+      if (newPassword.length < 6) return fail(500, '密码最少6位')
+      const u = userByPhone(ctx, mobile)
+      if (!u) return fail(500, '该用户不存在，请注册')
+      if (!takeSmsCode(ctx, mobile, '2', smscode)) return fail(500, '手机验证码错误')
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(newPassword), u.id)
+      // every session of the account ends with the old password
+      ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(u.id)
+      return ok(null, '密码重置成功')
+    },
+    { auth: false },
+  )
 }
