@@ -89,7 +89,7 @@ describe('Apple sign-in', () => {
     expect(r.body).toMatchObject({ code: 0, result: { sysUser: { phone: '', realname: '陈明', email: 'a@b.cn' } } })
   })
 
-  it.each([{}, { identityToken: 'forged' }])('%j is refused', async (q) => {
+  it.each<Record<string, string>>([{}, { identityToken: 'forged' }])('%j is refused', async (q) => {
     const w = await world()
     expect((await w.get('api/apple/getOpenId', q)).body).toMatchObject({ code: 500, message: 'AppleID验证失败' })
   })

@@ -50,7 +50,7 @@ function linkedUser(ctx: ServerContext, row: IdentityRow): UserRow | null {
 }
 
 /** The record a binding screen sends back whole; no phone yet. */
-function pendingUser(row: IdentityRow, extra: Record<string, unknown> = {}): SsoUser {
+function pendingUser(row: IdentityRow, extra: Partial<SsoUser> = {}): SsoUser {
   return { id: row.pending_id, username: '', realname: '', avatar: '', phone: '', thirdType: row.provider, ...extra }
 }
 

@@ -5,7 +5,7 @@ import { backendBase } from '@/app/settings'
 import type { UserRecord } from './sys'
 
 /** A user record the backend hands out for an identity; the app passes it on whole. */
-export type SsoUser = Partial<UserRecord> & Record<string, unknown>
+export type SsoUser = Partial<UserRecord> & { thirdType?: string; email?: string }
 
 /** `result` of `api/sso/appWxGetOpenIdOrLogin`: a session, or the identity to register. */
 export interface WxLoginResult {
