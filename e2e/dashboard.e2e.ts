@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { demoSession, phone, startWorld, type World } from './harness'
+
+// a moment when the current demo battery rides with a protection and an alert on, and the other charges
+const T0 = Date.UTC(2026, 0, 15, 15, 5)
+let now = T0
+let world: World
+let session: Record<string, string>
+
+beforeAll(async () => {
+  world = await startWorld({ now: () => now })
+  session = await demoSession(world)
+})
+afterAll(async () => world?.close())
+
+interface Reading {
+  soc: number
+  totalVoltage: number
+  totalCurrent: number
+  batteryId: string
+  totalMileage: number
+}
+
+/** What the stand-in relays for a battery right now, read the way the app reads it. */
+async function reading(clientId: string): Promise<Reading> {
+  const q = new URLSearchParams({ key: session.key, clientId })
+  const env = await fetch(world.url + 'jeecg-boot/kzrbattery/realTime?' + q, {
+    headers: { 'X-Access-Token': session.userToken },
+  }).then((r) => r.json() as Promise<{ detail: string }>)
+  const rec = JSON.parse(env.detail)
+  const pkg = JSON.parse(rec.batteryPackageInfo)
+  const status = JSON.parse(rec.bmsStatusInfo)
+  return { ...pkg, totalMileage: status.totalMileage }
+}
+
+const text = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).first().textContent()
+
+/** A downward swipe at the top of the dashboard, as a finger makes it. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 200
+  const touch = (type: string, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', 150)
+  for (let y = 160; y <= 400; y += 20) await touch('touchMove', y)
+  await touch('touchEnd', 400)
+  await cdp.detach()
+}
+
+async function dismissNotice(page: Page) {
+  // the banner's announcement opens 5 s after the dashboard is created; it must be closed by its button
+  const notice = page.locator('[data-testid="notice"]')
+  await notice.waitFor({ state: 'visible', timeout: 15000 })
+  expect(await notice.textContent()).toContain('系统升级公告')
+  await notice.getByText('我知道了').click()
+  await notice.waitFor({ state: 'hidden' })
+}
+
+describe('battery dashboard in Chromium', () => {
+  it('shows the current battery, refreshes on pull-down and switches batteries', async () => {
+    now = T0
+    const p = await phone(world, { store: session })
+    const page = p.page
+    await p.open()
+    const { SEED } = await import('../server/db')
+    const [first, second] = SEED.bound
+
+    const r = await reading(first.clientId)
+    await expect.poll(() => text(page, 'soc'), { timeout: 15000 }).toBe(String(r.soc))
+    expect(await page.locator('.dash-name').textContent()).toContain(first.name)
+    expect(await text(page, 'battery-id')).toBe(r.batteryId)
+    expect(await text(page, 'voltage')).toBe(String(r.totalVoltage))
+    expect(await text(page, 'current')).toBe(String(r.totalCurrent))
+    expect(await text(page, 'mileage')).toBe(String(r.totalMileage))
+    expect(await text(page, 'report-time')).toBe('2026.01.15-23:05')
+    // the gauge is the 140 px circle
+    const box = await page.locator('[data-testid="gauge"] .van-circle').boundingBox()
+    expect(box?.width).toBe(140)
+    await expect.poll(() => page.locator('[data-testid="protections"] .dash-item').allTextContents()).toEqual(['充电高温保护'])
+    expect(await page.locator('[data-testid="alerts"] .dash-item').allTextContents()).toEqual(['压差过大告警'])
+
+    await dismissNotice(page)
+
+    // half an hour later the battery has moved on; the pull-down shows it
+    now = T0 + 30 * 60_000
+    const later = await reading(first.clientId)
+    expect(later.soc).not.toBe(r.soc)
+    await pullDown(page)
+    await expect.poll(() => text(page, 'soc'), { timeout: 10000 }).toBe(String(later.soc))
+    expect(await text(page, 'report-time')).toBe('2026.01.15-23:35')
+
+    // the switcher: the other battery is on the charger
+    await page.locator('[data-testid="switcher-open"]').click()
+    const switcher = page.locator('[data-testid="switcher"]')
+    await switcher.waitFor({ state: 'visible' })
+    expect(await switcher.locator('.dash-switcher-entry').allTextContents()).toEqual([first.name, second.name])
+    await switcher.locator('.dash-switcher-entry', { hasText: second.name }).click()
+    await switcher.locator('.dash-switcher-ok').click()
+    await page.getByText('切换成功').waitFor({ timeout: 5000 })
+    await switcher.waitFor({ state: 'hidden' })
+    const charging = await reading(second.clientId)
+    await page.locator('[data-testid="charging"]').waitFor({ timeout: 10000 })
+    expect(await text(page, 'soc')).toBe(String(charging.soc))
+    expect(await page.locator('[data-testid="charging"]').textContent()).toContain('正在充电')
+    expect(await text(page, 'full-time')).toMatch(/^\d+小时\d+分钟$/)
+
+    expect(p.cspViolations).toEqual([])
+    expect(p.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([])
+    await p.close()
+  })
+
+  it('the two notes open with the single button 了解', async () => {
+    now = T0
+    // a fresh in-memory world is not needed: switch the demo user back to the first battery
+    const { SEED } = await import('../server/db')
+    await fetch(world.url + `jeecg-boot/battery/userBattery/api/changeBattery?id=${SEED.bound[0].id}`, {
+      headers: { 'X-Access-Token': session.userToken },
+    })
+    const p = await phone(world, { store: session })
+    const page = p.page
+    await p.open()
+    await page.locator('[data-testid="report-time"]').filter({ hasText: '2026' }).waitFor({ timeout: 15000 })
+    await dismissNotice(page)
+    for (const [id, title] of [
+      ['update-note', '数据更新说明'],
+      ['gps-note', 'GPS数据可靠性说明'],
+    ]) {
+      await page.locator(`[data-testid="${id}"]`).click()
+      const dialog = page.locator('.van-dialog', { hasText: title })
+      await dialog.waitFor({ state: 'visible' })
+      expect(await dialog.locator('.van-dialog__cancel').count()).toBe(0)
+      await dialog.getByText('了解').click()
+      await dialog.waitFor({ state: 'hidden' })
+    }
+    await p.close()
+  })
+})
