@@ -5,6 +5,8 @@ import { fetchHttp } from './http'
 import { vantUi } from './ui'
 import { hashHistory } from './history'
 import { webRuntime } from './runtime'
+import { webPermissions } from './permissions'
+import { webScanner } from './scanner'
 import type { Settings } from '@/app/settings'
 
 const unsupported = (what: string) => () => Promise.reject({ errCode: 10001, errMsg: `${what} is not available here` })
@@ -21,7 +23,7 @@ export function createWebPlatform(settings: Settings): Platform {
     storage: webStorage(),
     http: fetchHttp(),
     ui: vantUi(),
-    permissions: { request: () => Promise.resolve(true) },
+    permissions: webPermissions(name),
     location: {
       current: () =>
         new Promise((resolve, reject) => {
@@ -33,7 +35,7 @@ export function createWebPlatform(settings: Settings): Platform {
           )
         }),
     },
-    scanner: { scan: () => Promise.reject({ errMsg: 'scanCode:fail' }) },
+    scanner: webScanner(),
     ble: webBle(settings.bleServices),
     wechat: { installed: () => false, authorize: unsupported('wechat') },
     apple: { available: () => false, signIn: unsupported('apple') },
