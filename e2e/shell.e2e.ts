@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { phone, startWorld, type World } from './harness'
+import { demoSession, phone, startWorld, type World } from './harness'
 
 let world: World
 beforeAll(async () => {
@@ -8,22 +8,27 @@ beforeAll(async () => {
 afterAll(async () => world?.close())
 
 describe('app shell in Chromium', () => {
-  it('a cold start shows the dashboard with 设备 selected among the four tabs; each tab opens its page', async () => {
-    const p = await phone(world)
+  it('a cold start shows the dashboard with 设备 selected among the four tabs', async () => {
+    const p = await phone(world, { store: await demoSession(world) })
     await p.open()
     const page = p.page
     await page.waitForSelector('.tabbar')
     expect(await page.locator('.tabbar-item .tabbar-text').allTextContents()).toEqual(['首页', '绑定', '设备', '我的'])
     expect(await page.locator('.tabbar-item[aria-selected="true"]').textContent()).toContain('设备')
     expect(page.url()).toContain('#/pages/bangding/diancxq')
-    // no session: the dashboard's request answers 401 and the client leads to sign-in
-    await page.waitForURL(/#\/pages\/ondex\/appdex/)
+    expect(p.cspViolations).toEqual([])
+    await p.close()
+  })
+
+  it('without a session the first backend reply leads to the sign-in screen', async () => {
+    const p = await phone(world)
+    await p.open()
+    await p.page.waitForURL(/#\/pages\/ondex\/appdex/)
     expect(p.cspViolations).toEqual([])
     await p.close()
   })
 
   it('each tab opens its page for a signed-in user', async () => {
-    const { demoSession } = await import('./harness')
     const p = await phone(world, { store: await demoSession(world) })
     await p.open()
     const page = p.page
@@ -43,13 +48,28 @@ describe('app shell in Chromium', () => {
     await p.close()
   })
 
-  it('a route opened by its hash shows its title, and back returns', async () => {
+  it('a route opened by its hash shows its title and no tab bar', async () => {
     const p = await phone(world)
     await p.open('pages/mine/smrenz')
     const page = p.page
     await expect.poll(() => page.locator('.titlebar-title').first().textContent()).toBe('实名认证')
     expect(await page.locator('.tabbar').count()).toBe(0)
     expect(p.cspViolations).toEqual([])
+    await p.close()
+  })
+
+  it('the browser back action goes back one page', async () => {
+    const p = await phone(world, { store: await demoSession(world) })
+    await p.open()
+    const page = p.page
+    await page.waitForSelector('.tabbar')
+    await page.getByText('详情', { exact: true }).first().click()
+    await page.waitForURL(/#\/pages\/equipment\/ansds\?mobile=/)
+    await expect.poll(() => page.locator('.page[data-route="pages/equipment/ansds"]').isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => page.locator('.page[data-route="pages/bangding/diancxq"]').isVisible()).toBe(true)
+    expect(page.url()).toContain('#/pages/bangding/diancxq')
+    expect(await page.locator('.page[data-route="pages/equipment/ansds"]').count()).toBe(0)
     await p.close()
   })
 })
