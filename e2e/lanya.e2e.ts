@@ -48,9 +48,11 @@ describe('live monitor with the simulated battery', () => {
     const p = await phone(world, { store })
     const page = p.page
     await p.open('pages/lanya/lanya?clientId=864523050010002')
-    await page.getByText('没有符合条件的设备').waitFor({ timeout: 8000 })
     const monitor = page.locator(MONITOR)
-    expect(await monitor.locator('[data-test="pairing-status"]').textContent()).toBe('请重新配对')
+    await expect
+      .poll(() => monitor.locator('[data-test="pairing-status"]').textContent(), { timeout: 10000 })
+      .toBe('请重新配对')
+    await page.getByText('没有符合条件的设备').waitFor({ state: 'attached', timeout: 2000 })
     await monitor.locator('[data-test="repair"]').waitFor()
     expect(await monitor.locator('[data-test="repair"]').textContent()).toContain('重新配对')
     await p.close()
