@@ -1,7 +1,7 @@
 // Builds the app for browser tests, once per distinct set of settings.
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, writeFileSync, rmSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { existsSync, mkdirSync, renameSync, writeFileSync, rmSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
 import { build } from 'vite'
 
 export const ROOT = resolve(import.meta.dirname, '..')
@@ -24,10 +24,10 @@ export async function baseEnv(): Promise<Record<string, string>> {
 export async function buildApp(overrides: Record<string, string> = {}): Promise<string> {
   const env = { ...(await baseEnv()), ...overrides }
   const id = createHash('sha1').update(JSON.stringify(env)).digest('hex').slice(0, 10)
-  const outDir = resolve(ROOT, 'e2e/.builds', id)
-  const done = resolve(outDir, '.done')
-  if (existsSync(done)) return outDir
-  rmSync(outDir, { recursive: true, force: true })
+  const outDir = resolve(process.env.E2E_BUILD_ROOT ?? resolve(ROOT, 'e2e/.builds/adhoc'), id)
+  if (existsSync(resolve(outDir, '.done'))) return outDir
+  // workers may build the same settings at once: build aside, then move into place
+  const tmp = `${outDir}.tmp-${process.pid}-${Math.random().toString(36).slice(2)}`
   const saved = { ...process.env }
   Object.assign(process.env, env)
   try {
@@ -35,7 +35,7 @@ export async function buildApp(overrides: Record<string, string> = {}): Promise<
       root: ROOT,
       configFile: resolve(ROOT, 'vite.config.ts'),
       logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
+      build: { outDir: tmp, emptyOutDir: true },
     })
   } finally {
     for (const k of Object.keys(env)) {
@@ -43,7 +43,13 @@ export async function buildApp(overrides: Record<string, string> = {}): Promise<
       else delete process.env[k]
     }
   }
-  mkdirSync(outDir, { recursive: true })
-  writeFileSync(done, new Date().toISOString())
+  writeFileSync(resolve(tmp, '.done'), new Date().toISOString())
+  mkdirSync(dirname(outDir), { recursive: true })
+  try {
+    renameSync(tmp, outDir)
+  } catch {
+    // another worker got there first with the same build
+    rmSync(tmp, { recursive: true, force: true })
+  }
   return outDir
 }

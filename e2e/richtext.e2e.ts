@@ -7,7 +7,7 @@ import { getBrowser } from './harness'
 import { ROOT } from './build'
 
 const PAYLOADS: string[] = JSON.parse(readFileSync(resolve(ROOT, '../shared/data/xss-payloads.json'), 'utf8')).payloads
-const OUT = resolve(ROOT, 'e2e/.builds/richtext')
+const OUT = resolve(process.env.E2E_BUILD_ROOT ?? resolve(ROOT, 'e2e/.builds/adhoc'), 'richtext')
 const ORIGIN = 'http://fixture.test/'
 
 beforeAll(async () => {
