@@ -99,10 +99,20 @@ describe('remote control in Chromium', () => {
     const box = (await sheet(page).getByText('关闭蜂鸣').boundingBox())!
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    // the topmost element under the button is the overlay
+    expect(
+      await page.evaluate(
+        ([x, y]) => (document.elementFromPoint(x, y) as HTMLElement | null)?.dataset.testid ?? '',
+        [box.x + box.width / 2, box.y + box.height / 2],
+      ),
+    ).toBe('control-overlay')
+    // a tap outside the sheet would close it, a tap on the tab bar would switch tabs
+    await page.mouse.click(10, 10)
     const tab = (await page.locator('.tabbar-item', { hasText: '我的' }).boundingBox())!
     await page.mouse.click(tab.x + tab.width / 2, tab.y + tab.height / 2)
     await page.waitForTimeout(300)
     expect(seen).toEqual(['04'])
+    expect(await sheet(page).isVisible()).toBe(true)
     expect(page.url()).toMatch(/pages\/bangding\/diancxq/)
     release()
     await overlay.waitFor({ state: 'detached' })
@@ -145,8 +155,11 @@ describe('remote control in Chromium', () => {
   })
 
   it('the Bluetooth gate: location off shows its toast and stays', async () => {
-    const p = await openDashboard()
+    const p = await openDashboard({ geolocation: true })
     const { page } = p
+    // permission granted, but the position is unavailable: what a phone with location off reports
+    const cdp = await p.context.newCDPSession(page)
+    await cdp.send('Emulation.setGeolocationOverride', {})
     await dashButton(page, '蓝牙实时监控').click()
     await expect.poll(() => toastText(page)).toBe('检测定位关闭，请打开定位')
     expect(page.url()).toMatch(/pages\/bangding\/diancxq/)
