@@ -92,9 +92,14 @@ export interface ScanResult {
   result: string
 }
 
+export interface ScanOptions {
+  /** false also offers picking a picture from the album; camera only by default */
+  onlyFromCamera?: boolean
+}
+
 export interface Scanner {
-  /** Rejects when cancelled or failed. */
-  scan(): Promise<ScanResult>
+  /** QR codes and bar codes. Rejects when cancelled or failed. */
+  scan(options?: ScanOptions): Promise<ScanResult>
 }
 
 // ---- Bluetooth LE central, shaped so that both Web Bluetooth and a native plugin fit ----

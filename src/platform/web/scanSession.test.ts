@@ -108,3 +108,46 @@ describe('runScan', () => {
     await expect(p).rejects.toMatchObject({ errMsg: 'scanCode:fail camera lost' })
   })
 })
+
+describe('runScan with the album offered', () => {
+  function withAlbum(found: string[] | Error) {
+    const s = setup({ frames: [[]] })
+    let pick: ((p: Blob) => void) | undefined
+    const mount = s.deps.mount
+    s.deps.mount = (onCancel, onPicture) => {
+      pick = onPicture
+      return mount(onCancel)
+    }
+    s.deps.detector = () => ({
+      detect: async (src) => {
+        if (!(src instanceof Blob)) return []
+        if (found instanceof Error) throw found
+        return found.map((rawValue) => ({ rawValue }))
+      },
+    })
+    return { ...s, pick: (b: Blob) => pick!(b), hasAlbum: () => pick !== undefined }
+  }
+
+  it('is not offered unless asked for', async () => {
+    const s = withAlbum(['X'])
+    const p = runScan(s.deps)
+    expect(s.hasAlbum()).toBe(false)
+    s.cancel()
+    await expect(p).rejects.toMatchObject({ errMsg: 'scanCode:fail cancel' })
+  })
+
+  it.each<[string, string[] | Error, object]>([
+    ['a picture with a code gives its text', ['LOTTERY-1'], { result: 'LOTTERY-1' }],
+    ['a picture without a code fails', [], { errMsg: 'scanCode:fail no code in the picture' }],
+    ['an unreadable picture fails', new Error('decode'), { errMsg: 'scanCode:fail detector' }],
+  ])('%s and closes the camera', async (_, found, outcome) => {
+    const s = withAlbum(found)
+    const p = runScan(s.deps, { onlyFromCamera: false })
+    await new Promise((r) => setTimeout(r, 5))
+    s.pick(new Blob(['png']))
+    if ('result' in outcome) await expect(p).resolves.toEqual(outcome)
+    else await expect(p).rejects.toMatchObject(outcome)
+    expect(s.t.stopped).toBe(true)
+    expect(s.unmount).toHaveBeenCalledOnce()
+  })
+})

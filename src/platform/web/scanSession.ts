@@ -3,7 +3,7 @@
 import { createApp } from 'vue'
 import { BarcodeDetector, prepareZXingModule, type BarcodeFormat } from 'barcode-detector/ponyfill'
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
-import type { ScanResult } from '../types'
+import type { ScanOptions, ScanResult } from '../types'
 import ScanView from './ScanView.vue'
 
 /** QR codes and the common bar codes printed on batteries and labels. */
@@ -26,7 +26,7 @@ export const FORMATS: BarcodeFormat[] = [
 export const FRAME_GAP_MS = 120
 
 export interface Detector {
-  detect(source: HTMLVideoElement): Promise<Array<{ rawValue: string }>>
+  detect(source: HTMLVideoElement | Blob): Promise<Array<{ rawValue: string }>>
 }
 
 export interface ScanView {
@@ -37,8 +37,8 @@ export interface ScanView {
 export interface ScanDeps {
   getUserMedia?: (c: MediaStreamConstraints) => Promise<MediaStream>
   detector: () => Detector
-  /** draws the view; `onCancel` is its cancel control */
-  mount(onCancel: () => void): ScanView
+  /** draws the view; `onCancel` is its cancel control, `onPicture` its album control when offered */
+  mount(onCancel: () => void, onPicture?: (picture: Blob) => void): ScanView
   wait(ms: number): Promise<void>
 }
 
@@ -50,66 +50,79 @@ export interface ScanFailure {
 const fail = (why: string, cause?: unknown): ScanFailure => ({ errMsg: `scanCode:fail ${why}`, cause })
 
 /** Reads the camera until a code is found; rejects with a ScanFailure when cancelled or failed. */
-export async function runScan(deps: ScanDeps): Promise<ScanResult> {
+export async function runScan(deps: ScanDeps, options: ScanOptions = {}): Promise<ScanResult> {
   if (!deps.getUserMedia) throw fail('no camera')
-  let cancelled = false
-  let stream: MediaStream | null = null
-  let onCancelled: () => void = () => {}
-  const cancelledNow = new Promise<never>((_, reject) => {
-    onCancelled = () => reject(fail('cancel'))
-  })
-  cancelledNow.catch(() => {})
-  const view = deps.mount(() => {
-    cancelled = true
-    onCancelled()
-  })
-  const stop = () => {
-    stream?.getTracks().forEach((t) => t.stop())
-    stream = null
-    view.video.srcObject = null
-    view.unmount()
+  let detector: Detector | null = null
+  const reader = () => (detector ??= deps.detector())
+  const firstCode = (found: Array<{ rawValue: string }>) =>
+    found.find((c) => typeof c.rawValue === 'string' && c.rawValue !== '')
+
+  // settles when the user ends the scan from the view: rejected by cancel, resolved by a picture
+  let over = false
+  let settle!: { resolve(r: ScanResult): void; reject(e: ScanFailure): void }
+  const ended = new Promise<ScanResult>((resolve, reject) => (settle = { resolve, reject }))
+  ended.catch(() => {})
+  const endWith = (r: ScanResult | ScanFailure) => {
+    if (over) return
+    over = true
+    if ('result' in r) settle.resolve(r)
+    else settle.reject(r)
   }
+  const fromPicture = async (picture: Blob) => {
+    try {
+      const hit = firstCode(await reader().detect(picture))
+      endWith(hit ? { result: hit.rawValue } : fail('no code in the picture'))
+    } catch (e) {
+      endWith(fail('detector', e))
+    }
+  }
+  const album = options.onlyFromCamera === false
+  const view = deps.mount(() => endWith(fail('cancel')), album ? (p) => void fromPicture(p) : undefined)
+
+  let stream: MediaStream | null = null
   try {
     const opened = deps
       .getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false })
       .catch((e: { name?: string }) => {
         throw fail(e?.name === 'NotAllowedError' ? 'camera refused' : 'camera unavailable', e)
       })
-    // a camera that opens after a cancel is closed at once
-    opened.then((s) => cancelled && s.getTracks().forEach((t) => t.stop()), () => {})
-    stream = await Promise.race([opened, cancelledNow])
-    if (cancelled) throw fail('cancel')
+    // a camera that opens after the scan ended is closed at once
+    opened.then((s) => over && s.getTracks().forEach((t) => t.stop()), () => {})
+    const first = await Promise.race([opened, ended])
+    if (over || !('getTracks' in first)) return await ended
+    stream = first
     const video = view.video
     video.muted = true
     video.playsInline = true
     video.srcObject = stream
-    await Promise.race([
-      video.play().catch((e) => {
-        throw fail('camera unavailable', e)
-      }),
-      cancelledNow,
-    ])
-    const detector = deps.detector()
+    const playing = video.play().catch((e) => {
+      throw fail('camera unavailable', e)
+    })
+    await Promise.race([playing, ended])
     let trackEnded = false
     stream.getVideoTracks().forEach((t) => t.addEventListener('ended', () => (trackEnded = true)))
     for (;;) {
-      if (cancelled) throw fail('cancel')
+      if (over) return await ended
       if (trackEnded) throw fail('camera lost')
       if (video.readyState >= 2) {
-        let found: Array<{ rawValue: string }>
+        let found: Array<{ rawValue: string }> | ScanResult
         try {
-          found = await Promise.race([detector.detect(video), cancelledNow])
+          found = await Promise.race([reader().detect(video), ended])
         } catch (e) {
-          if (cancelled) throw fail('cancel')
+          if (over) return await ended
           throw fail('detector', e)
         }
-        const hit = found.find((c) => typeof c.rawValue === 'string' && c.rawValue !== '')
+        if (over) return await ended
+        const hit = Array.isArray(found) ? firstCode(found) : undefined
         if (hit) return { result: hit.rawValue }
       }
-      await Promise.race([deps.wait(FRAME_GAP_MS), cancelledNow])
+      await Promise.race([deps.wait(FRAME_GAP_MS), ended])
     }
   } finally {
-    stop()
+    over = true
+    stream?.getTracks().forEach((t) => t.stop())
+    view.video.srcObject = null
+    view.unmount()
   }
 }
 
@@ -125,10 +138,10 @@ function zxingDetector(): Detector {
   return new BarcodeDetector({ formats: FORMATS })
 }
 
-function mountView(onCancel: () => void): ScanView {
+function mountView(onCancel: () => void, onPicture?: (picture: Blob) => void): ScanView {
   const host = document.createElement('div')
   document.body.appendChild(host)
-  const view = createApp(ScanView, { onCancel })
+  const view = createApp(ScanView, { onCancel, onPicture })
   const inst = view.mount(host) as unknown as { video: HTMLVideoElement }
   return {
     video: inst.video,
@@ -142,7 +155,7 @@ function mountView(onCancel: () => void): ScanView {
 let running: Promise<ScanResult> | null = null
 
 /** The browser's scan: one at a time; a second call while one runs waits for the same result. */
-export function scanWithCamera(): Promise<ScanResult> {
+export function scanWithCamera(options?: ScanOptions): Promise<ScanResult> {
   if (running) return running
   const md = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined
   running = runScan({
@@ -150,7 +163,7 @@ export function scanWithCamera(): Promise<ScanResult> {
     detector: zxingDetector,
     mount: mountView,
     wait: (ms) => new Promise((r) => setTimeout(r, ms)),
-  }).finally(() => {
+  }, options).finally(() => {
     running = null
   })
   return running
