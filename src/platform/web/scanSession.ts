@@ -143,9 +143,12 @@ function mountView(onCancel: () => void, onPicture?: (picture: Blob) => void): S
   document.body.appendChild(host)
   const view = createApp(ScanView, { onCancel, onPicture })
   const inst = view.mount(host) as unknown as { video: HTMLVideoElement }
+  // the back action leaves the screen that asked, so its scan ends too
+  window.addEventListener('popstate', onCancel)
   return {
     video: inst.video,
     unmount() {
+      window.removeEventListener('popstate', onCancel)
       view.unmount()
       host.remove()
     },
