@@ -72,12 +72,12 @@ describe('battery/userBattery/add and api/edit', () => {
   })
 
   it.each([
-    ["another user's record", () => CHARGER.id, { name: 'x' }, '未找到对应电池', SEED.otherPhone],
-    ['a name that is not text', () => CHARGER.id, { name: { a: 1 } }, '参数错误：name格式不正确', undefined],
-    ['an over-long name', () => CHARGER.id, { name: '长'.repeat(31) }, '参数错误：name格式不正确', undefined],
+    ["another user's record", CHARGER.id, { name: 'x' }, '未找到对应电池', SEED.otherPhone],
+    ['a name that is not text', CHARGER.id, { name: { a: 1 } }, '参数错误：name格式不正确', undefined],
+    ['an over-long name', CHARGER.id, { name: '长'.repeat(31) }, '参数错误：name格式不正确', undefined],
   ])('renaming refuses %s', async (_, id, body, message, phone) => {
     const { w, token } = await signedIn(phone)
-    const r = await w.post('battery/userBattery/api/edit', { id: id(), ...body }, token)
+    const r = await w.post('battery/userBattery/api/edit', { id, ...body }, token)
     expect(r.body).toMatchObject({ code: 500, message })
   })
 
