@@ -88,9 +88,12 @@ describe('code and password sign-in', () => {
     expect(fake.toastTexts()).toEqual(['手机验证码错误'])
   })
 
-  it.each(['code', 'password'] as const)('%s tab: the prompt, and cancelling sends nothing', async (tab) => {
+  it.each([
+    ['code', ['other']],
+    ['password', []],
+  ] as const)('%s tab: the prompt; cancelling sends nothing and leaves the consent %j', async (tab, after) => {
     const { fake, page } = setup({ modalAnswers: [false] })
-    Object.assign(page.state, { codePhone: '13800138000', captcha: '1', pwdPhone: '13800138000', password: 'p' })
+    Object.assign(page.state, { codePhone: '13800138000', captcha: '1', pwdPhone: '13800138000', password: 'p', consent: ['other'] })
     await (tab === 'code' ? page.codeLogin() : page.pwdLogin())
     expect(fake.modals[0]).toMatchObject({
       title: '服务协议和隐私政策',
@@ -99,7 +102,7 @@ describe('code and password sign-in', () => {
       cancelText: '暂不使用',
     })
     expect(AGREEMENT_PROMPT_CONTENT).toContain('请点击"同意"开始接受我们的服务。')
-    expect(page.state.consent).toEqual([])
+    expect(page.state.consent).toEqual(after)
     expect(fake.requests).toHaveLength(0)
   })
 
