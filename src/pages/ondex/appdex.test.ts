@@ -164,6 +164,14 @@ describe('external sign-in availability', () => {
     expect({ heading: s.headingShown, wechat: s.wechatAvailable, apple: s.appleAvailable }).toEqual(want)
   })
 
+  it('font sizes follow the display scale at every show', () => {
+    const { fake, page } = setup({ store: { youth: '1' } })
+    expect(page.state.sizes).toEqual({ small: 16, main: 20 })
+    fake.memory.set('youth', '0')
+    page.onShow()
+    expect(page.state.sizes).toEqual({ small: 14, main: 16 })
+  })
+
   it('WeChat is asked again at every show', () => {
     let installed = false
     const { page } = setup({ wechat: { installed: () => installed } })
