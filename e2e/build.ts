@@ -21,7 +21,16 @@ export async function baseEnv(): Promise<Record<string, string>> {
   }
 }
 
-export async function buildApp(overrides: Record<string, string> = {}): Promise<string> {
+// A build reads its settings from the process environment: one build at a time in a process.
+let queue: Promise<unknown> = Promise.resolve()
+
+export function buildApp(overrides: Record<string, string> = {}): Promise<string> {
+  const next = queue.then(() => buildOnce(overrides))
+  queue = next.catch(() => {})
+  return next
+}
+
+async function buildOnce(overrides: Record<string, string>): Promise<string> {
   const env = { ...(await baseEnv()), ...overrides }
   const id = createHash('sha1').update(JSON.stringify(env)).digest('hex').slice(0, 10)
   const outDir = resolve(process.env.E2E_BUILD_ROOT ?? resolve(ROOT, 'e2e/.builds/adhoc'), id)
