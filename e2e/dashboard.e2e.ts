@@ -40,7 +40,7 @@ const text = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).f
 async function pullDown(page: Page) {
   const cdp = await page.context().newCDPSession(page)
   const x = 200
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
   await touch('touchStart', 150)
   for (let y = 160; y <= 400; y += 20) await touch('touchMove', y)
