@@ -135,4 +135,33 @@ describe('battery dashboard in Chromium', () => {
     }
     await p.close()
   })
+
+  it('a low battery opens the warning 5 s after start; only its button closes it', async () => {
+    // the rider battery near the end of its ride, made current
+    now = Date.UTC(2026, 0, 15, 2, 0)
+    const { SEED } = await import('../server/db')
+    await fetch(world.url + `jeecg-boot/battery/userBattery/api/changeBattery?id=${SEED.bound[1].id}`, {
+      headers: { 'X-Access-Token': session.userToken },
+    })
+    const soc = (await reading(SEED.bound[1].clientId)).soc
+    expect(soc).toBeLessThanOrEqual(20)
+    const p = await phone(world, { store: session })
+    const page = p.page
+    await p.open()
+    const low = page.locator('[data-testid="low-battery"]')
+    await low.waitFor({ state: 'visible', timeout: 15000 })
+    expect(await low.textContent()).toContain(`电池电量剩余 ${soc}%，请注意及时充电`)
+    expect(await low.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    // both popups are up, the announcement over the warning; a tap on the overlay closes neither
+    const notice = page.locator('[data-testid="notice"]')
+    await notice.waitFor({ state: 'visible' })
+    await page.mouse.click(20, 20)
+    expect([await low.isVisible(), await notice.isVisible()]).toEqual([true, true])
+    await notice.getByText('我知道了').click()
+    await notice.waitFor({ state: 'hidden' })
+    expect(await low.isVisible()).toBe(true)
+    await low.getByText('我知道了').click()
+    await low.waitFor({ state: 'hidden' })
+    await p.close()
+  })
 })

@@ -158,6 +158,21 @@ describe('the battery list', () => {
     expect(fake.requestsTo(REALTIME)).toHaveLength(0)
   })
 
+  it('through the page stack: a list that turns empty switches tabs, which hides the dashboard and stops the refresh', async () => {
+    const d = setup()
+    fake.app.nav.attach(fake.app.nav.top()!, d)
+    await settle()
+    expect(fake.requestsTo(REALTIME)).toHaveLength(1)
+    // as after unbinding the only battery
+    fake.reply(LIST, { code: 200, result: [] })
+    await d.loadList()
+    expect(fake.app.nav.top()!.route).toBe('pages/index/index')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(fake.toastTexts()).toEqual([NO_BATTERY_TEXT])
+    await vi.advanceTimersByTimeAsync(90000)
+    expect(fake.requestsTo(REALTIME)).toHaveLength(1)
+  })
+
   it.each([
     ['another code', { code: 500, message: 'x' }],
     ['no reply', noReply()],
