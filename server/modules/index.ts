@@ -8,8 +8,7 @@ import kzrbattery from './kzrbattery'
 import notice from './notice'
 import qvbattery from './qvbattery'
 import sso from './sso'
-import sso from './sso'
 import sys from './sys'
 import unbind from './unbind'
 
-export const MODULES: Module[] = [sys, sso, sso, battery, kzrbattery, agreement, notice, qvbattery, unbind, binding]
+export const MODULES: Module[] = [sys, sso, battery, kzrbattery, agreement, notice, qvbattery, unbind, binding]
