@@ -1,12 +1,11 @@
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEED } from '../server/db'
-import { buildApp } from './build'
-import { demoSession, getBrowser, phone, type World } from './harness'
+import { demoSession, getBrowser, phone, startWorld, type World } from './harness'
 
 const BINDING = '.page[data-route="pages/equipment/equipment"]'
 const W = 640
@@ -34,42 +33,11 @@ function cameraClip(text: string | null): string {
 
 const cameraArgs = (clip: string) => ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`]
 
-/**
- * The harness's world, served from a private copy of the build: other test runs clear the
- * shared build folder when they start, and the camera tests outlast that.
- */
-async function privateWorld(env: Record<string, string>): Promise<World> {
-  const dir = mkdtempSync(join(tmpdir(), 'binding-app-'))
-  cpSync(await buildApp(env), dir, { recursive: true })
-  const { buildServer } = await import('../server/app')
-  const { DEMO } = await import('../server/config')
-  const server = await buildServer({
-    dbPath: ':memory:',
-    staticDir: dir,
-    smsCode: DEMO.smsCode,
-    deviceAccount: DEMO.deviceAccount,
-    devicePassword: DEMO.devicePassword,
-    deviceKey: DEMO.deviceKey,
-    logger: false,
-  })
-  await server.listen({ port: 0, host: '127.0.0.1' })
-  const addr = server.server.address()
-  const port = typeof addr === 'object' && addr ? addr.port : 0
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    server,
-    close: async () => {
-      await server.close()
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
-}
-
 let world: World
 let session: Record<string, string>
 const browsers: Browser[] = []
 beforeAll(async () => {
-  world = await privateWorld({ VITE_PLATFORM: 'android' })
+  world = await startWorld({ env: { VITE_PLATFORM: 'android' } })
   session = { ...(await demoSession(world)), privacyAgreed: '1' }
 })
 afterAll(async () => {

@@ -35,7 +35,11 @@ export interface WorldOptions {
 }
 
 export async function startWorld(opts: WorldOptions = {}): Promise<World> {
-  const staticDir = await buildApp(opts.env)
+  return serveApp(await buildApp(opts.env), opts.now)
+}
+
+/** The stand-in server on a free port with a fresh in-memory database, serving a built app. */
+export async function serveApp(staticDir: string, now?: () => number): Promise<World> {
   const { buildServer } = await import('../server/app')
   const { DEMO } = await import('../server/config')
   const server = await buildServer({
@@ -45,7 +49,7 @@ export async function startWorld(opts: WorldOptions = {}): Promise<World> {
     deviceAccount: DEMO.deviceAccount,
     devicePassword: DEMO.devicePassword,
     deviceKey: DEMO.deviceKey,
-    now: opts.now,
+    now,
     logger: false,
   })
   await server.listen({ port: 0, host: '127.0.0.1' })
