@@ -227,3 +227,39 @@ describe('urls', () => {
     expect(parseUrl(url).query).toEqual({ sysUser: '{"a":"x&y=z#w"}', n: '3' })
   })
 })
+
+describe('history moves', () => {
+  function withHistory() {
+    let current = ''
+    const pushes: string[] = []
+    const nav = createNav({
+      history: {
+        current: () => current,
+        push: (r) => {
+          current = r
+          pushes.push(r)
+        },
+        replace: (r) => (current = r),
+        onBack: () => () => {},
+      },
+    })
+    return { nav, go: (loc: string) => ((current = loc), nav.back()), pushes }
+  }
+
+  it.each([
+    ['back to the page below', 'pages/bangding/diancxq', ['pages/bangding/diancxq']],
+    ['a typed page route opens it', 'pages/mine/smrenz', ['pages/bangding/diancxq', 'pages/mine/shezhi', 'pages/mine/smrenz']],
+    ['a typed tab route switches to it', 'pages/mine/mine', ['pages/mine/mine']],
+    ['an unknown route leaves the stack', 'pages/nope/nope', ['pages/bangding/diancxq', 'pages/mine/shezhi']],
+    ['the same location changes nothing', 'pages/mine/shezhi', ['pages/bangding/diancxq', 'pages/mine/shezhi']],
+  ])('%s', (_n, loc, stack) => {
+    const { nav, go } = withHistory()
+    nav.start()
+    nav.navigateTo('/pages/mine/shezhi')
+    go(loc)
+    const view = nav.view
+    expect(view.top?.route).toBe(stack.at(-1))
+    const routes = [...(view.currentTab ? [view.currentTab] : []), ...view.instances.filter((i) => !i.def.tab).map((i) => i.route)]
+    expect(routes).toEqual(stack)
+  })
+})

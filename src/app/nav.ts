@@ -51,7 +51,7 @@ export interface Nav {
   setForeground(visible: boolean): void
   /** Opens the first page: the route in the history, else the entry page. */
   start(): void
-  /** The user's back action. */
+  /** The history moved (browser back or forward, a route typed into the address). */
   back(): void
 }
 
@@ -173,13 +173,15 @@ export function createNav(deps: NavDeps = {}): Nav {
     return stack[stack.length - 1]
   }
 
+  const locationOf = (i: PageInstance) => i.route + (i.search ? '?' + i.search : '')
+
   function sync(mode: 'push' | 'replace') {
     const t = top()
     view.instances = [...tabs.values(), ...stack.filter((i) => !i.def.tab)]
     view.top = t ?? null
     view.currentTab = stack[0]?.def.tab ? stack[0].route : ''
     if (t && deps.history) {
-      const loc = t.route + (t.search ? '?' + t.search : '')
+      const loc = locationOf(t)
       if (mode === 'push') deps.history.push(loc)
       else deps.history.replace(loc)
     }
@@ -323,8 +325,20 @@ export function createNav(deps: NavDeps = {}): Nav {
       else nav.reLaunch('/' + ENTRY_ROUTE)
     },
     back() {
-      if (stack.length > 1) nav.navigateBack(1)
-      else sync('replace')
+      // the history moved: back to the page below, or to a route typed into the address
+      const loc = deps.history?.current() ?? ''
+      const t = top()
+      if (t && loc === locationOf(t)) return
+      const below = stack[stack.length - 2]
+      if (below && (!loc || loc === locationOf(below))) return nav.navigateBack(1)
+      const r = loc ? resolve(loc) : null
+      if (!r) return sync('replace')
+      if (r.def.tab) nav.switchTab('/' + r.route)
+      else {
+        nav.navigateTo('/' + loc)
+        // the address already shows it; keep the history as the browser left it
+        sync('replace')
+      }
     },
   }
   return nav
