@@ -15,7 +15,7 @@ export async function baseEnv(): Promise<Record<string, string>> {
     VITE_DEVICE_ACCOUNT: DEMO.deviceAccount,
     VITE_DEVICE_PASSWORD: DEMO.devicePassword,
     VITE_PRIVACY_ORIGIN: '',
-    VITE_PICTURE_ORIGIN: '',
+    VITE_PICTURE_ORIGIN: 'picture-store/',
     VITE_BLE: 'sim',
     VITE_SIGNIN: 'sim',
   }

@@ -10,6 +10,8 @@ const env: Record<string, string> = {
   VITE_DEVICE_ACCOUNT: cfg.deviceAccount,
   VITE_DEVICE_PASSWORD: cfg.devicePassword,
   VITE_PRIVACY_ORIGIN: process.env.VITE_PRIVACY_ORIGIN ?? '',
+  // the stand-in's picture store, next to the app
+  VITE_PICTURE_ORIGIN: process.env.VITE_PICTURE_ORIGIN ?? 'picture-store/',
   VITE_BLE: process.env.VITE_BLE ?? 'sim',
   VITE_SIGNIN: process.env.VITE_SIGNIN ?? 'sim',
 }

@@ -14,6 +14,9 @@ import { API_PREFIX, createRouter, errorEnvelope, finish, type ServerContext, ty
 export type { ServerOptions } from './router'
 
 const PICTURES = fileURLToPath(new URL('./static', import.meta.url))
+/** stands in for the picture store of campaign pictures */
+const PICTURE_STORE = fileURLToPath(new URL('./picture-store', import.meta.url))
+export const PICTURE_STORE_PATH = '/picture-store/'
 /** where the backend's stored pictures are served, relative to the backend base */
 export const PICTURE_PATH = 'sys/common/static/'
 
@@ -86,6 +89,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   device(app, ctx)
 
   await app.register(fastifyStatic, { root: PICTURES, prefix: API_PREFIX + PICTURE_PATH, decorateReply: false })
+  await app.register(fastifyStatic, { root: PICTURE_STORE, prefix: PICTURE_STORE_PATH, decorateReply: false })
   if (opts.staticDir && existsSync(opts.staticDir)) {
     await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', decorateReply: false })
   }
