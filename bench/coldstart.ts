@@ -2,7 +2,6 @@
 // (four tabs, nothing else) built here with the same Vite and Vant. Chromium at a phone viewport,
 // 4x CPU slowdown, slow-4G network, an empty cache each run; medians of RUNS runs and their ratio.
 // Run: npx tsx bench/coldstart.ts   (RUNS=9 for more runs)
-import { execFileSync } from 'node:child_process'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { build } from 'vite'
@@ -10,7 +9,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { chromium, type Browser } from 'playwright-core'
-import { buildServer } from '../server/app'
+import { chromiumPath, serveApp } from '../e2e/world'
 import { DEMO } from '../server/config'
 
 const ROOT = resolve(import.meta.dirname, '..')
@@ -25,19 +24,6 @@ const SLOW_4G = {
   uploadThroughput: (750 * 1024 * 0.9) / 8,
 }
 const CPU_SLOWDOWN = 4
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH')
-}
 
 async function buildDashboardApp(): Promise<string> {
   const outDir = resolve(OUT, 'app')
@@ -114,21 +100,6 @@ async function buildShell(): Promise<string> {
   return outDir
 }
 
-async function serve(staticDir: string) {
-  const server = await buildServer({
-    dbPath: ':memory:',
-    staticDir,
-    smsCode: DEMO.smsCode,
-    deviceAccount: DEMO.deviceAccount,
-    devicePassword: DEMO.devicePassword,
-    deviceKey: DEMO.deviceKey,
-    logger: false,
-  })
-  await server.listen({ port: 0, host: '127.0.0.1' })
-  const addr = server.server.address()
-  const port = typeof addr === 'object' && addr ? addr.port : 0
-  return { server, url: `http://127.0.0.1:${port}/` }
-}
 
 async function demoStore(url: string): Promise<Record<string, string>> {
   const login = (await fetch(url + 'jeecg-boot/sys/app/login', {
@@ -186,8 +157,8 @@ const median = (xs: number[]) => {
 async function main() {
   console.log(`building the app and a bare Vant tab shell (${RUNS} runs each)`)
   const [appDir, shellDir] = [await buildDashboardApp(), await buildShell()]
-  const app = await serve(appDir)
-  const shell = await serve(shellDir)
+  const app = await serveApp(appDir)
+  const shell = await serveApp(shellDir)
   const store = await demoStore(app.url)
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -1,31 +1,13 @@
 // Browser tests: Debian's chromium through playwright-core at a phone viewport, against the
 // stand-in backend on a free port with a fresh in-memory database.
-import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, onTestFailed } from 'vitest'
-import type { FastifyInstance } from 'fastify'
 import { buildApp, ROOT } from './build'
+import { chromiumPath, serveApp, type World } from './world'
 
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH')
-}
-
-export interface World {
-  url: string
-  server: FastifyInstance
-  close(): Promise<void>
-}
+export { chromiumPath, serveApp, type World }
 
 export interface WorldOptions {
   /** build settings beyond the shared ones (VITE_PLATFORM, ...) */
@@ -36,26 +18,6 @@ export interface WorldOptions {
 
 export async function startWorld(opts: WorldOptions = {}): Promise<World> {
   return serveApp(await buildApp(opts.env), opts.now)
-}
-
-/** The stand-in server on a free port with a fresh in-memory database, serving a built app. */
-export async function serveApp(staticDir: string, now?: () => number): Promise<World> {
-  const { buildServer } = await import('../server/app')
-  const { DEMO } = await import('../server/config')
-  const server = await buildServer({
-    dbPath: ':memory:',
-    staticDir,
-    smsCode: DEMO.smsCode,
-    deviceAccount: DEMO.deviceAccount,
-    devicePassword: DEMO.devicePassword,
-    deviceKey: DEMO.deviceKey,
-    now,
-    logger: false,
-  })
-  await server.listen({ port: 0, host: '127.0.0.1' })
-  const addr = server.server.address()
-  const port = typeof addr === 'object' && addr ? addr.port : 0
-  return { url: `http://127.0.0.1:${port}/`, server, close: () => server.close() }
 }
 
 let browser: Browser | null = null

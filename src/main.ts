@@ -6,6 +6,9 @@ import { createAppContext } from './app/context'
 import { readSettings } from './app/settings'
 import { createPlatform } from './platform'
 import { createPrivacyPrompt } from './app/privacy'
+// The entry page ships inside the app's own bundle: loading it lazily would cost one more round
+// trip at every cold start. Its route's lazy import then resolves at once.
+import './pages/bangding/diancxq.vue'
 
 const settings = readSettings(import.meta.env as unknown as Record<string, string>)
 const platform = createPlatform(settings)
