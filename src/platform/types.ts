@@ -193,6 +193,36 @@ export interface Clipboard {
   set(text: string): Promise<void>
 }
 
+export interface PickedPicture {
+  /** an address the app can show and upload (a blob: address in a browser) */
+  path: string
+  size: number
+  name: string
+  file?: Blob
+}
+
+export interface Pictures {
+  /** Lets the user pick up to `count` pictures from the camera or the album; rejects when cancelled. */
+  choose(count: number, from?: Array<'album' | 'camera'>): Promise<PickedPicture[]>
+}
+
+export interface UploadRequest {
+  url: string
+  /** the picked picture's path */
+  filePath: string
+  /** multipart field name of the file */
+  name: string
+  headers?: Record<string, string>
+  formData?: Record<string, string>
+}
+
+export interface Transfer {
+  /** Multipart upload of one file; resolves with the reply's status and body (parsed when JSON). */
+  upload(req: UploadRequest): Promise<HttpReply>
+  /** Download with progress (0 to 100); resolves with a local path of the file. */
+  download(url: string, onProgress?: (percent: number) => void): Promise<{ status: number; path: string }>
+}
+
 /** Where the page stack mirrors its top page (the location hash in a browser). */
 export interface History {
   /** The current location as a route with its query, without "#/", or the empty text. */
@@ -222,6 +252,8 @@ export interface Platform {
   apple: Apple
   runtime: Runtime
   clipboard: Clipboard
+  pictures: Pictures
+  transfer: Transfer
   history: History
   console: Console
 }

@@ -181,6 +181,11 @@ export function createFakeApp(opts: FakeOptions = {}) {
       openUrl: () => {},
     },
     clipboard: { set: async () => {} },
+    pictures: { choose: () => Promise.reject({ errMsg: 'chooseImage:fail cancel' }) },
+    transfer: {
+      upload: () => Promise.reject({ errMsg: 'uploadFile:fail' }),
+      download: () => Promise.reject({ errMsg: 'downloadFile:fail' }),
+    },
     history: { current: () => '', push: () => {}, replace: () => {}, onBack: () => () => {} },
     console: {
       info: (...a) => void logs.push({ level: 'info', args: a }),

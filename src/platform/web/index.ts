@@ -7,6 +7,7 @@ import { hashHistory } from './history'
 import { webRuntime } from './runtime'
 import { webPermissions } from './permissions'
 import { webScanner } from './scanner'
+import { webPictures, webTransfer } from './files'
 import type { Settings } from '@/app/settings'
 
 const unsupported = (what: string) => () => Promise.reject({ errCode: 10001, errMsg: `${what} is not available here` })
@@ -40,6 +41,8 @@ export function createWebPlatform(settings: Settings): Platform {
     wechat: { installed: () => false, authorize: unsupported('wechat') },
     apple: { available: () => false, signIn: unsupported('apple') },
     runtime: webRuntime(name),
+    pictures: webPictures(),
+    transfer: webTransfer(),
     clipboard: { set: (t) => navigator.clipboard.writeText(t) },
     history: hashHistory(),
     console: globalThis.console,
