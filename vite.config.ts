@@ -32,5 +32,11 @@ export default defineConfig({
       '@sim': fileURLToPath(new URL('./sim', import.meta.url)),
     },
   },
-  build: { target: 'es2022', outDir: 'dist', chunkSizeWarningLimit: 800 },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    chunkSizeWarningLimit: 800,
+    // the entry page is imported both ways on purpose (see main.ts)
+    rolldownOptions: { checks: { ineffectiveDynamicImport: false } },
+  },
 })
