@@ -32,7 +32,10 @@ async function start(port: number): Promise<{ child: ChildProcess; out: string }
   })
   let out = ''
   await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('no address printed:\n' + out)), 90000)
+    const timer = setTimeout(() => {
+      process.kill(-child.pid!, 'SIGTERM')
+      reject(new Error('no address printed:\n' + out))
+    }, 90000)
     const onData = (b: Buffer) => {
       out += b.toString()
       if (/Demo phone:/.test(out)) {
