@@ -9,7 +9,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { chromium, type Browser } from 'playwright-core'
-import { chromiumPath, serveApp } from '../e2e/world'
+import { chromiumPath, PHONE, serveApp } from '../e2e/world'
 import { DEMO } from '../server/config'
 
 const ROOT = resolve(import.meta.dirname, '..')
@@ -115,14 +115,7 @@ async function demoStore(url: string): Promise<Record<string, string>> {
 
 /** ms from navigation start to the frame in which `ready` first holds. */
 async function coldStart(browser: Browser, url: string, store: Record<string, string> | null, ready: string) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
+  const context = await browser.newContext({ ...PHONE })
   if (store) {
     await context.addInitScript((s) => {
       for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)

@@ -5,7 +5,7 @@ import { resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, onTestFailed } from 'vitest'
 import { buildApp, ROOT } from './build'
-import { chromiumPath, serveApp, type World } from './world'
+import { chromiumPath, PHONE, serveApp, type World } from './world'
 
 export { chromiumPath, serveApp, type World }
 
@@ -65,14 +65,7 @@ export interface Phone {
 
 export async function phone(world: World, opts: PhoneOptions = {}): Promise<Phone> {
   const b = opts.browser ?? (await getBrowser())
-  const context = await b.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
+  const context = await b.newContext({ ...PHONE })
   const page = await context.newPage()
   const consoleLines: string[] = []
   const cspViolations: string[] = []

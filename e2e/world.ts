@@ -40,3 +40,13 @@ export async function serveApp(staticDir: string, now?: () => number): Promise<W
   const port = typeof addr === 'object' && addr ? addr.port : 0
   return { url: `http://127.0.0.1:${port}/`, server, close: () => server.close() }
 }
+
+/** The phone every browser test and benchmark uses. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const
