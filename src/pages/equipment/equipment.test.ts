@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeApp, deferred, flush, noReply, type FakeOptions, type Scripted } from '@/test/fakeApp'
+import { createFakeApp, deferred, flush, httpReply, noReply, type FakeOptions, type Scripted } from '@/test/fakeApp'
 import type { PlatformName } from '@/platform/types'
 import {
   CAMERA_EXPLANATION,
@@ -115,6 +115,18 @@ describe('bound list', () => {
     expect(f.toasts).toEqual([])
   })
 
+  it('a reload answered before an earlier one keeps the newer list', async () => {
+    const older = deferred<Scripted>()
+    const f = setup({ replies: { [LIST]: () => older.promise } })
+    f.b.onShow()
+    f.reply(LIST, { code: 200, result: [item('1'), item('new1')] })
+    f.b.cancelName()
+    await settle()
+    older.resolve({ code: 200, result: [item('1')] })
+    await settle()
+    expect(f.b.state.list.map((c) => c.userBattery.id)).toEqual(['1', 'new1'])
+  })
+
   it('drops items without a battery record and draws missing fields as blanks', () => {
     expect(toCards([null, { batteryImg: 'a.png' }, { userBattery: { id: 7, name: null } }])).toEqual([
       { batteryImg: '', userBattery: { id: '7', name: '', batteryType: '', createTime: '', clientId: '' } },
@@ -207,6 +219,19 @@ describe('binding by typing', () => {
     vi.advanceTimersByTime(1)
     expect(f.toastTexts()).toEqual(toasts)
     expect(f.b.state.namingShown).toBe(false)
+  })
+
+  it.each<[string, Record<string, Scripted>, string[], boolean]>([
+    ['the conversion counts as a refusal', { [CONVERT]: httpReply(200, null) }, [TOAST_UNKNOWN_DEVICE], false],
+    ['saving shows nothing', { [ADD]: httpReply(200, null) }, [], false],
+  ])('a reply without an envelope: %s', async (_, replies, toasts, naming) => {
+    const f = setup({ replies })
+    f.b.state.code = 'QV1'
+    await f.b.bindCode('')
+    vi.advanceTimersByTime(TOAST_DELAY_MS)
+    expect(f.b.state.code).toBe('')
+    expect(f.toastTexts()).toEqual(toasts)
+    expect(f.b.state).toMatchObject({ namingShown: naming, binding: false })
   })
 
   it('a second tap while the first binding is on its way sends nothing more', async () => {
@@ -358,6 +383,15 @@ describe('naming popup', () => {
     await f.b.confirmName()
     expect(f.toastTexts()).toEqual(['名称不合法'])
     expect(f.b.state).toMatchObject({ namingShown: true, name: '新名' })
+  })
+
+  it('a rename answered without an envelope shows nothing and stays open', async () => {
+    const f = await bound()
+    f.reply(EDIT, httpReply(200, null))
+    f.b.rename(0)
+    await f.b.confirmName()
+    expect(f.toasts).toEqual([])
+    expect(f.b.state.namingShown).toBe(true)
   })
 
   it('a rejected rename is logged and shows nothing', async () => {

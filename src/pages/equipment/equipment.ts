@@ -95,10 +95,14 @@ export function createBinding(app: App) {
     if (m) ui.toast(m, { icon: 'none', duration: 2000 })
   }
 
+  // only the latest load may set the list: an older reply arriving late would drop a new battery
+  let listLoads = 0
+
   async function loadList() {
+    const mine = ++listLoads
     try {
       const r = await batteryList(app, app.store.get('yhid'))
-      if (r.code !== 200) return
+      if (mine !== listLoads || r?.code !== 200) return
       const cards = toCards(r.result)
       if (!cards) return
       state.list = cards
@@ -175,10 +179,11 @@ export function createBinding(app: App) {
         app.log.error('binding: code conversion failed', e)
         return
       }
-      const deviceId = text(conversion.detail)
+      // a reply without an envelope (an empty body) counts as a refusal
+      const deviceId = text(conversion?.detail)
       state.code = ''
       // a success without a device id would save a binding to nothing
-      if (conversion.code !== 200 || !deviceId) {
+      if (conversion?.code !== 200 || !deviceId) {
         later(TOAST_DELAY_MS, () => ui.toast(TOAST_UNKNOWN_DEVICE, { icon: 'none', duration: 2000 }))
         return
       }
@@ -197,12 +202,12 @@ export function createBinding(app: App) {
       app.log.error('binding: saving failed', e)
       return
     }
-    if (r.code === 200) {
+    if (r?.code === 200) {
       later(TOAST_DELAY_MS, () => ui.toast(TOAST_BOUND, { icon: 'none', duration: 2000 }))
       state.code = ''
       const rec = r.result as Partial<Record<string, unknown>> | null | undefined
       openNaming(text(rec && typeof rec === 'object' ? rec.id : ''), '')
-    } else if (r.code === 500) {
+    } else if (r?.code === 500) {
       const message = r.message
       later(TOAST_DELAY_MS, () => toast(message))
     }
@@ -228,8 +233,8 @@ export function createBinding(app: App) {
       app.log.error('binding: rename failed', e)
       return
     }
-    toast(r.message)
-    if (r.code !== 200) return
+    toast(r?.message)
+    if (r?.code !== 200) return
     state.namingShown = false
     state.name = ''
     void loadList()
