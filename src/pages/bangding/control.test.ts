@@ -226,6 +226,18 @@ describe('control: presets', () => {
     expect(state.currentPreset).toBe('60')
   })
 
+  it.each<[string, Scripted]>([
+    ['code 200, device 00, message a record', { code: 200, data: '00', message: { text: '设置成功' } } as unknown as Scripted],
+    ['another code, message a number', { code: 500, message: 42 } as unknown as Scripted],
+  ])('%s: no toast, the screen still recovers', async (_, reply) => {
+    const { f, control, state } = setup({ replies: { [SET]: reply } })
+    control.choosePreset('60')
+    await settle()
+    expect(f.toasts).toEqual([])
+    expect(state.sending).toBe(false)
+    expect(state.currentPreset).toBe('60')
+  })
+
   it('80A opens the disclaimer with the 80 A document; cancelling restores the device preset', async () => {
     const { f, control, state } = setup()
     control.afterRealtime()
@@ -386,6 +398,20 @@ describe('control: unbinding', () => {
     expect(f.requestsTo(UNBIND)).toHaveLength(2)
   })
 
+  it('cancel closes the dialog even while the request is in flight; the reply still reloads and toasts', async () => {
+    const gate = deferred<Scripted>()
+    const { f, host, control, state } = setup({ replies: { [UNBIND]: () => gate.promise } })
+    control.openUnbind()
+    const done = control.confirmUnbind()
+    control.cancelUnbind()
+    expect(state.unbindOpen).toBe(false)
+    gate.resolve({ code: 200, message: '解绑成功' })
+    await done
+    await vi.advanceTimersByTimeAsync(500)
+    expect(host.loadList).toHaveBeenCalledTimes(1)
+    expect(f.toastTexts()).toEqual(['解绑成功'])
+  })
+
   it('a double tap on confirm sends one request', async () => {
     const gate = deferred<Scripted>()
     const { f, control } = setup({ replies: { [UNBIND]: () => gate.promise } })
@@ -432,5 +458,42 @@ describe('control: Bluetooth gate', () => {
     expect(asked).toEqual(asksPermission ? ['ACCESS_FINE_LOCATION'] : [])
     expect(located).toBe(o.granted === false ? 0 : 1)
     expect(f.navigations.map((n) => n.url)).toEqual(navigates ? ['/pages/lanya/lanya?clientId=C1'] : [])
+  })
+})
+
+describe('control: replies after the dashboard is unloaded', () => {
+  it('a command answered after unload shows no toast', async () => {
+    const gate = deferred<Scripted>()
+    const { f, control } = setup({ replies: { [CMD]: () => gate.promise } })
+    const done = control.sendCommand('04')
+    control.dispose()
+    gate.resolve({ code: 200, detail: '00' })
+    await done
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(f.toasts).toEqual([])
+  })
+
+  it('an unbind answered after unload neither reloads the list nor toasts', async () => {
+    const gate = deferred<Scripted>()
+    const { f, host, control } = setup({ replies: { [UNBIND]: () => gate.promise } })
+    control.openUnbind()
+    const done = control.confirmUnbind()
+    control.dispose()
+    gate.resolve({ code: 200, message: '解绑成功' })
+    await done
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(host.loadList).not.toHaveBeenCalled()
+    expect(f.toasts).toEqual([])
+  })
+
+  it('a permission granted after unload opens no monitor', async () => {
+    const granted = deferred<boolean>()
+    const { f, control } = setup()
+    f.platform.permissions.request = () => granted.promise
+    const done = control.bluetoothGate()
+    control.dispose()
+    granted.resolve(true)
+    await done
+    expect(f.navigations).toEqual([])
   })
 })

@@ -136,10 +136,13 @@ export function createControl(app: App, host: ControlHost) {
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let unbinding = false
   let gateBusy = false
+  /** set on unload: replies that arrive later no longer reach the screen */
+  let disposed = false
 
   const key = () => app.store.get('key')
 
   function later(fn: () => void, ms: number) {
+    if (disposed) return
     const t = setTimeout(() => {
       timers.delete(t)
       fn()
@@ -209,11 +212,12 @@ export function createControl(app: App, host: ControlHost) {
     try {
       const res = await setDeviceParameters(app, body)
       state.sending = false
+      const message = typeof res?.message === 'string' ? res.message : ''
       if (res?.code === 200) {
         if (lastTwo(res.data) === '00') {
-          if (res.message) toast(res.message)
+          if (message) toast(message)
         } else toast(SET_FAILED_TEXT)
-      } else if (res?.message) toast(res.message)
+      } else if (message) toast(message)
     } catch (e) {
       state.sending = false
       app.log.error('set device parameters failed', e)
@@ -299,7 +303,7 @@ export function createControl(app: App, host: ControlHost) {
   }
 
   function cancelUnbind() {
-    if (!unbinding) state.unbindOpen = false
+    state.unbindOpen = false
   }
 
   async function confirmUnbind() {
@@ -308,6 +312,7 @@ export function createControl(app: App, host: ControlHost) {
     try {
       const res = await unbindBattery(app, host.state.current.id)
       state.unbindOpen = false
+      if (disposed) return
       host.loadList()
       const message = typeof res?.message === 'string' ? res.message : ''
       if (message) later(() => toast(message), TOAST_DELAY_MS)
@@ -347,7 +352,7 @@ export function createControl(app: App, host: ControlHost) {
         toast('检测蓝牙关闭，请打开蓝牙')
         return
       }
-      app.nav.navigateTo('/pages/lanya/lanya', { clientId: host.state.current.clientId })
+      if (!disposed) app.nav.navigateTo('/pages/lanya/lanya', { clientId: host.state.current.clientId })
     } finally {
       gateBusy = false
     }
@@ -355,6 +360,7 @@ export function createControl(app: App, host: ControlHost) {
 
   /** Pending toasts are dropped when the dashboard goes away for good. */
   function dispose() {
+    disposed = true
     for (const t of timers) clearTimeout(t)
     timers.clear()
   }
