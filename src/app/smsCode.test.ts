@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeApp, deferred, flush, noReply, type FakeApp } from '@/test/fakeApp'
+import { createFakeApp, deferred, flush, noReply, type FakeApp, type Scripted } from '@/test/fakeApp'
 import { COUNTDOWN_LABELS, createCountdown, createSmsCode, SMS_FAILED_TOAST, SMS_NOT_SENT_MESSAGE, type SmsCodeOptions } from './smsCode'
 
 beforeEach(() => vi.useFakeTimers())
@@ -102,6 +102,26 @@ describe('sms code request', () => {
     expect(sms.running).toBe(false)
   })
 
+  it.each([
+    ['a code sent', SENT],
+    ['a refusal', { code: 500, success: false, message: '该手机号未注册，请先注册' }],
+    ['no reply', noReply()],
+  ])('a screen closed while the request runs: %s starts nothing and the loading is closed', async (_n, reply) => {
+    const { fake, sms } = setup()
+    const d = deferred<Scripted>()
+    fake.reply('sys/tx/sms', () => d.promise)
+    const pending = sms.request('13800138000')
+    await flush()
+    sms.dispose()
+    expect(fake.loading.map((l) => l.title)).toEqual(['正在获取验证码', null])
+    d.resolve(reply)
+    await pending
+    vi.advanceTimersByTime(120_000)
+    expect(fake.toasts).toHaveLength(0)
+    expect(sms.running).toBe(false)
+    expect(fake.loading).toHaveLength(2)
+  })
+
   it('nothing fires after dispose', async () => {
     const { fake, sms } = setup()
     fake.reply('sys/tx/sms', noReply())
@@ -131,6 +151,15 @@ describe('sms code request on the binding road', () => {
       [SENT.message, 2000],
       ['倒计时开始', 2000],
     ])
+  })
+
+  it('a screen closed during the 2000 ms wait leaves no loading open and starts nothing', async () => {
+    const { fake, sms } = setup(binding)
+    await sms.request('13800138000')
+    sms.dispose()
+    vi.advanceTimersByTime(120_000)
+    expect(fake.loading.map((l) => l.title)).toEqual(['正在获取验证码', null])
+    expect(fake.toasts).toHaveLength(0)
   })
 
   it('the not-sent message leaves the countdown stopped; an invalid number has its own toast', async () => {

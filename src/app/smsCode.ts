@@ -98,6 +98,17 @@ export function createSmsCode(app: App, opts: SmsCodeOptions) {
   const road = opts.road ?? 'immediate'
   const state = reactive({ label: COUNTDOWN_LABELS.idle as string, seconds: opts.seconds ?? 60 })
   const timers = new Set<ReturnType<typeof setTimeout>>()
+  // once the screen is gone a late reply starts no countdown, and no loading of ours stays open over the next one
+  let disposed = false
+  let loadingOpen = false
+  const showLoading = () => {
+    loadingOpen = true
+    ui.showLoading('正在获取验证码')
+  }
+  const hideLoading = () => {
+    loadingOpen = false
+    ui.hideLoading()
+  }
   const later = (ms: number, fn: () => void) => {
     const t = setTimeout(() => {
       timers.delete(t)
@@ -114,32 +125,34 @@ export function createSmsCode(app: App, opts: SmsCodeOptions) {
   async function request(mobile: string) {
     if (!mobile || phoneInvalid(mobile)) return toast(opts.invalidPhoneToast ?? '请输入正确手机号')
     if (countdown.running) return toast('倒计时结束后再发送')
-    if (road === 'immediate') ui.showLoading('正在获取验证码')
+    if (road === 'immediate') showLoading()
     let reply
     try {
       reply = await sendSms(app, mobile, opts.smsmode)
     } catch (e) {
       app.log.error('sms code request failed', e)
+      if (disposed) return
       if (road === 'delayed') return
       countdown.stop()
       later(100, () => {
-        ui.hideLoading()
+        hideLoading()
         toast(SMS_FAILED_TOAST)
       })
       return
     }
+    if (disposed) return
     const message = typeof reply?.message === 'string' ? reply.message : ''
     if (road === 'delayed') {
-      ui.showLoading('正在获取验证码')
+      showLoading()
       later(2000, () => {
-        ui.hideLoading()
+        hideLoading()
         toast(message)
         if (message === SMS_NOT_SENT_MESSAGE) countdown.stop()
         else countdown.start()
       })
       return
     }
-    ui.hideLoading()
+    hideLoading()
     toast(message)
     if (reply?.success === false) {
       countdown.stop()
@@ -147,10 +160,16 @@ export function createSmsCode(app: App, opts: SmsCodeOptions) {
     } else countdown.start()
   }
 
+  function closeLoading() {
+    if (loadingOpen) hideLoading()
+  }
+
   function dispose() {
+    disposed = true
     countdown.dispose()
     for (const t of timers) clearTimeout(t)
     timers.clear()
+    closeLoading()
   }
 
   return {
