@@ -52,9 +52,12 @@ describe('phone fields', () => {
     page.inputCodePhone('1380013800')
     page.setTab(1)
     page.inputPwdPhone('13800138000')
-    page.state.consent = ['agree']
+    page.setConsent(true)
     page.setTab(0)
     expect(page.state).toMatchObject({ tab: 0, codePhone: '1380013800', pwdPhone: '13800138000', consent: ['agree'] })
+    page.setConsent(false)
+    page.setTab(1)
+    expect(page.state.consent).toEqual([])
   })
 
   it('the code button asks with smsmode 0', async () => {

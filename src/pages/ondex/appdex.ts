@@ -100,6 +100,11 @@ export function createSignIn(app: App) {
     state.headingShown = installed
   }
 
+  /** The consent box, the same on both tabs. */
+  function setConsent(checked: boolean) {
+    state.consent = checked ? [AGREE] : []
+  }
+
   function setTab(i: number) {
     state.tab = i === 1 ? 1 : 0
   }
@@ -266,6 +271,7 @@ export function createSignIn(app: App) {
     onShow,
     onUnload: sms.dispose,
     setTab,
+    setConsent,
     inputCodePhone,
     inputPwdPhone,
     requestCode,
