@@ -73,9 +73,10 @@ describe('sign-in roads in Chromium', () => {
     await expect.poll(() => store(page, 'key')).toBeTruthy()
     expect(await store(page, 'yhid')).toBeTruthy()
 
-    // the dashboard of a user without a battery sends them back to the home tab
+    // the dashboard of a user without a battery sends them back to the home tab with its notice;
+    // the switch back can be too quick to see the dashboard's address
     await page.locator('.tabbar-item', { hasText: '设备' }).click()
-    await atRoute(page, 'pages/bangding/diancxq')
+    await toast(page, '您没有绑定电池 请绑定电池').waitFor()
     await atRoute(page, 'pages/index/index')
     await expectNoSecrets(p)
     await p.close()
@@ -130,6 +131,19 @@ describe('sign-in roads in Chromium', () => {
     await toast(page, '密码重置成功').waitFor()
     for (const k of ['userToken', 'yhid', 'key', 'first', '__DC_STAT_UUID']) expect(await store(page, k)).toBeNull()
     await expectNoSecrets(p)
+    await p.close()
+  })
+
+  it('large text enlarges the tabs, the agreement line and the WeChat button', async () => {
+    const p = await phone(world, { store: { youth: '1' } })
+    const { page } = p
+    await p.open('pages/ondex/appdex')
+    const size = (selector: string) => top(page).locator(selector).first().evaluate((e) => getComputedStyle(e).fontSize)
+    await top(page).locator('[data-testid="wechat-login"]').waitFor()
+    expect(await size('[data-testid="tab-code"]')).toBe('20px')
+    expect(await size('[data-testid="wechat-login"]')).toBe('20px')
+    expect(await size('.consent-row')).toBe('16px')
+    expect(await size('.signin-links')).toBe('16px')
     await p.close()
   })
 
