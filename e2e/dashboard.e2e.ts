@@ -77,6 +77,8 @@ describe('battery dashboard in Chromium', () => {
     // the gauge is the 140 px circle
     const box = await page.locator('[data-testid="gauge"] .van-circle').boundingBox()
     expect(box?.width).toBe(140)
+    // the unit keeps its trailing ASCII space
+    expect(await page.locator('.dash-gauge-text').textContent()).toBe(`${r.soc}% `)
     await expect.poll(() => page.locator('[data-testid="protections"] .dash-item').allTextContents()).toEqual(['充电高温保护'])
     expect(await page.locator('[data-testid="alerts"] .dash-item').allTextContents()).toEqual(['压差过大告警'])
 
@@ -104,6 +106,7 @@ describe('battery dashboard in Chromium', () => {
     expect(await text(page, 'soc')).toBe(String(charging.soc))
     expect(await page.locator('[data-testid="charging"]').textContent()).toContain('正在充电')
     expect(await text(page, 'full-time')).toMatch(/^\d+小时\d+分钟$/)
+    expect(await text(page, 'charge-current')).toBe(`充电电流:${Math.abs(charging.totalCurrent)}A `)
 
     expect(p.cspViolations).toEqual([])
     expect(p.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([])

@@ -208,6 +208,18 @@ describe('the realtime fetch', () => {
     expect(d.state.soc).toBe(100)
   })
 
+  it.each([
+    ['charge 1 with soc 100', { soc: 100, batteryStatus: { charge: 1 } }, true, '已充满'],
+    ['charge 1 with soc "100" as text', { soc: '100', batteryStatus: { charge: 1 } }, true, '已充满'],
+    ['charge 1 with soc 99', { soc: 99, batteryStatus: { charge: 1 } }, false, '正在充电'],
+    ['charge 2 with soc 0', { soc: 0, batteryStatus: { charge: 2 } }, false, '正在充电'],
+  ])('%s: charging form, full %s, badge %s', async (_, pkg, full, badge) => {
+    const d = await shownWith(pkg)
+    expect(d.charging()).toBe(true)
+    expect(d.full()).toBe(full)
+    expect(d.chargingBadge()).toBe(badge)
+  })
+
   it('charging: the charging form, time to full from |current|', async () => {
     const d = await shownWith({ soc: 40, totalCurrent: -3, residualCapacity: 2.5, currentCapacity: 10, batteryStatus: { charge: 1 } })
     expect(d.charging()).toBe(true)

@@ -18,6 +18,8 @@ export const REFRESH_MS = 30000
 const STOP_REFRESH_MS = 2000
 const NO_BATTERY_TOAST_MS = 100
 export const NO_BATTERY_TEXT = '您没有绑定电池 请绑定电池'
+export const FULL_BADGE = '已充满'
+export const CHARGING_BADGE = '正在充电'
 // before a scale is chosen the dashboard keeps sizes of its own
 const UNSET_SIZES = { reportTime: 16, main: 16, alerts: 12 }
 
@@ -251,6 +253,9 @@ export function createDashboard(app: App) {
     state,
     control,
     charging: () => isCharging(state.batteryStatus ?? undefined),
+    /** the charging form counts as full only at exactly 100 % */
+    full: () => state.soc === 100,
+    chargingBadge: () => (state.soc === 100 ? FULL_BADGE : CHARGING_BADGE),
     /** the charging view shows the current without its sign */
     chargeCurrent: () => {
       const n = Number(state.totalCurrent)
