@@ -100,13 +100,24 @@ describe('status banner', () => {
     ['an empty list', { code: 200, result: [] }],
     ['another code', { code: 500, message: 'x' }],
     ['no reply', noReply()],
-    ['an item without a clientId', { code: 200, result: [{ userBattery: {} }] }],
+    ['a record in place of the list', { code: 200, result: { userBattery: { clientId: 'c1' } } }],
   ])('%s: no further request', async (_, reply) => {
     const { fake, banner } = setup({ [LIST]: reply, [REALTIME]: realtime(5), [NOTICE]: notice(1) })
     await vi.advanceTimersByTimeAsync(5000)
     await settle()
     expect(fake.requests.map((r) => r.path)).toEqual([LIST])
     expect([banner.state.lowOpen, banner.state.noticeOpen]).toEqual([false, false])
+  })
+
+  it.each([
+    ['an item without a clientId', [{ userBattery: {} }]],
+    ['an item that is not a record', [null]],
+  ])('a bound battery whose first list item is malformed (%s): no realtime request, the announcement still shows', async (_, result) => {
+    const { fake, banner } = setup({ [LIST]: { code: 200, result }, [REALTIME]: realtime(5), [NOTICE]: notice(1) })
+    await vi.advanceTimersByTimeAsync(5000)
+    await settle()
+    expect(fake.requests.map((r) => r.path)).toEqual([LIST, NOTICE])
+    expect([banner.state.lowOpen, banner.state.noticeOpen]).toEqual([false, true])
   })
 
   it('leaving the host page within 5000 ms: the popups are there on return', async () => {

@@ -22,13 +22,14 @@ export function createBanner(app: App) {
     notice: '',
   })
 
+  /** The first battery's `clientId` ('' when that item lacks one), or null when the user has no battery. */
   async function firstClientId(): Promise<string | null> {
     try {
       const res = await batteryList(app, app.store.get('yhid'))
       const list = res?.result as unknown
       if (res?.code !== 200 || !Array.isArray(list) || !list.length) return null
       const b = (list[0] as { userBattery?: { clientId?: unknown } } | null)?.userBattery
-      return typeof b?.clientId === 'string' && b.clientId ? b.clientId : null
+      return typeof b?.clientId === 'string' ? b.clientId : ''
     } catch (e) {
       app.log.error('banner battery list failed', e)
       return null
@@ -67,8 +68,10 @@ export function createBanner(app: App) {
 
   async function check() {
     const clientId = await firstClientId()
-    if (!clientId) return
-    await Promise.all([checkBattery(clientId), checkNotice()])
+    if (clientId === null) return
+    // the announcement does not depend on the battery: a malformed first item only skips the charge check
+    if (!clientId) app.log.warn('banner: first battery without clientId')
+    await Promise.all([clientId ? checkBattery(clientId) : undefined, checkNotice()])
   }
 
   // runs once per host page: the host is a tab page that lives for the run
