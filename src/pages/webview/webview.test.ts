@@ -6,6 +6,11 @@ describe('privacy web page', () => {
   it.each([
     ['https://privacy.example.cn', 'https://privacy.example.cn/'],
     ['https://privacy.example.cn/', 'https://privacy.example.cn/'],
+    // the page shown is the origin's root, whatever path the setting carries
+    ['https://privacy.example.cn/app/index.html?x=1#top', 'https://privacy.example.cn/'],
+    ['https://privacy.example.cn:8443', 'https://privacy.example.cn:8443/'],
+    [' HTTPS://Privacy.Example.cn ', 'https://privacy.example.cn/'],
+    ['privacy.example.cn', ''],
     ['http://privacy.example.cn', ''],
     ['javascript:alert(1)', ''],
     ['', ''],

@@ -1,11 +1,20 @@
 // The privacy web page: the privacy origin's root page, whole-screen.
 import type { App } from '@/app/context'
-import { withSlash } from '@/app/settings'
+
+/** The root page "/" of an https origin; '' for anything else. */
+export function privacyPageUrl(origin: string): string {
+  let url: URL
+  try {
+    url = new URL((origin ?? '').trim())
+  } catch {
+    return ''
+  }
+  // only an https origin is shown; anything else would load a page the app does not vouch for
+  return url.protocol === 'https:' ? url.origin + '/' : ''
+}
 
 export function createWebview(app: App) {
-  const origin = withSlash(app.settings.privacyOrigin)
-  // only an https origin is shown; anything else would load a page the app does not vouch for
-  const src = /^https:\/\//i.test(origin) ? origin : ''
+  const src = privacyPageUrl(app.settings.privacyOrigin)
   if (!src) app.log.warn('privacy page origin is not https')
   return {
     src,
