@@ -173,6 +173,35 @@ describe('the battery list', () => {
     expect(fake.requestsTo(REALTIME)).toHaveLength(1)
   })
 
+  it('a list that answers after the page was unloaded changes nothing', async () => {
+    const d = setup()
+    const late = deferred<Record<string, unknown>>()
+    fake.reply(LIST, () => late.promise)
+    d.onShow()
+    await settle()
+    d.onUnload()
+    late.resolve({ code: 200, result: [] })
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.navigations.filter((n) => n.op === 'switchTab')).toHaveLength(0)
+    expect(fake.toasts).toHaveLength(0)
+  })
+
+  it('a realtime reply after unload asks nothing more and leaves no timer', async () => {
+    const d = setup()
+    d.onShow()
+    await settle()
+    const late = deferred<Record<string, unknown>>()
+    fake.reply(REALTIME, () => late.promise)
+    d.onPullDownRefresh()
+    d.onUnload()
+    const asked = fake.requests.length
+    late.resolve({ code: 200, detail: realtimeDetail({ soc: 12 }) })
+    await settle()
+    expect(fake.requests).toHaveLength(asked)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it.each([
     ['another code', { code: 500, message: 'x' }],
     ['no reply', noReply()],

@@ -90,8 +90,11 @@ export function createDashboard(app: App) {
   // one-shots that must outlive a hide: the toast after the tab switch, the indicator's end
   const pending = new Set<ReturnType<typeof setTimeout>>()
   let switching = false
+  // replies that come back after the page is gone (a relaunch) must not steer the app
+  let unloaded = false
 
   function later(fn: () => void, ms: number) {
+    if (unloaded) return
     const t = setTimeout(() => {
       pending.delete(t)
       fn()
@@ -121,9 +124,11 @@ export function createDashboard(app: App) {
       const res = await realTime(app, app.store.get('key'), clientId)
       detail = res?.detail
     } catch (e) {
+      if (unloaded) return
       app.log.error('realtime failed', e)
       return stopRefresh()
     }
+    if (unloaded) return
     const parsed = parseRealtime(detail)
     if (!parsed.ok || !parsed.record.pkg || !parsed.record.status) {
       app.log.warn('realtime dropped', parsed.ok ? 'nested record does not parse' : parsed.reason)
@@ -168,6 +173,7 @@ export function createDashboard(app: App) {
     } catch (e) {
       return app.log.error('battery list failed', e)
     }
+    if (unloaded) return
     if (res?.code !== 200) return app.log.warn('battery list refused', res?.code)
     const list = res.result as unknown
     if (list === undefined || list === null || (Array.isArray(list) && list.length === 0)) {
@@ -195,6 +201,7 @@ export function createDashboard(app: App) {
   }
 
   function onUnload() {
+    unloaded = true
     clearTimer()
     for (const t of pending) clearTimeout(t)
     pending.clear()
