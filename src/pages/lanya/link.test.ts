@@ -120,6 +120,15 @@ describe('device choice', () => {
     expect(ble.callsOf('connect').map((c) => c.args[0])).toEqual(chosen ? [chosen] : [])
   })
 
+  it('an empty target name takes no device, not even one that advertises no name', async () => {
+    ble.world.devices = [{ deviceId: 'X', name: '' }]
+    link.start('')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(ble.callsOf('connect')).toHaveLength(0)
+    expect(toasts.map((t) => t.text)).toEqual([TOAST_NO_DEVICE])
+    expect(link.state).toMatchObject({ retryOffer: true, pairingFailed: true })
+  })
+
   it('a device that advertises no service leaves the service id empty until services are listed', async () => {
     ble.world.devices = [{ deviceId: 'X', name: 'BT0001' }]
     link.start('BT0001')

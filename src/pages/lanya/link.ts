@@ -231,7 +231,10 @@ export function createLink(deps: LinkDeps, events: LinkEvents = {}): Link {
       return
     }
     if (r !== run) return
-    const device = (Array.isArray(list) ? list : []).find((d) => d && d.name === state.targetName)
+    // an empty target name matches no device: a nameless device nearby is not the battery
+    const device = state.targetName
+      ? (Array.isArray(list) ? list : []).find((d) => d && d.name === state.targetName)
+      : undefined
     if (!device) {
       fail('no bluetooth device named ' + state.targetName, null, { toast: TOAST_NO_DEVICE })
       return
