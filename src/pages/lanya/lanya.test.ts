@@ -98,8 +98,10 @@ describe('pairing and the data view', () => {
 
   it('the view stays on the data after the battery drops; connected follows its events', async () => {
     await decoded()
+    expect(screen.state.connectedText).toBe('• 已连接')
     ble.emitState('AA:01', false)
     expect(screen.state.link.connected).toBe(false)
+    expect(screen.state.connectedText).toBe('• 未连接')
     expect(screen.state.pairing).toBe(false)
     await vi.advanceTimersByTimeAsync(4000)
     expect(since('write')).toEqual([5500]) // not connected: ticks write nothing
@@ -125,6 +127,19 @@ describe('pairing and the data view', () => {
 })
 
 describe('failures', () => {
+  it.each([
+    ['a battery that is not advertising', () => (ble.world.devices = []), '没有符合条件的设备', 3000],
+    ['the adapter off', () => ble.fail('openAdapter'), '检测蓝牙关闭，请打开蓝牙', 0],
+  ])('%s: its toast, "请重新配对" and the re-pair button', async (_, arrange, toast, at) => {
+    arrange()
+    screen.onLoad({ clientId: 'BT0001' })
+    expect(screen.state.statusText).toBe('正在配对中…')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(toastsAt()).toEqual([[toast, at]])
+    expect(screen.state).toMatchObject({ pairing: true, statusText: '请重新配对' })
+    expect(screen.state.link.retryOffer).toBe(true)
+  })
+
   it('no frame within 12000 ms: retry offer, toast and the link closed', async () => {
     ble.world.devices = [{ deviceId: 'ZZ', name: 'OTHER' }]
     screen.onLoad({ clientId: 'BT0001' })
@@ -231,6 +246,23 @@ describe('leaving', () => {
     expect(since('write')).toEqual([])
     expect(fake.toasts).toEqual([])
     expect(screen.state.link.retryOffer).toBe(false)
+  })
+
+  it('unloading closes the connection once', async () => {
+    await decoded()
+    screen.onUnload()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(since('disconnect')).toEqual([5500])
+    expect(since('write')).toEqual([5500])
+  })
+
+  it('a frame that arrives after hiding is not sent for decoding', async () => {
+    await loaded()
+    screen.onHide()
+    ble.notifyBytes(LONG_FRAME)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.requestsTo(PARSE)).toEqual([])
+    expect(screen.state.pairing).toBe(true)
   })
 
   it('hiding stops the poll and closes the link; the values stay with no further refresh', async () => {

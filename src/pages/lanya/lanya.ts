@@ -114,6 +114,8 @@ export function createLiveMonitor(app: App) {
     firstCellTemperature: computed((): string => state.record.batteryTemperature[0] ?? ''),
     /** the ring is filled to the state of charge, within 0 to 100 */
     ringTarget: computed((): number => Math.min(100, Math.max(0, state.soc))),
+    statusText: computed((): string => (link.state.pairingFailed ? '请重新配对' : '正在配对中…')),
+    connectedText: computed((): string => (link.state.connected ? '• 已连接' : '• 未连接')),
   })
 
   function once(ms: number, step: () => void) {
@@ -153,6 +155,8 @@ export function createLiveMonitor(app: App) {
   }
 
   async function onFrame(frame: string) {
+    // a frame still on its way when the screen was left refreshes nothing
+    if (left) return
     let reply
     try {
       reply = await parseBluetoothData(app, frame)
@@ -192,18 +196,23 @@ export function createLiveMonitor(app: App) {
     })
   }
 
-  function leave() {
+  function stopTimers() {
     left = true
     for (const t of oneShots) clearTimeout(t)
     oneShots.clear()
     stopPoll()
+  }
+
+  function onHide() {
+    stopTimers()
     void link.close()
   }
 
   function onUnload() {
-    leave()
+    stopTimers()
+    // dispose closes the link itself: a second close would only fail on a closed connection
     link.dispose()
   }
 
-  return { state, onLoad, onHide: leave, onUnload, rePair }
+  return { state, onLoad, onHide, onUnload, rePair }
 }
