@@ -57,7 +57,8 @@ export function webBle(services: string, bluetooth: () => WbBluetooth | undefine
   const foundCbs = new Set<(d: BleDevice[]) => void>()
   const stateCbs = new Set<(e: { deviceId: string; connected: boolean }) => void>()
   const valueCbs = new Set<(e: { deviceId: string; serviceId: string; characteristicId: string; value: ArrayBuffer }) => void>()
-  const listening = new Set<string>()
+  // listeners go on objects, not ids: a reconnection hands out fresh characteristic objects
+  const listening = new WeakSet<EventTarget>()
 
   const key = (d: string, s: string, c: string) => `${d}|${s.toLowerCase()}|${c.toLowerCase()}`
   const emitState = (deviceId: string, connected: boolean) => stateCbs.forEach((cb) => cb({ deviceId, connected }))
@@ -97,8 +98,8 @@ export function webBle(services: string, bluetooth: () => WbBluetooth | undefine
         throw fail(10000, 'startBluetoothDevicesDiscovery:fail ' + ((e as Error)?.message ?? ''), e)
       }
       devices.set(d.id, d)
-      if (!listening.has(d.id)) {
-        listening.add(d.id)
+      if (!listening.has(d)) {
+        listening.add(d)
         d.addEventListener('gattserverdisconnected', () => emitState(d.id, false))
       }
       const entry: BleDevice = { deviceId: d.id, name: d.name ?? '', advertisServiceUUIDs: [] }
@@ -155,14 +156,13 @@ export function webBle(services: string, bluetooth: () => WbBluetooth | undefine
     },
     async notify(deviceId, serviceId, characteristicId, on) {
       const ch = characteristic(deviceId, serviceId, characteristicId)
-      const k = key(deviceId, serviceId, characteristicId)
       if (!on) {
         await ch.stopNotifications()
         return
       }
       await ch.startNotifications()
-      if (!listening.has(k)) {
-        listening.add(k)
+      if (!listening.has(ch)) {
+        listening.add(ch)
         ch.addEventListener('characteristicvaluechanged', () => {
           const v = ch.value
           if (!v) return
