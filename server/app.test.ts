@@ -42,6 +42,25 @@ describe('envelope', () => {
     expect(r.body.message).toMatch(/^参数错误/)
   })
 
+  it.each([
+    ['a backend path', '/jeecg-boot/sys/%ZZ?pwd=s3cret'],
+    ['a relay path', '/jeecg-boot/kzrbattery/%E0%A4?key=s3cret'],
+    ['a picture path', '/jeecg-boot/sys/common/static/%ZZ'],
+  ])('a malformed address on %s: an envelope that does not echo the address', async (_, url) => {
+    const w = await world()
+    const r = await w.send({ method: 'GET', url })
+    expect(r).toMatchObject({ status: 200, body: { code: 500, success: false, message: '参数错误：请求地址格式不正确' } })
+    expect(JSON.stringify(r.body)).not.toContain('s3cret')
+    if (url.includes('kzrbattery/')) expect(r.body.detail).toBe('')
+  })
+
+  it('a malformed address outside the backend is a plain 400', async () => {
+    const w = await world()
+    const r = await w.app.inject({ url: '/picture-store/%ZZ?pwd=s3cret' })
+    expect(r.statusCode).toBe(400)
+    expect(r.body).not.toContain('s3cret')
+  })
+
   it('an unknown backend path answers an envelope with code 404', async () => {
     const w = await world()
     const r = await w.get('no/such/path')

@@ -36,9 +36,21 @@ function loggerOptions(opts: ServerOptions): FastifyServerOptions['logger'] {
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(opts), bodyLimit: 1 << 20 })
+  // ctx is set before the first request arrives
+  let ctx: ServerContext
+  const app = Fastify({
+    logger: loggerOptions(opts),
+    bodyLimit: 1 << 20,
+    // a malformed address: Fastify's own reply would echo it, query and all
+    frameworkErrors: (_err, req, reply) => {
+      if (pathOnly(req.url).startsWith(API_PREFIX)) {
+        return reply.code(200).send(finish(fail(500, '参数错误：请求地址格式不正确'), req.url, ctx.now()))
+      }
+      return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
+    },
+  })
   const { db } = openDb(opts.dbPath)
-  const ctx: ServerContext = {
+  ctx = {
     db,
     opts,
     deviceKey: opts.deviceKey || randomBytes(16).toString('hex'),
