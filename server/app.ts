@@ -1,6 +1,6 @@
 // The stand-in backend and device platform in one Fastify instance.
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -42,7 +42,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logger: loggerOptions(opts),
     bodyLimit: 1 << 20,
     // a malformed address: Fastify's own reply would echo it, query and all
-    frameworkErrors: (_err, req, reply) => {
+    frameworkErrors: (_err, req, reply: FastifyReply) => {
       if (pathOnly(req.url).startsWith(API_PREFIX)) {
         return reply.code(200).send(finish(fail(500, '参数错误：请求地址格式不正确'), req.url, ctx.now()))
       }
