@@ -153,6 +153,26 @@ describe('kzrbattery/terminalControl', () => {
     expect(after.pkg.totalCurrent).toBe(0)
   })
 
+  it('charging forbidden for hours: the charge stays put, and goes on from there once allowed', async () => {
+    let t = T0
+    while (!(stateAt(CHARGER.clientId, t).charging && stateAt(CHARGER.clientId, t).soc < 70)) t += 60_000
+    const s = await signedIn(t)
+    await s.command('11')
+    const held = (await s.realtime()).pkg.soc
+    const socs: number[] = []
+    for (let h = 1; h <= 6; h++) {
+      s.w.clock.t = t + h * 3600_000
+      socs.push((await s.realtime()).pkg.soc)
+    }
+    expect(socs.every((soc) => soc <= held)).toBe(true)
+    await s.command('10')
+    const before = (await s.realtime()).pkg.soc
+    s.w.clock.t += 60_000
+    const after = await s.realtime()
+    expect(Math.abs(after.pkg.soc - before)).toBeLessThanOrEqual(1)
+    expect(after.pkg.batteryStatus).toMatchObject({ charge: 1, forbidCharge: 0 })
+  })
+
   it('a command to one battery leaves the other alone', async () => {
     const s = await signedIn()
     await s.command('09', CHARGER.clientId)

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { ALERT_NAMES, decodeAlerts, decodeProtections, isBitText, Protection } from './bits'
 import {
+  allow,
   CELL_LIMITS,
   defaultControls,
+  forbid,
   PRESET_100,
   PRESET_60,
   profileFor,
@@ -58,8 +60,8 @@ describe('stateAt over a simulated day', () => {
     expect(states.at(-1)!.totalMileage).toBeGreaterThan(states[0].totalMileage)
   })
 
-  it('state of charge moves without jumps while nothing is forbidden', () => {
-    const states = day(RIDER, 1)
+  it.each([CHARGER, RIDER])('%s: state of charge moves without jumps while nothing is forbidden', (id) => {
+    const states = day(id, 1)
     for (let i = 1; i < states.length; i++) expect(Math.abs(states[i].soc - states[i - 1].soc)).toBeLessThanOrEqual(2)
   })
 
@@ -107,7 +109,7 @@ describe('stateAt under controls', () => {
     throw new Error('never')
   }
 
-  it('forbidding charge stops the current and holds the charge until the next phase', () => {
+  it('forbidding charge stops the current and holds the charge', () => {
     const t = firstWhere(CHARGER, (s) => s.charging && s.soc < 80)
     const c = { ...defaultControls(), forbidChargeAt: t }
     const at = stateAt(CHARGER, t, c)
@@ -140,6 +142,48 @@ describe('stateAt under controls', () => {
       }
     }
     expect(tripped).toBeGreaterThan(0)
+  })
+
+  // a flag set at some hour of the day and lifted four hours later, watched minute by minute
+  const HOUR = 3600_000
+  const flagCases = [CHARGER, RIDER].flatMap((id) =>
+    (['charge', 'discharge'] as const).flatMap((what) => [0, 1, 2, 3, 4, 5].map((h) => [id, what, h] as const)),
+  )
+  it.each(flagCases)('%s: %s forbidden at hour %i for four hours: no jump, nothing forbidden happens', (id, what, h) => {
+    const setAt = T0 + h * HOUR
+    const liftAt = setAt + 4 * HOUR
+    let c = defaultControls()
+    let prev = stateAt(id, setAt - 60_000, c)
+    for (let t = setAt; t < liftAt + 8 * HOUR; t += 60_000) {
+      if (t === setAt) c = forbid(id, c, t, what)
+      if (t === liftAt) c = allow(id, c, t, what)
+      const s = stateAt(id, t, c)
+      expect(Math.abs(s.soc - prev.soc)).toBeLessThanOrEqual(2)
+      expect(s.totalMileage).toBeGreaterThanOrEqual(prev.totalMileage)
+      if (t > setAt && t < liftAt) {
+        if (what === 'charge') expect([s.charging, s.forbidCharge, s.soc <= prev.soc]).toEqual([false, true, true])
+        else expect([s.discharging, s.forbidDischarge, s.soc >= prev.soc, s.speed]).toEqual([false, true, true, 0])
+      }
+      prev = s
+    }
+    // lifted, the battery takes up its day again
+    const after = [0, 1, 2, 3, 4, 5, 6, 7].map((k) => stateAt(id, liftAt + k * HOUR, c))
+    expect(after.some((s) => (what === 'charge' ? s.charging : s.discharging))).toBe(true)
+  })
+
+  it('with both flags set, lifting one leaves the other holding', () => {
+    const t = T0 + HOUR
+    let c = forbid(RIDER, forbid(RIDER, defaultControls(), t, 'discharge'), t + HOUR, 'charge')
+    c = allow(RIDER, c, t + 2 * HOUR, 'discharge')
+    const states = [0, 1, 2, 3, 4, 5, 6, 7].map((k) => stateAt(RIDER, t + 2 * HOUR + k * HOUR, c))
+    expect(states.every((s) => !s.charging && s.forbidCharge && !s.forbidDischarge)).toBe(true)
+    for (let i = 1; i < states.length; i++) expect(states[i].soc).toBeLessThanOrEqual(states[i - 1].soc)
+  })
+
+  it('forbidding what is already forbidden, or allowing what is allowed, changes nothing', () => {
+    const c = forbid(RIDER, defaultControls(), T0, 'charge')
+    expect(forbid(RIDER, c, T0 + HOUR, 'charge')).toBe(c)
+    expect(allow(RIDER, c, T0 + HOUR, 'discharge')).toBe(c)
   })
 
   it('the parameters are reported back as set', () => {

@@ -23,9 +23,14 @@ export type ParamId = '000000a7' | '000000a8' | '000000a9'
 export type OverCurrentParams = Record<ParamId, number>
 
 export interface Controls {
-  /** when charging was forbidden; null while it is allowed */
+  /**
+   * The moment of the battery's day (see `dayTime`) when charging was forbidden; null while it is
+   * allowed. A forbid flag pauses the battery's day once it reaches the phase the flag forbids.
+   */
   forbidChargeAt: number | null
   forbidDischargeAt: number | null
+  /** how far the battery's day runs behind the clock: the time it spent paused by lifted flags */
+  lagMs: number
   buzzer: boolean
   /** the last terminal reset; protections injected by faults stay quiet for a while after it */
   resetAt: number | null
@@ -37,7 +42,7 @@ export const PRESET_80: OverCurrentParams = { '000000a7': 80, '000000a8': 90, '0
 export const PRESET_100: OverCurrentParams = { '000000a7': 100, '000000a8': 120, '000000a9': 30 }
 
 export function defaultControls(params: OverCurrentParams = PRESET_60): Controls {
-  return { forbidChargeAt: null, forbidDischargeAt: null, buzzer: true, resetAt: null, params: { ...params } }
+  return { forbidChargeAt: null, forbidDischargeAt: null, lagMs: 0, buzzer: true, resetAt: null, params: { ...params } }
 }
 
 /** Mostly on the charger, or mostly on the road. */
@@ -115,8 +120,9 @@ interface Segment {
 }
 
 const SCHEDULES: Record<Usage, Segment[]> = {
+  // each schedule ends where it starts, so the charge never jumps from one period to the next
   charger: [
-    { phase: 'discharge', hours: 1.5, socFrom: 90, socTo: 50 },
+    { phase: 'discharge', hours: 1.5, socFrom: 100, socTo: 50 },
     { phase: 'charge', hours: 3.5, socFrom: 50, socTo: 100 },
     { phase: 'full', hours: 1, socFrom: 100, socTo: 100 },
   ],
@@ -149,6 +155,50 @@ function locate(p: Profile, t: number): Position {
   const segs = SCHEDULES[p.usage]
   const last = segs[segs.length - 1]
   return { cycle, seg: last, segStart: segStart - last.hours * HOUR, into: last.hours * HOUR }
+}
+
+const CHARGING: readonly Phase[] = ['charge', 'full']
+const DISCHARGING: readonly Phase[] = ['discharge']
+
+/** The first moment at or after `from` when the battery's day is in one of `phases`. */
+function reachPhase(p: Profile, from: number, phases: readonly Phase[]): number {
+  let pos = locate(p, from)
+  if (phases.includes(pos.seg.phase)) return from
+  let at = pos.segStart + pos.seg.hours * HOUR
+  for (let i = 0; i < 2 * SCHEDULES[p.usage].length; i++) {
+    pos = locate(p, at)
+    if (phases.includes(pos.seg.phase)) return at
+    at = pos.segStart + pos.seg.hours * HOUR
+  }
+  return Infinity
+}
+
+/**
+ * Where in its day the battery is at clock time `t`. The day runs `lagMs` behind the clock and
+ * stands still while a forbid flag holds it in the phase the flag forbids, so nothing jumps when
+ * a flag is set or lifted.
+ */
+export function dayTime(clientId: string, t: number, c: Controls): number {
+  const p = profileFor(clientId)
+  let te = Math.floor(t) - c.lagMs
+  if (c.forbidChargeAt !== null) te = Math.min(te, reachPhase(p, c.forbidChargeAt, CHARGING))
+  if (c.forbidDischargeAt !== null) te = Math.min(te, reachPhase(p, c.forbidDischargeAt, DISCHARGING))
+  return te
+}
+
+/** Controls after a forbid flag is set at clock time `now`; setting a set flag changes nothing. */
+export function forbid(clientId: string, c: Controls, now: number, what: 'charge' | 'discharge'): Controls {
+  const key = what === 'charge' ? 'forbidChargeAt' : 'forbidDischargeAt'
+  return c[key] !== null ? c : { ...c, [key]: dayTime(clientId, now, c) }
+}
+
+/** Controls after a forbid flag is lifted at clock time `now`: the day goes on from where it stood. */
+export function allow(clientId: string, c: Controls, now: number, what: 'charge' | 'discharge'): Controls {
+  const key = what === 'charge' ? 'forbidChargeAt' : 'forbidDischargeAt'
+  if (c[key] === null) return c
+  const te = dayTime(clientId, now, c)
+  // while the other flag still holds the day, it keeps holding it: only the lag moves
+  return { ...c, [key]: null, lagMs: Math.floor(now) - te }
 }
 
 function scheduledSoc(pos: Position): number {
@@ -287,19 +337,14 @@ export function stateAt(clientId: string, timeMs: number, controls: Controls = d
   const { chemistry, cellQuantity, capacityAh } = p.model
   const t = Math.floor(timeMs)
   const minute = Math.floor(t / MIN)
-  const pos = locate(p, t)
+  // the battery's own day: behind the clock by the lag, paused where a forbid flag holds it
+  const te = dayTime(clientId, t, controls)
+  const pos = locate(p, te)
   const phase = pos.seg.phase
-
-  // a forbid flag holds the battery where it was when the flag (or this segment) began
   const forbidC = controls.forbidChargeAt !== null
   const forbidD = controls.forbidDischargeAt !== null
-  let held: number | null = null
-  if (forbidC && (phase === 'charge' || phase === 'full') && controls.forbidChargeAt! <= t)
-    held = Math.max(pos.segStart, controls.forbidChargeAt!)
-  if (forbidD && phase === 'discharge' && controls.forbidDischargeAt! <= t)
-    held = Math.max(pos.segStart, controls.forbidDischargeAt!)
-  const tSoc = held ?? t
-  const socExact = clamp(scheduledSoc(held === null ? pos : locate(p, tSoc)), 0, 100)
+  const held = (forbidC && CHARGING.includes(phase)) || (forbidD && DISCHARGING.includes(phase))
+  const socExact = clamp(scheduledSoc(pos), 0, 100)
   const soc = Math.round(socExact)
 
   const protections = new Set<number>()
@@ -311,7 +356,7 @@ export function stateAt(clientId: string, timeMs: number, controls: Controls = d
   let speed = 0
   let charging = false
   let discharging = false
-  if (phase === 'discharge' && held === null) {
+  if (phase === 'discharge' && !held) {
     discharging = true
     const moving = noise(seed, 10, minute) > 0.15
     if (moving) {
@@ -338,10 +383,10 @@ export function stateAt(clientId: string, timeMs: number, controls: Controls = d
     if (current > 0) current = -current
   } else if (phase === 'discharge') {
     current = -0.05
-  } else if (phase === 'charge' && held === null) {
+  } else if (phase === 'charge' && !held) {
     charging = true
     current = nominal * (0.97 + 0.06 * noise(seed, 15, minute))
-  } else if (phase === 'full' && held === null) {
+  } else if (phase === 'full' && !held) {
     charging = true
     current = 0.2
   }
@@ -384,10 +429,10 @@ export function stateAt(clientId: string, timeMs: number, controls: Controls = d
   if (noise(seed, 41, sagSlot) < 0.2) alerts.add(al[mix(seed, sagSlot + 2) % al.length])
 
   // a held battery stays where it stopped
-  const rideH = ridingHours(p, tSoc)
+  const rideH = ridingHours(p, te)
   const [latitude, longitude] = pointAt(p.routeStartKm + rideH * PACE)
   const fullCapacity = capacityAh * 0.97
-  const cycles = t > IN_SERVICE ? Math.floor((t - IN_SERVICE) / PERIOD) : 0
+  const cycles = te > IN_SERVICE ? Math.floor((te - IN_SERVICE) / PERIOD) : 0
   const swing = Math.abs(SCHEDULES[p.usage][0].socFrom - SCHEDULES[p.usage][0].socTo) / 100
 
   return {

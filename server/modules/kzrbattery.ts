@@ -10,7 +10,7 @@ import type {
   RealtimeRecord,
   StatusRecord,
 } from '@/api/kzrbattery'
-import { reportTime, stateAt, type BatteryState, type Controls } from '@sim/battery'
+import { allow, forbid, reportTime, stateAt, type BatteryState, type Controls } from '@sim/battery'
 import { decodeAlerts, decodeProtections, isBitText } from '@sim/bits'
 import { decodeFrame, type FrameRecord } from '@sim/frame'
 import { readControls, writeControls, type DeviceRow } from '../db'
@@ -96,7 +96,7 @@ export function bluetoothRecord(f: FrameRecord): BluetoothRecord {
 }
 
 /** What a terminal command does to the controls; null when the device refuses it. */
-function applyCommand(c: Controls, cmdId: string, now: number): Controls | null | 'unknown' {
+function applyCommand(clientId: string, c: Controls, cmdId: string, now: number): Controls | null | 'unknown' {
   switch (cmdId) {
     case '04':
       return { ...c, resetAt: now }
@@ -106,13 +106,13 @@ function applyCommand(c: Controls, cmdId: string, now: number): Controls | null 
     case '41':
       return { ...c, buzzer: false }
     case '08':
-      return { ...c, forbidDischargeAt: null }
+      return allow(clientId, c, now, 'discharge')
     case '09':
-      return { ...c, forbidDischargeAt: c.forbidDischargeAt ?? now }
+      return forbid(clientId, c, now, 'discharge')
     case '10':
-      return { ...c, forbidChargeAt: null }
+      return allow(clientId, c, now, 'charge')
     case '11':
-      return { ...c, forbidChargeAt: c.forbidChargeAt ?? now }
+      return forbid(clientId, c, now, 'charge')
     default:
       return 'unknown'
   }
@@ -176,7 +176,7 @@ export default function kzrbattery(r: Router) {
       const cmdId = p.text('cmdId', { pattern: /^[0-9A-Fa-f]{2}$/ })
       const d = device(clientId)
       if (!d) return noDevice()
-      const next = applyCommand(readControls(d), cmdId, ctx.now())
+      const next = applyCommand(clientId, readControls(d), cmdId, ctx.now())
       let code = DONE
       if (next === 'unknown') code = UNKNOWN_COMMAND
       else if (next === null) code = REFUSED
