@@ -80,6 +80,10 @@ describe('the 401 road', () => {
     ['device parameters', 'GET', 'kzrbattery/deviceParameters', { key: KEY, clientId: CHARGER.clientId }],
     ['set parameters', 'POST', 'kzrbattery/api/setDeviceParameters', { key: KEY, clientId: CHARGER.clientId }],
     ['Bluetooth decoding', 'GET', 'kzrbattery/parseBluetoothData', { bluetoothData: '7E0D' }],
+    ['code conversion', 'GET', 'kzrbattery/codeConversion', { key: KEY, clientId: SEED.unbound[0].code }],
+    ['save binding', 'POST', 'battery/userBattery/add', { userId: SEED.userId, batteryCode: SEED.unbound[0].code, clientId: SEED.unbound[0].clientId }],
+    ['rename', 'POST', 'battery/userBattery/api/edit', { id: CHARGER.id, name: 'x' }],
+    ['unbind', 'GET', 'battery/userBattery/api/delete', { id: CHARGER.id }],
   ]
   const tokens: [string, (w: Awaited<ReturnType<typeof world>>) => Promise<string | undefined>][] = [
     ['no token', async () => undefined],
