@@ -15,17 +15,8 @@ export const RED = '#FF5959'
 export const BLUE = '#5889F8'
 export const GREEN = '#07BE01'
 
-export interface ShownRecord {
-  soc: number
-  totalVoltage: string
-  current: string
-  mosTemperature: string
-  environmentTemperature: string
-  batteryTemperature: string[]
-  batteryStatus: string
-  singleVoltageDifference: string
-  batteryVoltage: Array<string | number>
-}
+/** The decoded record as the screen shows it: cells may come as numbers or texts. */
+export type ShownRecord = Omit<BluetoothRecord, 'batteryVoltage'> & { batteryVoltage: Array<string | number> }
 
 const emptyRecord = (): ShownRecord => ({
   soc: 0,
