@@ -1,5 +1,6 @@
 // Seed content: agreement documents, the announcement and the product catalogue.
 import type { AgreementName } from '@/api/agreement'
+import type { BatteryInfo } from '@/api/qvbattery'
 
 const section = (title: string, ...paras: string[]) =>
   `<h3>${title}</h3>` + paras.map((p) => `<p>${p}</p>`).join('')
@@ -85,18 +86,8 @@ export const AGREEMENTS: Record<AgreementName, string> = {
 export const NOTICE_HTML =
   '<p><strong>系统升级公告</strong></p><p>为提供更稳定的服务，平台将于本周日凌晨 02:00—04:00 进行系统升级，期间电池数据可能延迟刷新，远程控制暂停使用。</p><p>给您带来的不便，敬请谅解！</p>'
 
-export interface ProductSeed {
-  name: string
-  model: string
-  sign: string
-  more: string
-  type: string
-  size: string
-  voltage: string
-  chargeCurrent: string
-  dischargeCurrent: string
-  weight: string
-}
+/** A catalogue product as seeded: its id and picture are given when it is stored. */
+export type ProductSeed = Omit<BatteryInfo, 'id' | 'image'>
 
 export const PRODUCTS: ProductSeed[] = [
   {
