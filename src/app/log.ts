@@ -49,4 +49,3 @@ export function createLog(sink: Console): Log {
   }
 }
 
-export { scrub as scrubForLog }
