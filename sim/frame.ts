@@ -191,19 +191,9 @@ export function decodeFrame(hexText: string): FrameRecord | null {
 }
 
 /** What the simulated battery's frame carries for a state of the model. */
-export function frameRecordOf(s: {
-  soc: number
-  totalVoltage: number
-  current: number
-  mosTemp: number
-  envTemp: number
-  cellTemps: number[]
-  charging: boolean
-  discharging: boolean
-  forbidCharge: boolean
-  forbidDischarge: boolean
-  cellVoltages: number[]
-}): FrameRecord {
+export function frameRecordOf(
+  s: Omit<FrameRecord, 'status'> & { charging: boolean; discharging: boolean },
+): FrameRecord {
   return {
     soc: s.soc,
     totalVoltage: s.totalVoltage,
