@@ -1,9 +1,12 @@
 import { createApp } from 'vue'
 import 'vant/es/icon/style'
 import Shell from './app/Shell.vue'
-import { AppKey } from './app/nav'
+import { AppKey } from './app/page'
+import { PAGE_TABLE } from './pages'
 import { createAppContext } from './app/context'
 import { readSettings } from './app/settings'
+import { APP_IDENTITY } from './app/identity'
+import { REQUEST_TIMEOUT_MS } from './app/request'
 import { createPlatform } from './platform'
 import { createPrivacyPrompt } from './app/privacy'
 // The entry page ships inside the app's own bundle: loading it lazily would cost one more round
@@ -11,8 +14,15 @@ import { createPrivacyPrompt } from './app/privacy'
 import './pages/bangding/diancxq.vue'
 
 const settings = readSettings(import.meta.env as unknown as Record<string, string>)
-const platform = createPlatform(settings)
-const app = createAppContext(platform, settings)
+const platform = createPlatform({
+  kind: settings.platform,
+  ble: settings.ble,
+  bleServices: settings.bleServices,
+  signin: settings.signin,
+  identity: APP_IDENTITY,
+  requestTimeoutMs: REQUEST_TIMEOUT_MS,
+})
+const app = createAppContext(platform, settings, PAGE_TABLE)
 
 // application lifecycle: it logs and does nothing else
 app.log.info('App Launch')

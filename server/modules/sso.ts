@@ -1,8 +1,8 @@
 // WeChat and Apple sign-in of the stand-in. It knows the identities of the simulated providers:
 // a `linked` one signs into the demo account, an `unlinked` one has no phone and is sent to binding.
 import { randomBytes } from 'node:crypto'
-import type { AppleSignInResult, SimIdentity, SsoUser, WxAutoRegistResult, WxLoginResult } from '@/api/sso'
-import { SIM_APPLE_TOKEN, SIM_WECHAT_CODE } from '@/api/sso'
+import type { AppleSignInResult, SsoUser, WxAutoRegistResult, WxLoginResult } from '@/api/sso'
+import { SIM_APPLE_TOKEN, SIM_WECHAT_CODE, type SimIdentity } from '@sim/signin'
 import { SEED, type UserRow } from '../db'
 import { fail, ok, type Envelope } from '../envelope'
 import { sameSecret } from '../passwords'

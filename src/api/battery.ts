@@ -1,4 +1,6 @@
+import * as v from 'valibot'
 import type { App } from '@/app/context'
+import { send, text } from './reply'
 
 /** The binding of one battery to one user. */
 export interface UserBattery {
@@ -18,8 +20,41 @@ export interface UserBatteryItem {
   userBattery: UserBattery
 }
 
+// fields missing or of the wrong type read as empty texts; an item without its binding record is dropped
+const userBattery = v.object({
+  id: text,
+  userId: text,
+  name: text,
+  batteryType: text,
+  batteryCode: text,
+  clientId: text,
+  createTime: text,
+})
+const userBatteryItem = v.object({ batteryImg: text, userBattery })
+
+export interface BatteryList {
+  /** the readable items, the current battery first */
+  items: UserBatteryItem[]
+  /** how many bindings the backend listed, readable or not: 0 means the user has no battery */
+  count: number
+}
+
+// no list at all (`result` missing or null) is the same as an empty one
+const batteryListResult = v.pipe(
+  v.nullish(v.array(v.unknown())),
+  v.transform((list): BatteryList => {
+    const items: UserBatteryItem[] = []
+    for (const x of list ?? []) {
+      const r = v.safeParse(userBatteryItem, x)
+      if (r.success) items.push(r.output)
+    }
+    return { items, count: list?.length ?? 0 }
+  }),
+)
+
+/** The user's bound batteries, the current one first; an empty list when there is none. */
 export function batteryList(app: App, userId: string) {
-  return app.request<UserBatteryItem[]>({ url: 'battery/userBattery/api/list', data: { userId } })
+  return send(app, { url: 'battery/userBattery/api/list', data: { userId } }, batteryListResult)
 }
 
 export function changeBattery(app: App, id: string) {

@@ -46,13 +46,3 @@ export async function appleGetOpenId(app: App, query: string): Promise<Envelope<
   const reply = await sendWithTimeout(app.platform.http, { url, method: 'GET', headers: {} })
   return reply.body as Envelope<AppleSignInResult>
 }
-
-/**
- * The simulated WeChat and Apple providers and the stand-in backend agree on these shapes:
- * a WeChat code `simwx.<identity>.<nonce>`, an Apple identity token `simapple.<identity>.<nonce>`.
- * `linked` identities belong to the demo account; `unlinked` ones have no phone yet.
- */
-export const SIM_IDENTITIES = ['linked', 'unlinked'] as const
-export type SimIdentity = (typeof SIM_IDENTITIES)[number]
-export const SIM_WECHAT_CODE = /^simwx\.(linked|unlinked)\.[A-Za-z0-9]{6,40}$/
-export const SIM_APPLE_TOKEN = /^simapple\.(linked|unlinked)\.[A-Za-z0-9]{6,40}$/

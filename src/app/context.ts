@@ -1,6 +1,7 @@
 import type { Platform } from '@/platform/types'
 import { createLog, type Log } from './log'
 import { createNav, type Nav } from './nav'
+import type { PageTable } from './pageTable'
 import { createRequest, type RequestFn } from './request'
 import { createSession, type Session } from './session'
 import { backendBase, type Settings } from './settings'
@@ -17,12 +18,12 @@ export interface App {
   session: Session
 }
 
-export function createAppContext(platform: Platform, settings: Settings): App {
+export function createAppContext(platform: Platform, settings: Settings, pages: PageTable): App {
   const store = createStore(platform.storage)
   const log = createLog(platform.console)
   // whatever field they sit in, these values never reach a line
   log.addSecretSource(() => [store.get('userToken'), store.get('key'), settings.devicePassword])
-  const nav = createNav({ history: platform.history, log: (t, ...d) => log.error(t, ...d) })
+  const nav = createNav({ pages, history: platform.history, log: (t, ...d) => log.error(t, ...d) })
   const request = createRequest({
     http: platform.http,
     store,

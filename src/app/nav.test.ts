@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { buildUrl, createNav, parseUrl, type Nav } from './nav'
+import { PAGE_TABLE } from '@/pages'
+import { createNav, type Nav } from './nav'
+import { buildUrl, parseUrl } from './url'
 
 /** A nav whose every instance logs its lifecycle as "route#id:event". */
 function logged() {
   const log: string[] = []
-  const nav = createNav()
+  const nav = createNav({ pages: PAGE_TABLE })
   nav.onInstanceCreated((inst) => {
     const name = `${inst.route.split('/').pop()}#${inst.id}`
     nav.attach(inst, {
@@ -152,7 +154,7 @@ describe('page stack', () => {
   })
 
   it('handlers attached after the page is created still get load then show', () => {
-    const nav = createNav()
+    const nav = createNav({ pages: PAGE_TABLE })
     nav.start()
     const inst = nav.top()!
     const log: string[] = []
@@ -161,7 +163,7 @@ describe('page stack', () => {
   })
 
   it('a handler that throws does not stop the navigation', () => {
-    const nav = createNav({ log: () => {} })
+    const nav = createNav({ pages: PAGE_TABLE, log: () => {} })
     nav.onInstanceCreated((i) =>
       nav.attach(i, {
         onHide: () => {
@@ -175,7 +177,7 @@ describe('page stack', () => {
   })
 
   it('the tab bar shows the selected tab and can be hidden', () => {
-    const nav = createNav()
+    const nav = createNav({ pages: PAGE_TABLE })
     nav.start()
     expect(nav.view.currentTab).toBe('pages/bangding/diancxq')
     nav.hideTabBar()
@@ -187,6 +189,7 @@ describe('page stack', () => {
   it('the history mirrors the top page and opens a route at start', () => {
     const entries: string[] = []
     const nav = createNav({
+      pages: PAGE_TABLE,
       history: {
         current: () => 'pages/fenyei/wenjgs?liuzhism=%E7%94%A8%E6%88%B7',
         push: (r) => entries.push('push ' + r),
@@ -203,7 +206,7 @@ describe('page stack', () => {
   })
 
   it('an unknown route is refused without touching the stack', () => {
-    const nav = createNav({ log: () => {} })
+    const nav = createNav({ pages: PAGE_TABLE, log: () => {} })
     nav.start()
     nav.navigateTo('/pages/nope/nope')
     expect(nav.top()?.route).toBe('pages/bangding/diancxq')
@@ -233,6 +236,7 @@ describe('history moves', () => {
     let current = ''
     const pushes: string[] = []
     const nav = createNav({
+      pages: PAGE_TABLE,
       history: {
         current: () => current,
         push: (r) => {

@@ -1,18 +1,12 @@
-import { inject, onScopeDispose, reactive, shallowReactive, type InjectionKey } from 'vue'
+// The page-stack runtime: navigate, redirect, switch tab, relaunch and back over page instances,
+// each with its own lifecycle scope.
+import { reactive, shallowReactive } from 'vue'
 import type { History } from '@/platform/types'
-import { ENTRY_ROUTE, findPage, type PageDef } from './pages'
-import type { App } from './context'
+import { createPageLifecycle, type PageHooks, type PageLifecycle, type Query } from './lifecycle'
+import { pageFinder, type PageDef, type PageTable, type TabDef } from './pageTable'
+import { buildUrl, parseUrl, searchOf } from './url'
 
-export type Query = Record<string, string>
-
-/** Lifecycle handlers a screen's logic may offer. */
-export interface PageHooks {
-  onLoad?(query: Query): void
-  onShow?(): void
-  onHide?(): void
-  onUnload?(): void
-  onPullDownRefresh?(): void
-}
+export type { PageHooks, Query }
 
 export interface PageInstance {
   id: number
@@ -23,7 +17,8 @@ export interface PageInstance {
   search: string
   visible: boolean
   refreshing: boolean
-  hooks: PageHooks | null
+  /** the instance's scopes and hooks */
+  life: PageLifecycle
   alive: boolean
   loaded: boolean
 }
@@ -42,6 +37,9 @@ export interface Nav {
   showTabBar(): void
   /** Reactive view of the stack for the shell */
   readonly view: NavView
+  readonly tabs: readonly TabDef[]
+  readonly tabColor: string
+  readonly tabSelectedColor: string
   /** Attaches a screen's handlers to its instance; load (and show when visible) run now. */
   attach(inst: PageInstance, hooks: PageHooks): void
   top(): PageInstance | undefined
@@ -63,56 +61,14 @@ export interface NavView {
   currentTab: string
 }
 
-function safeDecode(s: string): string {
-  try {
-    return decodeURIComponent(s.replace(/\+/g, '%20'))
-  } catch {
-    return s
-  }
-}
-
-/** Splits "/pages/x/y?a=1&b=2" into its route and decoded query. */
-export function parseUrl(url: string): { route: string; query: Query; search: string } {
-  const s = String(url ?? '').replace(/^#?\/*/, '')
-  const q = s.indexOf('?')
-  const route = q < 0 ? s : s.slice(0, q)
-  const search = q < 0 ? '' : s.slice(q + 1)
-  const query: Query = {}
-  if (search) {
-    for (const part of search.split('&')) {
-      if (!part) continue
-      const eq = part.indexOf('=')
-      const k = eq < 0 ? part : part.slice(0, eq)
-      const v = eq < 0 ? '' : part.slice(eq + 1)
-      query[safeDecode(k)] = safeDecode(v)
-    }
-  }
-  return { route, query, search }
-}
-
-/** A route and a query record as one url; values are encoded, so "&", "=" and "#" arrive whole. */
-export function buildUrl(url: string, query?: Record<string, unknown>): string {
-  if (!query) return url
-  const parts = Object.entries(query)
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
-  if (!parts.length) return url
-  return url + (url.includes('?') ? '&' : '?') + parts.join('&')
-}
-
-/** Encoded form of a parsed query, for the location hash. */
-function searchOf(query: Query): string {
-  return Object.entries(query)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&')
-}
-
 export interface NavDeps {
+  pages: PageTable
   history?: History
   log?: (text: string, ...d: unknown[]) => void
 }
 
-export function createNav(deps: NavDeps = {}): Nav {
+export function createNav(deps: NavDeps): Nav {
+  const findPage = pageFinder(deps.pages)
   let nextId = 1
   const tabs = new Map<string, PageInstance>()
   // bottom first; the bottom may be a tab page
@@ -121,16 +77,6 @@ export function createNav(deps: NavDeps = {}): Nav {
   const navigated: Array<(op: NavOp, url: string) => void> = []
   let foreground = true
   const view = reactive<NavView>({ instances: [], top: null, tabBarHidden: false, currentTab: '' }) as NavView
-
-  const call = (inst: PageInstance, hook: keyof PageHooks, arg?: Query) => {
-    const h = inst.hooks?.[hook] as ((q?: Query) => void) | undefined
-    if (!h) return
-    try {
-      h(arg)
-    } catch (e) {
-      deps.log?.(`page ${inst.route} ${hook} failed`, e)
-    }
-  }
 
   function make(route: string, query: Query): PageInstance {
     const def = findPage(route)
@@ -143,7 +89,7 @@ export function createNav(deps: NavDeps = {}): Nav {
       search: searchOf(query),
       visible: false,
       refreshing: false,
-      hooks: null,
+      life: createPageLifecycle((hook, e) => deps.log?.(`page ${def.route} ${hook} failed`, e)),
       alive: true,
       loaded: false,
     }) as PageInstance
@@ -154,18 +100,17 @@ export function createNav(deps: NavDeps = {}): Nav {
   function show(inst: PageInstance) {
     if (inst.visible || !inst.alive) return
     inst.visible = true
-    if (inst.loaded) call(inst, 'onShow')
+    if (inst.loaded) inst.life.show()
   }
   function hide(inst: PageInstance) {
     if (!inst.visible) return
     inst.visible = false
-    if (inst.loaded) call(inst, 'onHide')
+    if (inst.loaded) inst.life.hide()
   }
   function unload(inst: PageInstance) {
     inst.visible = false
     inst.alive = false
-    if (inst.loaded) call(inst, 'onUnload')
-    inst.hooks = null
+    inst.life.unload()
     if (inst.def.tab && tabs.get(inst.route) === inst) tabs.delete(inst.route)
   }
 
@@ -218,6 +163,9 @@ export function createNav(deps: NavDeps = {}): Nav {
 
   const nav: Nav = {
     view,
+    tabs: deps.pages.tabs,
+    tabColor: deps.pages.tabColor,
+    tabSelectedColor: deps.pages.tabSelectedColor,
     navigateTo(url, query) {
       const r = resolve(url, query)
       if (!r) return
@@ -296,10 +244,10 @@ export function createNav(deps: NavDeps = {}): Nav {
     },
     attach(inst, hooks) {
       if (!inst.alive || inst.loaded) return
-      inst.hooks = hooks
+      inst.life.attach(hooks)
       inst.loaded = true
-      call(inst, 'onLoad', { ...inst.query })
-      if (inst.visible) call(inst, 'onShow')
+      inst.life.load({ ...inst.query })
+      if (inst.visible) inst.life.show()
     },
     top,
     onInstanceCreated(cb) {
@@ -321,8 +269,8 @@ export function createNav(deps: NavDeps = {}): Nav {
     start() {
       const loc = deps.history?.current() ?? ''
       const r = loc ? resolve(loc) : null
-      if (r && r.route !== ENTRY_ROUTE) nav.reLaunch('/' + loc)
-      else nav.reLaunch('/' + ENTRY_ROUTE)
+      if (r && r.route !== deps.pages.entry) nav.reLaunch('/' + loc)
+      else nav.reLaunch('/' + deps.pages.entry)
     },
     back() {
       // the history moved: back to the page below, or to a route typed into the address
@@ -342,34 +290,4 @@ export function createNav(deps: NavDeps = {}): Nav {
     },
   }
   return nav
-}
-
-// ---- the view side: how a screen's component reaches its app and its instance ----
-
-export const AppKey: InjectionKey<App> = Symbol('app')
-export const PageKey: InjectionKey<PageInstance> = Symbol('page')
-
-/**
- * Creates a screen's logic with the app context and binds its lifecycle to the page instance
- * the component is drawn for. The logic's effects are stopped with the component.
- */
-export function usePage<T extends PageHooks>(factory: (app: App) => T): T {
-  const app = inject(AppKey)
-  const inst = inject(PageKey)
-  if (!app) throw new Error('usePage outside the app')
-  const logic = factory(app)
-  if (inst) {
-    app.nav.attach(inst, logic)
-    onScopeDispose(() => {
-      // a component torn down while its instance lives (hot reload) must not leave a dangling hook
-      if (inst.hooks === logic) inst.hooks = null
-    })
-  }
-  return logic
-}
-
-export function useApp(): App {
-  const app = inject(AppKey)
-  if (!app) throw new Error('useApp outside the app')
-  return app
 }

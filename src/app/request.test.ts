@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeApp, deferred, flush, httpReply, noReply, TEST_BACKEND, TEST_VERIFY } from '@/test/fakeApp'
-import { queryString } from './request'
+import { queryString, RequestFailed, SessionExpired } from './request'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -57,17 +57,31 @@ describe('backend client', () => {
   })
 
   it.each([
-    ['an HTML error page', httpReply(502, '<html>bad gateway</html>'), '<html>bad gateway</html>'],
-    ['an empty body', httpReply(200, ''), ''],
-  ])('a body that is not JSON (%s) resolves as it is', async (_n, s, body) => {
+    ['an empty 200 body', httpReply(200, ''), ''],
+    ['an HTML 200 page', httpReply(200, '<html>portal</html>'), '<html>portal</html>'],
+  ])('a 2xx body that is not an envelope (%s) resolves as it is, for the caller to judge', async (_n, s, body) => {
     const f = createFakeApp({ replies: { x: s } })
     await expect(f.app.request({ url: 'x' })).resolves.toBe(body)
+  })
+
+  it('an HTTP error without an envelope rejects with RequestFailed of kind http and its status', async () => {
+    const f = createFakeApp({ replies: { x: httpReply(502, '<html>bad gateway</html>') } })
+    const e = await f.app.request({ url: 'x' }).catch((x: unknown) => x)
+    expect(e).toBeInstanceOf(RequestFailed)
+    expect(e).toMatchObject({ kind: 'http', status: 502 })
+  })
+
+  it('an HTTP error that carries an envelope resolves with it: its message is for the user', async () => {
+    const f = createFakeApp({ replies: { x: httpReply(500, { code: 500, message: '系统繁忙' }) } })
+    await expect(f.app.request({ url: 'x' })).resolves.toEqual({ code: 500, message: '系统繁忙' })
   })
 
   it('401 shows both toasts in order, redirects to sign-in and rejects with Token expired', async () => {
     const f = createFakeApp({ store: { userToken: 'old' }, replies: { x: { code: 401, message: 'Token失效' } } })
     f.app.nav.start()
-    await expect(f.app.request({ url: 'x' })).rejects.toThrow('Token expired')
+    const e = await f.app.request({ url: 'x' }).catch((x: unknown) => x)
+    expect(e).toBeInstanceOf(SessionExpired)
+    expect((e as Error).message).toBe('Token expired')
     expect(f.toastTexts()).toEqual(['请登录后操作', '请登录'])
     expect(f.toasts.every((t) => t.duration === 2000 && t.icon === 'none')).toBe(true)
     expect(f.navigations.at(-1)).toMatchObject({ op: 'redirectTo', url: '/pages/ondex/appdex' })
@@ -84,9 +98,11 @@ describe('backend client', () => {
     expect(f.navigations.filter((n) => n.op === 'redirectTo')).toHaveLength(2)
   })
 
-  it('a request without a reply rejects with the failure record', async () => {
+  it('a request without a reply rejects with RequestFailed of kind network, the host failure as cause', async () => {
     const f = createFakeApp({ replies: { x: noReply('request:fail refused') } })
-    await expect(f.app.request({ url: 'x' })).rejects.toEqual({ errMsg: 'request:fail refused' })
+    const e = await f.app.request({ url: 'x' }).catch((x: unknown) => x)
+    expect(e).toBeInstanceOf(RequestFailed)
+    expect(e).toMatchObject({ kind: 'network', cause: { errMsg: 'request:fail refused' } })
   })
 
   it('times out after 60000 ms, not before', async () => {
@@ -98,7 +114,8 @@ describe('backend client', () => {
     await vi.advanceTimersByTimeAsync(59999)
     expect(settled).toBeNull()
     await vi.advanceTimersByTimeAsync(1)
-    expect(settled).toMatchObject({ errMsg: 'request:fail timeout' })
+    expect(settled).toBeInstanceOf(RequestFailed)
+    expect(settled).toMatchObject({ kind: 'timeout' })
   })
 })
 

@@ -1,5 +1,32 @@
-import type { Http, HttpFailure, Ui } from '@/platform/types'
+import type { Http, Ui } from '@/platform/types'
 import type { Store } from './store'
+
+/** The 401 road: the client has sent the user to sign-in; callers only stop. */
+export class SessionExpired extends Error {
+  constructor() {
+    super('Token expired')
+    this.name = 'SessionExpired'
+  }
+}
+
+export type FailureKind = 'timeout' | 'network' | 'http'
+
+/** No usable reply: the time-out struck, the network failed, or an HTTP error came without an envelope. */
+export class RequestFailed extends Error {
+  readonly kind: FailureKind
+  readonly status?: number
+  constructor(kind: FailureKind, opts: { status?: number; cause?: unknown } = {}) {
+    super(kind === 'http' ? `request failed: HTTP ${opts.status}` : `request failed: ${kind}`, { cause: opts.cause })
+    this.name = 'RequestFailed'
+    this.kind = kind
+    this.status = opts.status
+  }
+}
+
+/** An object with a numeric `code`: the backend's envelope. */
+export function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && typeof (body as Envelope).code === 'number'
+}
 
 /** The JSON object of every backend reply. A body that is not JSON passes through as it is. */
 export interface Envelope<T = unknown> {
@@ -40,7 +67,7 @@ export function queryString(data: Record<string, unknown> | undefined): string {
     .join('&')
 }
 
-/** Sends with a time-out that fake timers can drive. */
+/** Sends with a time-out that fake timers can drive; rejects with `RequestFailed` when no reply came. */
 export async function sendWithTimeout(
   http: Http,
   req: Omit<Parameters<Http['send']>[0], 'signal'>,
@@ -55,8 +82,7 @@ export async function sendWithTimeout(
   try {
     return await http.send({ ...req, signal: ctl.signal })
   } catch (e) {
-    if (timedOut) throw { errMsg: 'request:fail timeout', cause: e } satisfies HttpFailure
-    throw e
+    throw new RequestFailed(timedOut ? 'timeout' : 'network', { cause: e })
   } finally {
     clearTimeout(timer)
   }
@@ -85,13 +111,15 @@ export function createRequest(deps: ClientDeps): RequestFn {
       headers['Content-Type'] = 'application/json'
     }
     const reply = await sendWithTimeout(deps.http, { url, method, headers, body })
-    const env = reply.body as Envelope<T>
-    if (env && typeof env === 'object' && (env as Envelope).code === 401) {
+    const env = reply.body
+    if (isEnvelope(env) && env.code === 401) {
       deps.ui.toast('请登录后操作', { icon: 'none', duration: 2000 })
       deps.redirectTo(LOGIN_ROUTE)
       deps.ui.toast('请登录', { icon: 'none', duration: 2000 })
-      throw new Error('Token expired')
+      throw new SessionExpired()
     }
-    return env
+    // an error page without an envelope is no reply; a 2xx body of any kind goes to the caller's check
+    if (!isEnvelope(env) && (reply.status < 200 || reply.status > 299)) throw new RequestFailed('http', { status: reply.status })
+    return env as Envelope<T>
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeApp } from '@/test/fakeApp'
 import { applyScale, scaleMode, SCALE_TABLE } from './scale'
-import { PAGES } from './pages'
+import { PAGES } from '@/pages'
 import { withSlash, backendBase, pictureUrl, readSettings } from './settings'
 
 describe('store', () => {

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { App } from '@/app/context'
 import { parseRealtime } from '@/app/realtime'
 import { batteryList } from '@/api/battery'
+import { describe } from '@/api/reply'
 import { realTime } from '@/api/kzrbattery'
 import { noticeShow } from '@/api/notice'
 
@@ -24,16 +25,13 @@ export function createBanner(app: App) {
 
   /** The first battery's `clientId` ('' when that item lacks one), or null when the user has no battery. */
   async function firstClientId(): Promise<string | null> {
-    try {
-      const res = await batteryList(app, app.store.get('yhid'))
-      const list = res?.result as unknown
-      if (res?.code !== 200 || !Array.isArray(list) || !list.length) return null
-      const b = (list[0] as { userBattery?: { clientId?: unknown } } | null)?.userBattery
-      return typeof b?.clientId === 'string' ? b.clientId : ''
-    } catch (e) {
-      app.log.error('banner battery list failed', e)
+    const res = await batteryList(app, app.store.get('yhid'))
+    if (!res.ok) {
+      app.log.warn('banner battery list', describe(res))
       return null
     }
+    const { items, count } = res.value
+    return count ? (items[0]?.userBattery.clientId ?? '') : null
   }
 
   async function checkBattery(clientId: string) {

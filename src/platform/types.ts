@@ -257,3 +257,19 @@ export interface Platform {
   history: History
   console: Console
 }
+
+/** What the app hands the platform when it creates it; the platform imports nothing of the app. */
+export interface PlatformConfig {
+  /** "android" or "ios" to run those branches in a browser; anything else for the host's own kind */
+  kind: string
+  /** "sim" for the simulated Bluetooth battery */
+  ble: string
+  /** service UUIDs the battery offers, comma separated */
+  bleServices: string
+  /** "sim" for simulated WeChat and Apple sign-in */
+  signin: string
+  /** the installed package's identity */
+  identity: { versionName: string; versionCode: number }
+  /** time-out of uploads and downloads, as of every request */
+  requestTimeoutMs: number
+}

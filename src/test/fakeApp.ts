@@ -3,6 +3,7 @@
 import { createAppContext, type App } from '@/app/context'
 import type { NavOp } from '@/app/nav'
 import { readSettings, type Settings } from '@/app/settings'
+import { PAGE_TABLE } from '@/pages'
 import type {
   BleTransport,
   HttpReply,
@@ -195,7 +196,7 @@ export function createFakeApp(opts: FakeOptions = {}) {
     ...opts.overrides,
   }
 
-  const app: App = createAppContext(platform, settings)
+  const app: App = createAppContext(platform, settings, PAGE_TABLE)
   app.nav.onNavigate((op, url) => navigations.push({ op, url, time: now() }))
 
   return {

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { App } from '@/app/context'
 import { applyScale, type Sizes } from '@/app/scale'
+import { SessionExpired } from '@/app/request'
 import { queryAgreement, type AgreementName } from '@/api/agreement'
 import { unbindBattery } from '@/api/battery'
 import {
@@ -109,7 +110,7 @@ function asText(v: unknown): string | null {
   return null
 }
 
-const isSessionEnd = (e: unknown) => e instanceof Error && e.message === 'Token expired'
+const isSessionEnd = (e: unknown) => e instanceof SessionExpired
 
 export function createControl(app: App, host: ControlHost) {
   const state = reactive({

@@ -10,6 +10,7 @@ import {
   type BatteryStatus,
 } from '@/app/realtime'
 import { batteryList, changeBattery, type UserBatteryItem } from '@/api/battery'
+import { describe } from '@/api/reply'
 import { parseProtectionAndWarning, realTime } from '@/api/kzrbattery'
 import { createControl } from './control'
 
@@ -44,14 +45,6 @@ function batteryRef(item: UserBatteryItem): BatteryRef {
   const b = item.userBattery
   const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
   return { clientId: text(b.clientId), id: text(b.id), name: text(b.name) }
-}
-
-/** List items that carry a binding record; anything else in the list is dropped. */
-function validItems(list: unknown[]): UserBatteryItem[] {
-  return list.filter(
-    (x): x is UserBatteryItem =>
-      typeof x === 'object' && x !== null && typeof (x as UserBatteryItem).userBattery === 'object' && (x as UserBatteryItem).userBattery !== null,
-  )
 }
 
 function textList(v: unknown): string[] {
@@ -167,21 +160,18 @@ export function createDashboard(app: App) {
   }
 
   async function loadList() {
-    let res
-    try {
-      res = await batteryList(app, app.store.get('yhid'))
-    } catch (e) {
-      return app.log.error('battery list failed', e)
-    }
+    const res = await batteryList(app, app.store.get('yhid'))
     if (unloaded) return
-    if (res?.code !== 200) return app.log.warn('battery list refused', res?.code)
-    const list = res.result as unknown
-    if (list === undefined || list === null || (Array.isArray(list) && list.length === 0)) {
+    if (!res.ok) {
+      if (res.reason === 'rejected') return app.log.error('battery list failed', res.error)
+      return app.log.warn('battery list', describe(res))
+    }
+    const { items, count } = res.value
+    if (!count) {
       app.nav.switchTab('/pages/index/index')
       later(() => app.platform.ui.toast(NO_BATTERY_TEXT, { icon: 'none', duration: 1000 }), NO_BATTERY_TOAST_MS)
       return
     }
-    const items = Array.isArray(list) ? validItems(list) : []
     if (!items.length) return app.log.warn('battery list malformed')
     state.batteries = items
     state.current = batteryRef(items[0])

@@ -2,6 +2,7 @@
 // platform, then saving the pair), names bound batteries and lists them.
 import { reactive } from 'vue'
 import type { App } from '@/app/context'
+import { describe } from '@/api/reply'
 import { withSlash } from '@/app/settings'
 import { applyScale, type Sizes } from '@/app/scale'
 import {
@@ -102,8 +103,9 @@ export function createBinding(app: App) {
     const mine = ++listLoads
     try {
       const r = await batteryList(app, app.store.get('yhid'))
-      if (mine !== listLoads || r?.code !== 200) return
-      const cards = toCards(r.result)
+      if (mine !== listLoads) return
+      if (!r.ok) return app.log.warn('binding: battery list', describe(r))
+      const cards = toCards(r.value.items)
       if (!cards) return
       state.list = cards
       state.listShown = cards.length > 0

@@ -1,7 +1,7 @@
 // The document screen: any agreement document, by the name in its query.
 import { reactive } from 'vue'
 import type { App } from '@/app/context'
-import type { Query } from '@/app/nav'
+import type { Query } from '@/app/lifecycle'
 import { applyScale } from '@/app/scale'
 import { fetchAgreement } from '@/api/agreement'
 

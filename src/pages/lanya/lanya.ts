@@ -2,7 +2,7 @@
 // backend and shows the values, refreshing every 2000 ms.
 import { computed, reactive } from 'vue'
 import type { App } from '@/app/context'
-import type { Query } from '@/app/nav'
+import type { Query } from '@/app/lifecycle'
 import { parseBluetoothData, type BluetoothRecord } from '@/api/kzrbattery'
 import { createLink, TOAST_CONNECT_FAILED } from './link'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { SIM_APPLE_TOKEN, SIM_WECHAT_CODE } from '@/api/sso'
+import { SIM_APPLE_TOKEN, SIM_WECHAT_CODE } from '@sim/signin'
 import { simulatedApple, simulatedWeChat, storageChoice, type SimSigninChoice } from './signin'
 
 const fixed = (c: SimSigninChoice) => ({ get: () => c })

@@ -2,7 +2,7 @@
 // Which identity answers, or which failure, is read at each call from one test key in the
 // browser's storage, so a test can walk every road: {"wechat": "unlinked", "apple": "1001"}.
 import type { Apple, AppleCredential, WeChat } from '../types'
-import type { SimIdentity } from '@/api/sso'
+import type { SimIdentity } from '@sim/signin'
 
 export const SIM_SIGNIN_KEY = 'test.simulatedSignin'
 

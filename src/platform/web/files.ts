@@ -1,5 +1,4 @@
 import type { HttpFailure, PickedPicture, Pictures, Transfer } from '../types'
-import { REQUEST_TIMEOUT_MS } from '@/app/request'
 
 // Pictures picked in this run, by their blob address, so an upload can find the file again.
 const picked = new Map<string, Blob>()
@@ -31,15 +30,15 @@ export function webPictures(): Pictures {
   }
 }
 
-function withTimeout<T>(run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const ctl = new AbortController()
-  const timer = setTimeout(() => ctl.abort(), REQUEST_TIMEOUT_MS)
+  const timer = setTimeout(() => ctl.abort(), ms)
   return run(ctl.signal).finally(() => clearTimeout(timer))
 }
 
 const failure = (what: string, e: unknown): HttpFailure => ({ errMsg: `${what}:fail ${e instanceof Error ? e.message : String(e)}`, cause: e })
 
-export function webTransfer(): Transfer {
+export function webTransfer(timeoutMs: number): Transfer {
   return {
     async upload(req) {
       const file: Blob = picked.get(req.filePath) ?? (await fetch(req.filePath).then((r) => r.blob()))
@@ -47,7 +46,7 @@ export function webTransfer(): Transfer {
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
       form.append(req.name, file, (file as File).name ?? 'upload')
       try {
-        return await withTimeout(async (signal) => {
+        return await withTimeout(timeoutMs, async (signal) => {
           const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal })
           const text = await res.text()
           let body: unknown = text
@@ -64,7 +63,7 @@ export function webTransfer(): Transfer {
     },
     async download(url, onProgress) {
       try {
-        return await withTimeout(async (signal) => {
+        return await withTimeout(timeoutMs, async (signal) => {
           const res = await fetch(url, { signal })
           const total = Number(res.headers.get('content-length')) || 0
           const reader = res.body?.getReader()

@@ -1,4 +1,4 @@
-import type { Platform, PlatformName } from '../types'
+import type { Platform, PlatformConfig, PlatformName } from '../types'
 import { webBle } from './ble'
 import { webStorage } from './storage'
 import { fetchHttp } from './http'
@@ -8,17 +8,16 @@ import { webRuntime } from './runtime'
 import { webPermissions } from './permissions'
 import { webScanner } from './scanner'
 import { webPictures, webTransfer } from './files'
-import type { Settings } from '@/app/settings'
 
 const unsupported = (what: string) => () => Promise.reject({ errCode: 10001, errMsg: `${what} is not available here` })
 
-export function platformName(settings: Settings): PlatformName {
-  if (settings.platform === 'android' || settings.platform === 'ios') return settings.platform
+export function platformName(config: Pick<PlatformConfig, 'kind'>): PlatformName {
+  if (config.kind === 'android' || config.kind === 'ios') return config.kind
   return 'web'
 }
 
-export function createWebPlatform(settings: Settings): Platform {
-  const name = platformName(settings)
+export function createWebPlatform(config: PlatformConfig): Platform {
+  const name = platformName(config)
   return {
     name,
     storage: webStorage(),
@@ -37,12 +36,12 @@ export function createWebPlatform(settings: Settings): Platform {
         }),
     },
     scanner: webScanner(),
-    ble: webBle(settings.bleServices),
+    ble: webBle(config.bleServices),
     wechat: { installed: () => false, authorize: unsupported('wechat') },
     apple: { available: () => false, signIn: unsupported('apple') },
-    runtime: webRuntime(name),
+    runtime: webRuntime(name, config.identity),
     pictures: webPictures(),
-    transfer: webTransfer(),
+    transfer: webTransfer(config.requestTimeoutMs),
     clipboard: { set: (t) => navigator.clipboard.writeText(t) },
     history: hashHistory(),
     console: globalThis.console,

@@ -1,11 +1,10 @@
-import type { PlatformName, Runtime } from '../types'
-import { APP_IDENTITY } from '@/app/pages'
+import type { PlatformConfig, PlatformName, Runtime } from '../types'
 
-export function webRuntime(name: PlatformName): Runtime {
+export function webRuntime(name: PlatformName, identity: PlatformConfig['identity']): Runtime {
   return {
     systemName: () => name,
-    versionName: () => APP_IDENTITY.versionName,
-    versionCode: () => APP_IDENTITY.versionCode,
+    versionName: () => identity.versionName,
+    versionCode: () => identity.versionCode,
     restart: () => location.reload(),
     quit: () => window.close(),
     isAppInstalled: () => false,

@@ -1,15 +1,5 @@
-import type { Component } from 'vue'
-
-export interface PageDef {
-  route: string
-  /** Text of the system title bar; empty for none */
-  title: string
-  tab?: boolean
-  ownHeader?: boolean
-  pullDown?: boolean
-  keepAlive?: boolean
-  view: () => Promise<{ default: Component }>
-}
+// The page table: every route with its title, options and lazy view.
+import type { PageDef, PageTable, TabDef } from '@/app/pageTable'
 
 const placeholder = () => import('@/components/PagePlaceholder.vue')
 
@@ -53,13 +43,6 @@ export const PAGES: PageDef[] = [
 
 export const ENTRY_ROUTE = 'pages/bangding/diancxq'
 
-export interface TabDef {
-  text: string
-  route: string
-  icon: string
-  selectedIcon: string
-}
-
 export const TABS: TabDef[] = [
   { text: '首页', route: 'pages/index/index', icon: 'static/sy2.png', selectedIcon: 'static/sy1.png' },
   { text: '绑定', route: 'pages/equipment/equipment', icon: 'static/dc2.png', selectedIcon: 'static/dc1.png' },
@@ -70,15 +53,10 @@ export const TABS: TabDef[] = [
 export const TAB_COLOR = '#7A7E83'
 export const TAB_SELECTED_COLOR = '#1677ff'
 
-export const APP_IDENTITY = {
-  displayName: 'Quorvel',
-  versionName: '1.1.101115',
-  versionCode: 11101115,
-  darkMode: false,
-} as const
-
-const byRoute = new Map(PAGES.map((p) => [p.route, p]))
-
-export function findPage(route: string): PageDef | undefined {
-  return byRoute.get(route.replace(/^\/+/, ''))
+export const PAGE_TABLE: PageTable = {
+  pages: PAGES,
+  entry: ENTRY_ROUTE,
+  tabs: TABS,
+  tabColor: TAB_COLOR,
+  tabSelectedColor: TAB_SELECTED_COLOR,
 }

@@ -1,0 +1,121 @@
+// Every request function answers with a checked reply: a typed value, or a failure that says why
+// and carries the backend's message when it sent one as text. Nothing here throws.
+import * as v from 'valibot'
+import type { App } from '@/app/context'
+import { isEnvelope, type Envelope, type RequestOptions } from '@/app/request'
+
+export type FailureReason =
+  /** the request got no usable reply: `error` is a `SessionExpired`, a `RequestFailed` or what the host threw */
+  | 'rejected'
+  /** an envelope whose `code` is not 200 */
+  | 'refused'
+  /** a body that is not an envelope, or a payload of the wrong shape */
+  | 'malformed'
+
+export interface Failure {
+  ok: false
+  reason: FailureReason
+  code?: number
+  /** the backend's `message`, when it is a non-empty text */
+  message?: string
+  error?: unknown
+  /** what the schema found wrong, for the log */
+  issue?: string
+}
+
+export interface Success<T> {
+  ok: true
+  value: T
+  /** the backend's `message`, when it is a non-empty text */
+  message?: string
+}
+
+export type Reply<T> = Success<T> | Failure
+
+/** The text a screen shows for a failure: the backend's message, else its own generic text. */
+export function failureText(f: Failure, generic: string): string {
+  return f.message ?? generic
+}
+
+/** A short line for the log; never the payload. */
+export function describe(f: Failure): string {
+  if (f.reason === 'refused') return `refused ${f.code}`
+  if (f.reason === 'malformed') return `malformed${f.issue ? ': ' + f.issue : ''}`
+  return `rejected: ${f.error instanceof Error ? f.error.message : String(f.error)}`
+}
+
+export const textMessage = (m: unknown): string | undefined => (typeof m === 'string' && m !== '' ? m : undefined)
+
+/** Where in the envelope the payload sits. */
+export type Pick = (env: Envelope) => unknown
+export const fromResult: Pick = (env) => env.result
+export const fromDetail: Pick = (env) => env.detail
+
+/** Checks an envelope already received against a payload schema. */
+export function check<S extends v.GenericSchema>(body: unknown, schema: S, pick: Pick = fromResult): Reply<v.InferOutput<S>> {
+  if (!isEnvelope(body)) return { ok: false, reason: 'malformed', issue: 'not an envelope' }
+  const message = textMessage(body.message)
+  if (body.code !== 200) return { ok: false, reason: 'refused', code: body.code, message }
+  const parsed = v.safeParse(schema, pick(body))
+  if (!parsed.success) {
+    const first = parsed.issues[0]
+    const path = first.path?.map((p) => String(p.key)).join('.')
+    return { ok: false, reason: 'malformed', code: 200, message, issue: (path ? path + ': ' : '') + first.message }
+  }
+  return { ok: true, value: parsed.output, message }
+}
+
+/** Sends through the backend client and checks the reply. */
+export async function send<S extends v.GenericSchema>(
+  app: App,
+  options: RequestOptions,
+  schema: S,
+  pick: Pick = fromResult,
+): Promise<Reply<v.InferOutput<S>>> {
+  let body: unknown
+  try {
+    body = await app.request(options)
+  } catch (error) {
+    return { ok: false, reason: 'rejected', error }
+  }
+  return check(body, schema, pick)
+}
+
+// ---- lenient field schemas: backends send numbers as texts and the other way round ----
+
+/** A text; a finite number becomes its text; anything else (missing included) the empty text. */
+export const text = v.optional(
+  v.pipe(
+    v.unknown(),
+    v.transform((x): string => (typeof x === 'string' ? x : typeof x === 'number' && Number.isFinite(x) ? String(x) : '')),
+  ),
+  '',
+)
+
+/** A text or a number read as its text, else undefined. */
+export const optionalText = v.optional(
+  v.pipe(
+    v.unknown(),
+    v.transform((x): string | undefined =>
+      typeof x === 'string' ? x : typeof x === 'number' && Number.isFinite(x) ? String(x) : undefined,
+    ),
+  ),
+)
+
+/** A number, or a text that reads as one, else undefined. */
+export const optionalNumber = v.optional(
+  v.pipe(
+    v.unknown(),
+    v.transform((x): number | undefined => {
+      if (typeof x === 'number') return Number.isFinite(x) ? x : undefined
+      if (typeof x === 'string' && x.trim() !== '') {
+        const n = Number(x)
+        return Number.isFinite(n) ? n : undefined
+      }
+      return undefined
+    }),
+  ),
+)
+
+/** Any payload, unchecked: for replies whose only news is their code. */
+export const anything = v.unknown()

@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref, watch } from 'vue'
+import { createPageLifecycle } from './lifecycle'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+function opened() {
+  const life = createPageLifecycle()
+  const events: string[] = []
+  life.attach({
+    onLoad: () => events.push('load'),
+    onShow: () => events.push('show'),
+    onHide: () => events.push('hide'),
+    onUnload: () => events.push('unload'),
+  })
+  life.load({})
+  life.show()
+  return { life, page: life.scope, events }
+}
+
+describe('page scopes', () => {
+  it('a show-period timer is gone after hide; a page timer survives hide and is gone after unload', () => {
+    const { life, page } = opened()
+    const fired: string[] = []
+    page.shown.every(1000, () => fired.push('shown'))
+    page.every(1000, () => fired.push('page'))
+    vi.advanceTimersByTime(1000)
+    expect(fired).toEqual(['shown', 'page'])
+    life.hide()
+    vi.advanceTimersByTime(3000)
+    expect(fired).toEqual(['shown', 'page', 'page', 'page', 'page'])
+    expect(vi.getTimerCount()).toBe(1)
+    life.unload()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a new show period starts fresh timers; show-period timers set while hidden never start', () => {
+    const { life, page } = opened()
+    life.hide()
+    const fired: number[] = []
+    page.shown.after(10, () => fired.push(1))
+    expect(vi.getTimerCount()).toBe(0)
+    life.show()
+    page.shown.after(10, () => fired.push(2))
+    vi.advanceTimersByTime(10)
+    expect(fired).toEqual([2])
+  })
+
+  it('after runs once and its cancel stops it; a fired timer leaves nothing behind', () => {
+    const { life, page } = opened()
+    const fn = vi.fn()
+    page.after(500, fn)
+    const cancel = page.after(500, fn)
+    cancel()
+    vi.advanceTimersByTime(499)
+    expect(fn).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(fn).toHaveBeenCalledTimes(1)
+    expect(vi.getTimerCount()).toBe(0)
+    life.unload()
+  })
+
+  it('a reply after unload is ignored: alive turns false and the signal aborts', async () => {
+    const { life, page } = opened()
+    const state = { value: 'before' }
+    const reply = new Promise<string>((r) => setTimeout(() => r('late'), 100))
+    const pending = reply.then((v) => {
+      if (page.alive()) state.value = v
+    })
+    life.unload()
+    await vi.advanceTimersByTimeAsync(100)
+    await pending
+    expect(state.value).toBe('before')
+    expect(page.signal.aborted).toBe(true)
+    expect(page.after(1, () => {})).toBeTypeOf('function')
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('hooks run in order; unload of a shown page does not call hide; nothing runs twice', () => {
+    const { life, events } = opened()
+    life.show()
+    life.unload()
+    life.unload()
+    life.show()
+    expect(events).toEqual(['load', 'show', 'unload'])
+  })
+
+  it('watchers made in the page scope stop at unload, those made in onShow at hide', async () => {
+    const life = createPageLifecycle()
+    const source = ref(0)
+    const seen: string[] = []
+    life.run(() => watch(source, (v) => seen.push('page ' + v), { flush: 'sync' }))
+    life.attach({ onShow: () => void watch(source, (v) => seen.push('shown ' + v), { flush: 'sync' }) })
+    life.show()
+    source.value = 1
+    life.hide()
+    source.value = 2
+    life.unload()
+    source.value = 3
+    expect(seen).toEqual(['page 1', 'shown 1', 'page 2'])
+  })
+
+  it('a handler that throws is reported and the lifecycle goes on', () => {
+    const errors: string[] = []
+    const life = createPageLifecycle((hook) => errors.push(hook))
+    life.attach({
+      onShow: () => {
+        throw new Error('x')
+      },
+    })
+    life.show()
+    expect(life.scope.visible()).toBe(true)
+    life.hide()
+    expect(errors).toEqual(['onShow'])
+  })
+})

@@ -1,0 +1,176 @@
+// Page scopes: a page instance's logic runs inside an effect scope that ends at unload, and each
+// show period gets a child scope that ends at hide. Timers, watchers and "still here" checks bound
+// to them need no clearing by hand.
+import { effectScope, onScopeDispose, type EffectScope } from 'vue'
+
+export type Query = Record<string, string>
+
+/** Lifecycle handlers a screen's logic may offer. */
+export interface PageHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+}
+
+export interface Timers {
+  /** Runs `fn` once after `ms`, unless the scope ends first. Returns a cancel. */
+  after(ms: number, fn: () => void): () => void
+  /** Runs `fn` every `ms` until the scope ends. Returns a cancel. */
+  every(ms: number, fn: () => void): () => void
+}
+
+/** What a screen's logic gets besides the app: timers bound to the page, and to the current show period. */
+export interface PageScope extends Timers {
+  /** Timers of the current show period, gone at hide; outside a show period they do not start. */
+  readonly shown: Timers
+  /** False once the page is unloaded: a reply that comes back later must change nothing. */
+  alive(): boolean
+  /** True during a show period. */
+  visible(): boolean
+  /** Aborted at unload, for requests that can be cancelled. */
+  readonly signal: AbortSignal
+}
+
+const noop = () => {}
+
+/** Timers that end with whatever scope `current` gives at the moment they are set. */
+function scopedTimers(current: () => EffectScope | null): Timers {
+  // one clean-up per scope, not one per timer: a tab page lives for the whole run
+  const sets = new WeakMap<EffectScope, Set<() => void>>()
+  function track(cancel: () => void): (() => void) | null {
+    const s = current()
+    if (!s?.active) return null
+    let set = sets.get(s)
+    if (!set) {
+      const own = new Set<() => void>()
+      set = own
+      sets.set(s, own)
+      s.run(() => onScopeDispose(() => [...own].forEach((c) => c())))
+    }
+    const owner = set
+    owner.add(cancel)
+    return () => owner.delete(cancel)
+  }
+  return {
+    after(ms, fn) {
+      let untrack: (() => void) | null = null
+      const t = setTimeout(() => {
+        untrack?.()
+        fn()
+      }, ms)
+      const cancel = () => {
+        clearTimeout(t)
+        untrack?.()
+      }
+      untrack = track(cancel)
+      if (!untrack) {
+        clearTimeout(t)
+        return noop
+      }
+      return cancel
+    },
+    every(ms, fn) {
+      let untrack: (() => void) | null = null
+      const t = setInterval(fn, ms)
+      const cancel = () => {
+        clearInterval(t)
+        untrack?.()
+      }
+      untrack = track(cancel)
+      if (!untrack) {
+        clearInterval(t)
+        return noop
+      }
+      return cancel
+    },
+  }
+}
+
+/** The runtime's side of one page instance: it drives the hooks and the scopes in their order. */
+export interface PageLifecycle {
+  readonly scope: PageScope
+  /** Runs the screen's factory inside the page scope, so its effects end at unload. */
+  run<T>(fn: () => T): T
+  attach(hooks: PageHooks): void
+  readonly hooks: PageHooks | null
+  load(query: Query): void
+  show(): void
+  hide(): void
+  unload(): void
+  pullDown(): boolean
+}
+
+export function createPageLifecycle(onError?: (hook: keyof PageHooks, e: unknown) => void): PageLifecycle {
+  const page = effectScope(true)
+  let period: EffectScope | null = null
+  let hooks: PageHooks | null = null
+  const abort = new AbortController()
+
+  const call = (hook: keyof PageHooks, arg?: Query) => {
+    const h = hooks?.[hook] as ((q?: Query) => void) | undefined
+    if (!h) return
+    try {
+      h.call(hooks, arg)
+    } catch (e) {
+      onError?.(hook, e)
+    }
+  }
+  const endPeriod = () => {
+    period?.stop()
+    period = null
+  }
+
+  const scope: PageScope = {
+    ...scopedTimers(() => page),
+    shown: scopedTimers(() => period),
+    alive: () => page.active,
+    visible: () => period !== null,
+    signal: abort.signal,
+  }
+
+  return {
+    scope,
+    run: (fn) => {
+      if (page.active) return page.run(fn)!
+      // a view that mounts after its page closed: its logic starts nothing
+      const gone = effectScope(true)
+      const r = gone.run(fn)!
+      gone.stop()
+      return r
+    },
+    attach(h) {
+      hooks = h
+    },
+    get hooks() {
+      return hooks
+    },
+    load(query) {
+      if (page.active) page.run(() => call('onLoad', query))
+    },
+    show() {
+      if (!page.active || period) return
+      period = page.run(() => effectScope())!
+      period.run(() => call('onShow'))
+    },
+    hide() {
+      if (!period) return
+      call('onHide')
+      endPeriod()
+    },
+    unload() {
+      if (!page.active) return
+      if (period) endPeriod()
+      call('onUnload')
+      hooks = null
+      abort.abort()
+      page.stop()
+    },
+    pullDown() {
+      if (!hooks?.onPullDownRefresh) return false
+      call('onPullDownRefresh')
+      return true
+    },
+  }
+}

@@ -1,0 +1,35 @@
+// The shape of the page table. The table itself lives with the screens (src/pages/index.ts) and
+// is handed to the runtime, so that no app module imports a screen.
+import type { Component } from 'vue'
+
+export interface PageDef {
+  route: string
+  /** Text of the system title bar; empty for none */
+  title: string
+  tab?: boolean
+  ownHeader?: boolean
+  pullDown?: boolean
+  keepAlive?: boolean
+  view: () => Promise<{ default: Component }>
+}
+
+export interface TabDef {
+  text: string
+  route: string
+  icon: string
+  selectedIcon: string
+}
+
+export interface PageTable {
+  pages: PageDef[]
+  /** the route the app opens on */
+  entry: string
+  tabs: TabDef[]
+  tabColor: string
+  tabSelectedColor: string
+}
+
+export function pageFinder(table: PageTable) {
+  const byRoute = new Map(table.pages.map((p) => [p.route, p]))
+  return (route: string): PageDef | undefined => byRoute.get(route.replace(/^\/+/, ''))
+}
