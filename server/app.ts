@@ -9,6 +9,7 @@ import { openDb } from './db'
 import { fail } from './envelope'
 import device from './modules/device'
 import { MODULES } from './modules'
+import { packageDownload } from './modules/update'
 import { API_PREFIX, createRouter, errorEnvelope, finish, type ServerContext, type ServerOptions } from './router'
 
 export type { ServerOptions } from './router'
@@ -99,6 +100,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     { prefix: API_PREFIX.replace(/\/$/, '') },
   )
   device(app, ctx)
+  packageDownload(app, ctx)
 
   await app.register(fastifyStatic, { root: PICTURES, prefix: API_PREFIX + PICTURE_PATH, decorateReply: false })
   await app.register(fastifyStatic, { root: PICTURE_STORE, prefix: PICTURE_STORE_PATH, decorateReply: false })

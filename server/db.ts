@@ -3,7 +3,8 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { defaultControls, PRESET_60, PRESET_80, profileFor, type Controls } from '@sim/battery'
-import { AGREEMENTS, NOTICE_HTML, PRODUCTS } from './seed'
+import { dummyPackage } from './package'
+import { AGREEMENTS, NOTICE_HTML, POSTERS, PRODUCTS, RELEASES, versionCodeOf } from './seed'
 import { DEMO } from './config'
 import { hashPassword } from './passwords'
 
@@ -79,6 +80,25 @@ CREATE TABLE IF NOT EXISTS products (
   discharge_current TEXT NOT NULL,
   weight TEXT NOT NULL,
   image TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS posters (
+  id TEXT PRIMARY KEY,
+  title TEXT NOT NULL,
+  img TEXT NOT NULL,
+  is_show INTEGER NOT NULL,
+  create_time TEXT NOT NULL
+);
+-- releases of the app; the package of a release is served under sys/common/static/app/
+CREATE TABLE IF NOT EXISTS app_versions (
+  id TEXT PRIMARY KEY,
+  platform TEXT NOT NULL,
+  version_code INTEGER NOT NULL,
+  version_name TEXT NOT NULL,
+  required INTEGER NOT NULL,
+  file_name TEXT UNIQUE,
+  package BLOB,
+  create_time TEXT NOT NULL,
+  UNIQUE (platform, version_code)
 );
 `
 
@@ -204,5 +224,17 @@ function seed(db: Db) {
     PRODUCTS.forEach((p, i) =>
       insertProduct.run(String(3001 + i), i, p.name, p.model, p.sign, p.more, p.type, p.size, p.voltage, p.chargeCurrent, p.dischargeCurrent, p.weight, batteryPicture(p.model)),
     )
+    const insertPoster = db.prepare('INSERT INTO posters (id, title, img, is_show, create_time) VALUES (?, ?, ?, ?, ?)')
+    POSTERS.forEach((p, i) => insertPoster.run(String(4001 + i), p.title, p.img, p.isShow ? 1 : 0, p.createTime))
+    const insertRelease = db.prepare(
+      `INSERT INTO app_versions (id, platform, version_code, version_name, required, file_name, package, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    RELEASES.forEach((v, i) => {
+      const code = versionCodeOf(v.versionName)
+      const file = v.hasPackage ? `quorvel-${v.versionName}.apk` : null
+      const pkg = v.hasPackage ? dummyPackage(v.versionName, code) : null
+      insertRelease.run(String(5001 + i), v.platform, code, v.versionName, v.required ? 1 : 0, file, pkg, v.createTime)
+    })
   })()
 }

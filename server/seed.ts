@@ -1,9 +1,66 @@
-// Seed content: agreement documents, the announcement and the product catalogue.
+// Seed content: agreement documents, the announcement, the product catalogue, posters and releases.
 import type { AgreementName } from '@/api/agreement'
 import type { BatteryInfo } from '@/api/qvbattery'
 
 const section = (title: string, ...paras: string[]) =>
   `<h3>${title}</h3>` + paras.map((p) => `<p>${p}</p>`).join('')
+
+/** The app's rule: the version name without its dots, leading digits read as an integer. */
+export const versionCodeOf = (versionName: string) => Number(/^\d*/.exec(versionName.replace(/\./g, ''))![0])
+
+export type Platform = 'android' | 'ios'
+
+export interface ReleaseSeed {
+  platform: Platform
+  versionName: string
+  /** every install below this release must update */
+  required: boolean
+  /** the newest release only: older packages are no longer served */
+  hasPackage: boolean
+  createTime: string
+  notes: string[]
+}
+
+/** Oldest first. The installed app (1.1.101115) is one release behind the newest, which is optional. */
+export const RELEASES: ReleaseSeed[] = [
+  {
+    platform: 'android',
+    versionName: '1.1.100900',
+    required: true,
+    hasPackage: false,
+    createTime: '2025-10-20 10:00:00',
+    notes: ['修复蓝牙连接的安全问题，旧版本将无法继续使用。'],
+  },
+  {
+    platform: 'android',
+    versionName: '1.1.101116',
+    required: false,
+    hasPackage: true,
+    createTime: '2026-01-10 10:00:00',
+    notes: [
+      '电池详情页新增<strong>充满预计时间</strong>；',
+      '优化轨迹回放的流畅度；',
+      '长辈模式下字体更大更清晰；',
+      '修复部分机型蓝牙连接不稳定的问题。',
+    ],
+  },
+]
+
+const NEWEST = RELEASES[RELEASES.length - 1]
+
+export interface PosterSeed {
+  title: string
+  img: string
+  isShow: boolean
+  createTime: string
+}
+
+export const POSTERS: PosterSeed[] = [
+  { title: '换电预约上线', img: 'sys/common/static/poster/swap-launch.png', isShow: true, createTime: '2025-11-01 09:00:00' },
+  { title: '冬季电池保养指南', img: 'sys/common/static/poster/winter-care.png', isShow: true, createTime: '2026-01-05 09:00:00' },
+  // withdrawn: never the newest, though it is the latest written
+  { title: '新年抽奖（已下线）', img: 'sys/common/static/poster/swap-launch.png', isShow: false, createTime: '2026-01-12 09:00:00' },
+]
 
 export const AGREEMENTS: Record<AgreementName, string> = {
   用户协议:
@@ -62,7 +119,10 @@ export const AGREEMENTS: Record<AgreementName, string> = {
     '<p>您参与换电预约活动时，我们将收集您填写的<strong>联系电话</strong>和<strong>所在地址</strong>，仅用于门店与您联系、安排换电服务。</p>' +
     '<p>上述信息保存期限为活动结束后六个月，期满后将被删除。未经您的同意，我们不会将其用于其他用途或提供给无关第三方。</p>',
   版本更新:
-    '<h3>新版本更新内容</h3><ol><li>新增蓝牙实时监控，可直接读取电芯电压与温度；</li><li>优化电池详情页的轨迹回放；</li><li>新增长辈模式，字体更大更清晰；</li><li>修复已知问题，提升稳定性。</li></ol>',
+    `<h3>新版本 ${NEWEST.versionName}</h3><p><em>发布日期：${NEWEST.createTime.slice(0, 10)}</em></p>` +
+    '<p>本次更新内容：</p><ol>' +
+    NEWEST.notes.map((n) => `<li>${n}</li>`).join('') +
+    '</ol><p>建议在Wi-Fi环境下更新，更新过程中请勿退出应用。</p>',
   控制80放电电流免责说明:
     '<h3>80A放电电流免责说明</h3>' +
     '<p>将放电电流调整为<strong>80A</strong>后，车辆动力会有所提升，但电池发热和损耗也会相应增加。</p>' +
@@ -75,8 +135,17 @@ export const AGREEMENTS: Record<AgreementName, string> = {
     '<p>如您已知悉上述风险，请勾选同意后确定。</p>',
   了解更多:
     '<h3>关于Quorvel智能锂电池</h3>' +
-    '<p>Quorvel智能锂电池内置电池管理系统、4G定位模块和蓝牙模块，可实时监测每一节电芯的电压和温度，提供过充、过放、过流、短路和高温等多重保护。</p>' +
-    '<p>通过手机应用，您可以随时查看电量、位置和行驶轨迹，远程控制充放电，并与家人共享电池。</p>',
+    '<p>Quorvel智能锂电池专为电动两轮车、三轮车设计，内置电池管理系统（BMS）、4G定位模块和蓝牙模块，让每一块电池都“看得见、管得住”。</p>' +
+    section(
+      '安全保护',
+      '实时监测每一节电芯的电压和温度，提供过充、过放、过流、短路和高低温等多重保护，异常时自动切断并推送告警。',
+    ) +
+    section(
+      '智能管理',
+      '通过手机应用随时查看剩余电量、充电进度、电池位置和行驶轨迹；支持远程禁止充放电、切换放电电流档位，并可与家人共享电池。',
+    ) +
+    section('便捷服务', '在应用内预约到店换电，门店将电话联系您安排服务；遇到问题可在线联系客服或提交意见反馈。') +
+    '<p>以下为在售产品，点击图片可查看详细参数。</p>',
   抽奖活动规则:
     '<h3>幸运抽奖活动规则</h3>' +
     '<ol><li>活动期间，每扫描一次活动码或完成一笔换电订单，可获得一次抽奖机会；</li><li>奖品以实际抽中为准，实物奖品需在30天内到门店兑换；</li><li>同一账号、同一手机号视为同一用户；</li><li>如发现以不正当手段参与活动，平台有权取消其获奖资格。</li></ol>' +

@@ -6,9 +6,11 @@ import battery from './battery'
 import binding from './binding'
 import kzrbattery from './kzrbattery'
 import notice from './notice'
+import posters from './posters'
 import qvbattery from './qvbattery'
 import sso from './sso'
 import sys from './sys'
 import unbind from './unbind'
+import update from './update'
 
-export const MODULES: Module[] = [sys, sso, battery, kzrbattery, agreement, notice, qvbattery, unbind, binding]
+export const MODULES: Module[] = [sys, sso, battery, kzrbattery, agreement, notice, qvbattery, unbind, binding, posters, update]
