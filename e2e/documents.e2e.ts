@@ -21,7 +21,7 @@ describe('document screen in Chromium', () => {
     const shownTitle = page.locator('[data-testid="document-title"]')
     await expect.poll(() => shownTitle.textContent(), { timeout: 15000 }).toBe(title)
     expect(await page.locator('[data-testid="document-body"]').textContent()).toContain(body)
-    expect(await page.locator('.titlebar').count()).toBe(0)
+    expect(await page.locator('[data-testid="titlebar"]').count()).toBe(0)
     expect(await page.locator('[data-testid="document-body"]').evaluate((e) => getComputedStyle(e).fontSize)).toBe('16px')
     expect(p.cspViolations).toEqual([])
     await p.close()

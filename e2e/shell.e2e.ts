@@ -12,9 +12,9 @@ describe('app shell in Chromium', () => {
     const p = await phone(world, { store: await demoSession(world) })
     await p.open()
     const page = p.page
-    await page.waitForSelector('.tabbar')
-    expect(await page.locator('.tabbar-item .tabbar-text').allTextContents()).toEqual(['首页', '绑定', '设备', '我的'])
-    expect(await page.locator('.tabbar-item[aria-selected="true"]').textContent()).toContain('设备')
+    await page.waitForSelector('[data-testid="tabbar"]')
+    expect(await page.locator('[data-testid="tab-text"]').allTextContents()).toEqual(['首页', '绑定', '设备', '我的'])
+    expect(await page.locator('[data-testid="tab"][aria-selected="true"]').textContent()).toContain('设备')
     expect(page.url()).toContain('#/pages/bangding/diancxq')
     expect(p.cspViolations).toEqual([])
     await p.close()
@@ -32,17 +32,17 @@ describe('app shell in Chromium', () => {
     const p = await phone(world, { store: await demoSession(world) })
     await p.open()
     const page = p.page
-    await page.waitForSelector('.tabbar')
+    await page.waitForSelector('[data-testid="tabbar"]')
     for (const [text, route] of [
       ['首页', 'pages/index/index'],
       ['绑定', 'pages/equipment/equipment'],
       ['我的', 'pages/mine/mine'],
       ['设备', 'pages/bangding/diancxq'],
     ]) {
-      await page.locator('.tabbar-item', { hasText: text }).click()
+      await page.locator('[data-testid="tab"]', { hasText: text }).click()
       await page.waitForURL(new RegExp(`#/${route}`))
-      await expect.poll(() => page.locator(`.page[data-route="${route}"]`).isVisible()).toBe(true)
-      expect(await page.locator('.tabbar-item[aria-selected="true"]').textContent()).toContain(text)
+      await expect.poll(() => page.locator(`[data-testid="page"][data-route="${route}"]`).isVisible()).toBe(true)
+      expect(await page.locator('[data-testid="tab"][aria-selected="true"]').textContent()).toContain(text)
     }
     expect(p.cspViolations).toEqual([])
     await p.close()
@@ -52,8 +52,8 @@ describe('app shell in Chromium', () => {
     const p = await phone(world)
     await p.open('pages/mine/smrenz')
     const page = p.page
-    await expect.poll(() => page.locator('.titlebar-title').first().textContent()).toBe('实名认证')
-    expect(await page.locator('.tabbar').count()).toBe(0)
+    await expect.poll(() => page.locator('[data-testid="titlebar-title"]').first().textContent()).toBe('实名认证')
+    expect(await page.locator('[data-testid="tabbar"]').count()).toBe(0)
     expect(p.cspViolations).toEqual([])
     await p.close()
   })
@@ -62,14 +62,14 @@ describe('app shell in Chromium', () => {
     const p = await phone(world, { store: await demoSession(world) })
     await p.open()
     const page = p.page
-    await page.waitForSelector('.tabbar')
+    await page.waitForSelector('[data-testid="tabbar"]')
     await page.getByText('详情', { exact: true }).first().click()
     await page.waitForURL(/#\/pages\/equipment\/ansds\?mobile=/)
-    await expect.poll(() => page.locator('.page[data-route="pages/equipment/ansds"]').isVisible()).toBe(true)
+    await expect.poll(() => page.locator('[data-testid="page"][data-route="pages/equipment/ansds"]').isVisible()).toBe(true)
     await page.goBack()
-    await expect.poll(() => page.locator('.page[data-route="pages/bangding/diancxq"]').isVisible()).toBe(true)
+    await expect.poll(() => page.locator('[data-testid="page"][data-route="pages/bangding/diancxq"]').isVisible()).toBe(true)
     expect(page.url()).toContain('#/pages/bangding/diancxq')
-    expect(await page.locator('.page[data-route="pages/equipment/ansds"]').count()).toBe(0)
+    expect(await page.locator('[data-testid="page"][data-route="pages/equipment/ansds"]').count()).toBe(0)
     await p.close()
   })
 })

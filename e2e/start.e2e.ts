@@ -68,8 +68,8 @@ describe('npm start', () => {
       const world = { url: `http://127.0.0.1:${port}/` } as World
       const p = await phone(world, { store: await demoSession(world) })
       await p.open()
-      await p.page.waitForSelector('.tabbar')
-      expect(await p.page.locator('.tabbar-item[aria-selected="true"]').textContent()).toContain('设备')
+      await p.page.waitForSelector('[data-testid="tabbar"]')
+      expect(await p.page.locator('[data-testid="tab"][aria-selected="true"]').textContent()).toContain('设备')
       // the demo battery's number shows once the backend answered
       await p.page.waitForSelector('[data-testid="battery-id"]')
       expect(p.cspViolations).toEqual([])

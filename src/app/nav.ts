@@ -33,6 +33,8 @@ export interface Nav {
   navigateBack(delta?: number): void
   /** Ends the pull-down indicator of the top page. */
   stopPullDownRefresh(): void
+  /** The pull-down indicator of one page, as its gesture sets it. */
+  setRefreshing(inst: PageInstance, on: boolean): void
   hideTabBar(): void
   showTabBar(): void
   /** Reactive view of the stack for the shell */
@@ -235,6 +237,9 @@ export function createNav(deps: NavDeps): Nav {
     stopPullDownRefresh() {
       const t = top()
       if (t) t.refreshing = false
+    },
+    setRefreshing(inst, on) {
+      inst.refreshing = on
     },
     hideTabBar() {
       view.tabBarHidden = true
