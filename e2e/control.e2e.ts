@@ -50,7 +50,7 @@ describe('remote control in Chromium', () => {
     const p = await openDashboard()
     const { page } = p
     await openSheet(page)
-    const commands = sheet(page).locator('.control-cmd')
+    const commands = sheet(page).locator('[data-testid="command"]')
     expect(await commands.allTextContents().then((t) => t.map((x) => x.trim()))).toEqual([
       '终端复位',
       '开启蜂鸣',
@@ -65,13 +65,13 @@ describe('remote control in Chromium', () => {
     await closeSheet(page)
     await refresh(page)
     await openSheet(page)
-    await expect.poll(() => sheet(page).locator('.control-cmd[data-cmd="08"]').textContent()).toContain('允许放电')
+    await expect.poll(() => sheet(page).locator('[data-testid="command"][data-cmd="08"]').textContent()).toContain('允许放电')
     await sheet(page).getByText('允许放电').click()
     await expect.poll(() => toastText(page)).toBe('成功')
     await closeSheet(page)
     await refresh(page)
     await openSheet(page)
-    await expect.poll(() => sheet(page).locator('.control-cmd[data-cmd="09"]').textContent()).toContain('禁止放电')
+    await expect.poll(() => sheet(page).locator('[data-testid="command"][data-cmd="09"]').textContent()).toContain('禁止放电')
     // the device refuses switching the buzzer on
     await sheet(page).getByText('开启蜂鸣').click()
     await expect.poll(() => toastText(page)).toBe('失败')
@@ -125,18 +125,18 @@ describe('remote control in Chromium', () => {
     const { page } = p
     await openSheet(page)
     const s = sheet(page)
-    await expect.poll(() => s.locator('.control-shown').textContent()).toBe('当前电流:60A')
-    expect(await s.locator('.control-preset.current').textContent()).toBe('60A')
-    await s.locator('button.control-preset[data-preset="80"]').click()
+    await expect.poll(() => s.locator('[data-testid="shown-current"]').textContent()).toBe('当前电流:60A')
+    expect(await s.locator('[data-testid="preset-current"]').textContent()).toBe('60A')
+    await s.locator('[data-testid="preset"][data-preset="80"]').click()
     const disclaimer = page.locator('[data-testid="disclaimer-sheet"]')
     await disclaimer.getByText('控制放电电流免责说明').waitFor()
-    await expect.poll(() => disclaimer.locator('.rich-text').textContent()).toContain('80A放电电流免责说明')
+    await expect.poll(() => disclaimer.locator('[data-testid="disclaimer-text"]').textContent()).toContain('80A放电电流免责说明')
     // cancelling puts the device's preset back
     await disclaimer.getByText('取消', { exact: true }).click()
     await disclaimer.waitFor({ state: 'hidden' })
-    await expect.poll(() => s.locator('.control-preset.current').textContent()).toBe('60A')
+    await expect.poll(() => s.locator('[data-testid="preset-current"]').textContent()).toBe('60A')
 
-    await s.locator('button.control-preset[data-preset="80"]').click()
+    await s.locator('[data-testid="preset"][data-preset="80"]').click()
     await disclaimer.getByText('确定', { exact: true }).click()
     await expect.poll(() => toastText(page)).toBe('请勾选同意')
     expect(await disclaimer.isVisible()).toBe(true)
@@ -144,9 +144,9 @@ describe('remote control in Chromium', () => {
     await disclaimer.getByText('确定', { exact: true }).click()
     await disclaimer.waitFor({ state: 'hidden' })
     await expect.poll(() => toastText(page)).toBe('设置成功')
-    await expect.poll(() => s.locator('.control-shown').textContent()).toBe('当前电流:80A')
-    expect(await s.locator('.control-preset.current').textContent()).toBe('80A')
-    expect(await s.locator('button.control-preset').allTextContents().then((t) => t.map((x) => x.trim()))).toEqual([
+    await expect.poll(() => s.locator('[data-testid="shown-current"]').textContent()).toBe('当前电流:80A')
+    expect(await s.locator('[data-testid="preset-current"]').textContent()).toBe('80A')
+    expect(await s.locator('[data-testid="preset"]').allTextContents().then((t) => t.map((x) => x.trim()))).toEqual([
       '60A',
       '100A',
     ])

@@ -68,19 +68,19 @@ describe('battery dashboard in Chromium', () => {
 
     const r = await reading(first.clientId)
     await expect.poll(() => text(page, 'soc'), { timeout: 15000 }).toBe(String(r.soc))
-    expect(await page.locator('.dash-name').textContent()).toContain(first.name)
+    expect(await page.locator('[data-testid="switcher-open"]').textContent()).toContain(first.name)
     expect(await text(page, 'battery-id')).toBe(r.batteryId)
     expect(await text(page, 'voltage')).toBe(String(r.totalVoltage))
     expect(await text(page, 'current')).toBe(String(r.totalCurrent))
     expect(await text(page, 'mileage')).toBe(String(r.totalMileage))
     expect(await text(page, 'report-time')).toBe('2026.01.15-23:05')
     // the gauge is the 140 px circle
-    const box = await page.locator('[data-testid="gauge"] .van-circle').boundingBox()
+    const box = await page.locator('[data-testid="gauge-circle"]').boundingBox()
     expect(box?.width).toBe(140)
     // the unit keeps its trailing ASCII space
-    expect(await page.locator('.dash-gauge-text').textContent()).toBe(`${r.soc}% `)
-    await expect.poll(() => page.locator('[data-testid="protections"] .dash-item').allTextContents()).toEqual(['充电高温保护'])
-    expect(await page.locator('[data-testid="alerts"] .dash-item').allTextContents()).toEqual(['压差过大告警'])
+    expect(await page.locator('[data-testid="gauge-text"]').textContent()).toBe(`${r.soc}% `)
+    await expect.poll(() => page.locator('[data-testid="protection"]').allTextContents()).toEqual(['充电高温保护'])
+    expect(await page.locator('[data-testid="alert"]').allTextContents()).toEqual(['压差过大告警'])
 
     await dismissNotice(page)
 
@@ -96,9 +96,9 @@ describe('battery dashboard in Chromium', () => {
     await page.locator('[data-testid="switcher-open"]').click()
     const switcher = page.locator('[data-testid="switcher"]')
     await switcher.waitFor({ state: 'visible' })
-    expect(await switcher.locator('.dash-switcher-entry').allTextContents()).toEqual([first.name, second.name])
-    await switcher.locator('.dash-switcher-entry', { hasText: second.name }).click()
-    await switcher.locator('.dash-switcher-ok').click()
+    expect(await switcher.locator('[data-testid="switcher-entry"]').allTextContents()).toEqual([first.name, second.name])
+    await switcher.locator('[data-testid="switcher-entry"]', { hasText: second.name }).click()
+    await switcher.locator('[data-testid="switcher-ok"]').click()
     await page.getByText('切换成功').waitFor({ timeout: 5000 })
     await switcher.waitFor({ state: 'hidden' })
     const charging = await reading(second.clientId)

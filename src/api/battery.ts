@@ -1,6 +1,6 @@
 import * as v from 'valibot'
 import type { App } from '@/app/context'
-import { send, text } from './reply'
+import { anything, send, text } from './reply'
 
 /** The binding of one battery to one user. */
 export interface UserBattery {
@@ -57,13 +57,14 @@ export function batteryList(app: App, userId: string) {
   return send(app, { url: 'battery/userBattery/api/list', data: { userId } }, batteryListResult)
 }
 
+/** Makes a bound battery the current one; the reply's only news is its code and message. */
 export function changeBattery(app: App, id: string) {
-  return app.request<null>({ url: 'battery/userBattery/api/changeBattery', data: { id } })
+  return send(app, { url: 'battery/userBattery/api/changeBattery', data: { id } }, anything)
 }
 
 /** Unbinds the battery of one user-battery record (`userBattery.id`). */
 export function unbindBattery(app: App, id: string) {
-  return app.request<null>({ url: 'battery/userBattery/api/delete', data: { id } })
+  return send(app, { url: 'battery/userBattery/api/delete', data: { id } }, anything)
 }
 
 export interface AddUserBatteryBody {

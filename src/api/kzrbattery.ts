@@ -1,6 +1,9 @@
 // Device-relay endpoints. Their envelope carries `detail`: a JSON text where a record is relayed,
 // or a text whose last two characters are the device's result code.
 import type { App } from '@/app/context'
+import * as v from 'valibot'
+import { realtimeDetail } from './realtime'
+import { fromDetail, send, text } from './reply'
 
 export interface BatteryStatusFlags {
   /** 0 when not charging */
@@ -98,28 +101,59 @@ export interface BluetoothRecord {
   batteryVoltage: string[]
 }
 
+// ---- the payloads the dashboard reads, checked once here ----
+
+/** Texts only: other items are left out, anything but a list is an empty list. */
+const textItems = v.pipe(
+  v.unknown(),
+  v.transform((x): string[] => (Array.isArray(x) ? x.filter((t): t is string => typeof t === 'string') : [])),
+)
+const protectionReading = v.object({ protections: textItems, alerts: textItems })
+
+/** A device answer: its last two characters are the device's result code ("00" done, "01" refused). */
+const lastTwo = v.pipe(text, v.transform((t) => t.slice(-2)))
+/** A terminal command counts as answered only when `detail` carries text. */
+const commandAnswer = v.pipe(text, v.nonEmpty('no device answer'), v.transform((t) => t.slice(-2)))
+
+// every value a text as the device sends them; a number is read as its text, anything else is refused
+const paramValue = v.pipe(v.union([v.string(), v.pipe(v.number(), v.finite())]), v.transform(String))
+const deviceParametersDetail = v.pipe(
+  v.string(),
+  v.parseJson(),
+  v.object({
+    dischargeOverCurrent1ProtectionValue: paramValue,
+    dischargeOverCurrent1ProtectionDelay: paramValue,
+    dischargeOverCurrent2ProtectionValue: paramValue,
+  }),
+)
+
+/** The realtime record of one battery, its nested texts parsed. */
 export function realTime(app: App, key: string, clientId: string) {
-  return app.request<null>({ url: 'kzrbattery/realTime', data: { key, clientId } })
+  return send(app, { url: 'kzrbattery/realTime', data: { key, clientId } }, realtimeDetail, fromDetail)
 }
 
-export function parseProtectionAndWarning(app: App, bmsStatusInfo: Partial<StatusRecord>) {
-  return app.request<ProtectionReading>({ url: 'kzrbattery/parseProtectionAndWarning', data: { bmsStatusInfo } })
+/** The protection and alert texts the backend decodes from a status record. */
+export function parseProtectionAndWarning(app: App, bmsStatusInfo: Record<string, unknown>) {
+  return send(app, { url: 'kzrbattery/parseProtectionAndWarning', data: { bmsStatusInfo } }, protectionReading)
 }
 
+/** Sends a terminal command; the value is the device's result code. */
 export function terminalControl(app: App, key: string, clientId: string, cmdId: TerminalCommand) {
-  return app.request<null>({ url: 'kzrbattery/terminalControl', data: { key, clientId, cmdId } })
+  return send(app, { url: 'kzrbattery/terminalControl', data: { key, clientId, cmdId } }, commandAnswer, fromDetail)
 }
 
 export function deviceParameters(app: App, clientId: string, key: string) {
-  return app.request<null>({ url: 'kzrbattery/deviceParameters', data: { clientId, key } })
+  return send(app, { url: 'kzrbattery/deviceParameters', data: { clientId, key } }, deviceParametersDetail, fromDetail)
 }
 
+/** Writes a discharge preset; the value is the device's result code from `data` ('' when it sent none). */
 export function setDeviceParameters(app: App, body: SetParametersBody) {
-  return app.request<null>({
-    url: 'kzrbattery/api/setDeviceParameters',
-    method: 'POST',
-    data: body as unknown as Record<string, unknown>,
-  })
+  return send(
+    app,
+    { url: 'kzrbattery/api/setDeviceParameters', method: 'POST', data: { ...body } },
+    lastTwo,
+    (env) => env.data,
+  )
 }
 
 export function parseBluetoothData(app: App, bluetoothData: string) {

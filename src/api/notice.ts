@@ -1,4 +1,6 @@
+import * as v from 'valibot'
 import type { App } from '@/app/context'
+import { send, text } from './reply'
 
 /** `result` of `notice/notice/show`. */
 export interface Notice {
@@ -10,6 +12,18 @@ export interface Notice {
   createTime: string
 }
 
+// only the number 1 switches the announcement on: a text "1" or a flag does not
+const notice = v.object({
+  id: text,
+  isShow: v.pipe(
+    v.unknown(),
+    v.transform((x): number => (typeof x === 'number' && Number.isFinite(x) ? x : 0)),
+  ),
+  content: text,
+  createTime: text,
+})
+
+/** The newest announcement, null when there is none. */
 export function noticeShow(app: App) {
-  return app.request<Notice | null>({ url: 'notice/notice/show' })
+  return send(app, { url: 'notice/notice/show' }, v.nullable(notice))
 }

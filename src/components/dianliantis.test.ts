@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeApp, flush, noReply, type Scripted } from '@/test/fakeApp'
+import { createFakeApp, deferred, flush, noReply, type Scripted } from '@/test/fakeApp'
+import { openPage } from '@/test/page'
 import { createBanner, lowBatteryText } from './dianliantis'
 
 const LIST = 'battery/userBattery/api/list'
@@ -15,7 +16,10 @@ function setup(replies: Record<string, Scripted> = {}) {
     store: { yhid: 'u1', key: 'k1' },
     replies: { [LIST]: list, [REALTIME]: realtime(50), [NOTICE]: notice(0), ...replies },
   })
-  return { fake, banner: createBanner(fake.app) }
+  // a bare host page: the banner lives in its scope, as the dashboard's view gives it
+  const host = openPage(fake.app, (app, page) => ({ banner: createBanner(app, page), onShow() {} }))
+  host.open()
+  return { fake, host, banner: host.logic.banner }
 }
 
 const settle = () => flush(30)
@@ -121,18 +125,44 @@ describe('status banner', () => {
   })
 
   it('leaving the host page within 5000 ms: the popups are there on return', async () => {
-    // the banner keeps its own timer: hiding the tab page does not touch it
-    const { banner } = setup({ [REALTIME]: realtime(15), [NOTICE]: notice(1) })
+    // a page timer: hiding the tab page does not touch it
+    const { host, banner } = setup({ [REALTIME]: realtime(15), [NOTICE]: notice(1) })
     await vi.advanceTimersByTimeAsync(2000)
+    host.hide()
     await vi.advanceTimersByTimeAsync(3000)
     await settle()
+    host.show()
     expect([banner.state.lowOpen, banner.state.noticeOpen]).toEqual([true, true])
   })
 
-  it('a host page closed before the check makes no request', async () => {
-    const { fake, banner } = setup()
-    banner.dispose()
+  it('a host page closed before the check makes no request and leaves no timer', async () => {
+    const { fake, host } = setup()
+    host.unload()
+    expect(vi.getTimerCount()).toBe(0)
     await vi.advanceTimersByTimeAsync(10000)
     expect(fake.requests).toHaveLength(0)
+  })
+
+  it('replies that come after the host page closed open nothing', async () => {
+    const late = deferred<Scripted>()
+    const { host, banner } = setup({ [REALTIME]: () => late.promise, [NOTICE]: () => late.promise })
+    await vi.advanceTimersByTimeAsync(5000)
+    await settle()
+    host.unload()
+    late.resolve({ code: 200, result: { isShow: 1, content: 'x' }, detail: JSON.stringify({ batteryPackageInfo: JSON.stringify({ soc: 5 }) }) })
+    await settle()
+    expect([banner.state.lowOpen, banner.state.noticeOpen]).toEqual([false, false])
+  })
+
+  it.each<[string, Scripted]>([
+    ['no announcement', { code: 200, result: null }],
+    ['another code', { code: 500, message: 'x', result: { isShow: 1, content: 'x' } }],
+    ['no reply', noReply()],
+    ['a list in place of the record', { code: 200, result: [{ isShow: 1 }] }],
+  ])('announcement with %s: no popup', async (_, reply) => {
+    const { banner } = setup({ [NOTICE]: reply })
+    await vi.advanceTimersByTimeAsync(5000)
+    await settle()
+    expect(banner.state.noticeOpen).toBe(false)
   })
 })

@@ -2,11 +2,11 @@
 // low-charge warning at 20 % or less, and the backend's announcement when it is switched on.
 import { reactive } from 'vue'
 import type { App } from '@/app/context'
-import { parseRealtime } from '@/app/realtime'
+import type { PageScope } from '@/app/lifecycle'
 import { batteryList } from '@/api/battery'
-import { describe } from '@/api/reply'
 import { realTime } from '@/api/kzrbattery'
 import { noticeShow } from '@/api/notice'
+import { describe } from '@/api/reply'
 
 export const CHECK_DELAY_MS = 5000
 export const LOW_SOC = 20
@@ -15,7 +15,8 @@ export function lowBatteryText(soc: number | string) {
   return `电池电量剩余 ${soc}%，请注意及时充电`
 }
 
-export function createBanner(app: App) {
+/** `page` is the host page's scope: the check belongs to the host page, not to the component. */
+export function createBanner(app: App, page: PageScope) {
   const state = reactive({
     lowOpen: false,
     soc: '' as number | '',
@@ -35,48 +36,36 @@ export function createBanner(app: App) {
   }
 
   async function checkBattery(clientId: string) {
-    try {
-      const res = await realTime(app, app.store.get('key'), clientId)
-      if (res?.code !== 200) return
-      const parsed = parseRealtime(res.detail)
-      const soc = parsed.ok ? parsed.record.pkg?.soc : undefined
-      if (soc === undefined) return
-      if (soc <= LOW_SOC) {
-        state.soc = soc
-        state.lowOpen = true
-      }
-    } catch (e) {
-      app.log.error('banner realtime failed', e)
+    const reply = await realTime(app, app.store.get('key'), clientId)
+    if (!page.alive()) return
+    if (!reply.ok) return app.log.warn('banner realtime', describe(reply))
+    const soc = reply.value.pkg?.soc
+    if (soc !== undefined && soc <= LOW_SOC) {
+      state.soc = soc
+      state.lowOpen = true
     }
   }
 
   async function checkNotice() {
-    try {
-      const res = await noticeShow(app)
-      const n = res?.result as unknown
-      if (typeof n !== 'object' || n === null) return
-      const { isShow, content } = n as { isShow?: unknown; content?: unknown }
-      if (isShow !== 1) return
-      state.notice = typeof content === 'string' ? content : ''
-      state.noticeOpen = true
-    } catch (e) {
-      app.log.error('announcement failed', e)
-    }
+    const reply = await noticeShow(app)
+    if (!page.alive()) return
+    if (!reply.ok) return app.log.warn('announcement', describe(reply))
+    const n = reply.value
+    if (n?.isShow !== 1) return
+    state.notice = n.content
+    state.noticeOpen = true
   }
 
   async function check() {
     const clientId = await firstClientId()
-    if (clientId === null) return
+    if (clientId === null || !page.alive()) return
     // the announcement does not depend on the battery: a malformed first item only skips the charge check
     if (!clientId) app.log.warn('banner: first battery without clientId')
     await Promise.all([clientId ? checkBattery(clientId) : undefined, checkNotice()])
   }
 
-  // runs once per host page: the host is a tab page that lives for the run
-  let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
-    timer = undefined
-    void check()
-  }, CHECK_DELAY_MS)
+  // once per host page: a page timer, so leaving the tab within the delay does not cancel it
+  page.after(CHECK_DELAY_MS, () => void check())
 
   return {
     state,
@@ -86,11 +75,6 @@ export function createBanner(app: App) {
     },
     closeNotice() {
       state.noticeOpen = false
-    },
-    /** The host page is gone for good (relaunch). */
-    dispose() {
-      if (timer !== undefined) clearTimeout(timer)
-      timer = undefined
     },
   }
 }

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import type { BleTransport } from '@/platform/types'
-import { createFakeApp, deferred, flush, noReply, type FakeApp, type Scripted } from '@/test/fakeApp'
+import { createFakeApp, deferred, flush, httpReply, noReply, type Scripted } from '@/test/fakeApp'
+import { openPage } from '@/test/page'
 import { commandButtons, createControl, SET_FAILED_TEXT, type ControlHost } from './control'
 
 const PARAMS = 'kzrbattery/deviceParameters'
 const SET = 'kzrbattery/api/setDeviceParameters'
 const CMD = 'kzrbattery/terminalControl'
 const DOC = 'agreement/privacyAgreement/queryByName'
-const UNBIND = 'battery/userBattery/api/delete'
 
 const params = (v1: string, d1 = '30', v2 = '90'): Scripted => ({
   code: 200,
@@ -30,19 +29,17 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-function setup(opts: { platform?: 'android' | 'ios' | 'web'; replies?: Record<string, Scripted>; store?: Record<string, string>; ble?: Partial<BleTransport> } = {}) {
+function setup(opts: { replies?: Record<string, Scripted>; store?: Record<string, string> } = {}) {
   const f = createFakeApp({
-    platform: opts.platform ?? 'android',
     store: { yhid: 'u1', key: 'device-key-9', ...opts.store },
     replies: { [PARAMS]: params('66', '8', '77'), [DOC]: docs, ...opts.replies },
-    ble: { openAdapter: async () => {}, ...opts.ble } as BleTransport,
   })
   const host: ControlHost = {
-    state: reactive({ current: { clientId: 'C1', id: 'B1', name: '我的电池' }, forbidCharge: 0, forbidDischarge: 0 }),
-    loadList: vi.fn(),
+    state: reactive({ current: { clientId: 'C1' }, forbidCharge: 0, forbidDischarge: 0 }),
   }
-  const control = createControl(f.app, host)
-  return { f, host, control, state: control.state }
+  const opened = openPage(f.app, (app, page) => createControl(app, page, host))
+  const control = opened.logic
+  return { f, host, control, state: control.state, opened }
 }
 
 async function settle() {
@@ -210,6 +207,9 @@ describe('control: presets', () => {
     ['code 200, device 01', { code: 200, data: 'xx01', message: '设置成功' }, SET_FAILED_TEXT],
     ['code 200, no data', { code: 200, message: '设置成功' }, SET_FAILED_TEXT],
     ['another code', { code: 500, message: '设备不在线' }, '设备不在线'],
+    ['another code without a message', { code: 500 }, SET_FAILED_TEXT],
+    ['another code, message a number', { code: 500, message: 42 } as unknown as Scripted, SET_FAILED_TEXT],
+    ['an HTML body', '<html>502 Bad Gateway</html>', SET_FAILED_TEXT],
     ['no reply', noReply(), SET_FAILED_TEXT],
   ])('%s: toast, indicator hidden, tick off, parameters read again', async (_, reply, text) => {
     const { f, control, state } = setup({ replies: { [SET]: reply } })
@@ -226,16 +226,21 @@ describe('control: presets', () => {
     expect(state.currentPreset).toBe('60')
   })
 
-  it.each<[string, Scripted]>([
-    ['code 200, device 00, message a record', { code: 200, data: '00', message: { text: '设置成功' } } as unknown as Scripted],
-    ['another code, message a number', { code: 500, message: 42 } as unknown as Scripted],
-  ])('%s: no toast, the screen still recovers', async (_, reply) => {
+  it('a success whose message is not a text shows no toast; the screen still recovers', async () => {
+    const reply = { code: 200, data: '00', message: { text: '设置成功' } } as unknown as Scripted
     const { f, control, state } = setup({ replies: { [SET]: reply } })
     control.choosePreset('60')
     await settle()
     expect(f.toasts).toEqual([])
     expect(state.sending).toBe(false)
     expect(state.currentPreset).toBe('60')
+  })
+
+  it('an HTTP error without an envelope: the generic text', async () => {
+    const { f, control } = setup({ replies: { [SET]: httpReply(502, '<html>Bad Gateway</html>') } })
+    control.choosePreset('60')
+    await settle()
+    expect(f.toastTexts()).toEqual([SET_FAILED_TEXT])
   })
 
   it('80A opens the disclaimer with the 80 A document; cancelling restores the device preset', async () => {
@@ -345,155 +350,42 @@ describe('control: disclaimer documents', () => {
   })
 })
 
-describe('control: unbinding', () => {
-  function dashboardLikeHost(f: FakeApp, host: ControlHost) {
-    // what the dashboard's list reload does when the list comes back empty
-    host.loadList = vi.fn(async () => {
-      const res = await f.app.request<unknown[]>({ url: 'battery/userBattery/api/list', data: { userId: 'u1' } })
-      if (res.code === 200 && !res.result?.length) {
-        f.app.nav.switchTab('/pages/index/index')
-        setTimeout(() => f.app.platform.ui.toast('您没有绑定电池 请绑定电池', { icon: 'none', duration: 1000 }), 100)
-      }
-    })
-  }
-
-  it('unbinding the only battery: both toasts, the list one first, the unbind message 500 ms after the reply', async () => {
-    const { f, host, control, state } = setup({
-      replies: { [UNBIND]: { code: 200, message: '解绑成功' }, 'battery/userBattery/api/list': { code: 200, result: [] } },
-    })
-    dashboardLikeHost(f, host)
-    control.openUnbind()
-    expect(state.unbindOpen).toBe(true)
-    const t0 = Date.now()
-    await control.confirmUnbind()
-    expect(f.requestsTo(UNBIND)[0].data).toEqual({ id: 'B1' })
-    expect(state.unbindOpen).toBe(false)
-    await vi.advanceTimersByTimeAsync(600)
-    expect(f.toasts.map((t) => [t.message, t.time - t0])).toEqual([
-      ['您没有绑定电池 请绑定电池', 100],
-      ['解绑成功', 500],
-    ])
-    expect(f.navigations.map((n) => n.url)).toContain('/pages/index/index')
-  })
-
-  it('a refusal still closes the dialog, reloads and shows its message', async () => {
-    const { f, host, control, state } = setup({ replies: { [UNBIND]: { code: 500, message: '解绑失败' } } })
-    control.openUnbind()
-    await control.confirmUnbind()
-    await vi.advanceTimersByTimeAsync(500)
-    expect(state.unbindOpen).toBe(false)
-    expect(host.loadList).toHaveBeenCalledTimes(1)
-    expect(f.toastTexts()).toEqual(['解绑失败'])
-  })
-
-  it('a failed request keeps the dialog open; a second confirm tries again', async () => {
-    const { f, host, control, state } = setup({ replies: { [UNBIND]: noReply() } })
-    control.openUnbind()
-    await control.confirmUnbind()
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(state.unbindOpen).toBe(true)
-    expect(host.loadList).not.toHaveBeenCalled()
-    expect(f.toasts).toEqual([])
-    await control.confirmUnbind()
-    expect(f.requestsTo(UNBIND)).toHaveLength(2)
-  })
-
-  it('cancel closes the dialog even while the request is in flight; the reply still reloads and toasts', async () => {
+describe('control: the page scope', () => {
+  it('a command answered after unload shows no toast and leaves no timer', async () => {
     const gate = deferred<Scripted>()
-    const { f, host, control, state } = setup({ replies: { [UNBIND]: () => gate.promise } })
-    control.openUnbind()
-    const done = control.confirmUnbind()
-    control.cancelUnbind()
-    expect(state.unbindOpen).toBe(false)
-    gate.resolve({ code: 200, message: '解绑成功' })
-    await done
-    await vi.advanceTimersByTimeAsync(500)
-    expect(host.loadList).toHaveBeenCalledTimes(1)
-    expect(f.toastTexts()).toEqual(['解绑成功'])
-  })
-
-  it('a double tap on confirm sends one request', async () => {
-    const gate = deferred<Scripted>()
-    const { f, control } = setup({ replies: { [UNBIND]: () => gate.promise } })
-    control.openUnbind()
-    void control.confirmUnbind()
-    void control.confirmUnbind()
-    await settle()
-    expect(f.requestsTo(UNBIND)).toHaveLength(1)
-    gate.resolve({ code: 200, message: 'ok' })
-  })
-})
-
-describe('control: Bluetooth gate', () => {
-  type Case = [string, 'android' | 'ios' | 'web', { granted?: boolean; location?: boolean; ble?: boolean }, string[], boolean, boolean]
-  it.each<Case>([
-    ['ios, all on', 'ios', {}, [], false, true],
-    ['ios, location off', 'ios', { location: false }, ['检测定位关闭，请打开定位'], false, false],
-    ['ios, bluetooth off', 'ios', { ble: false }, ['检测蓝牙关闭，请打开蓝牙'], false, false],
-    ['android, all on', 'android', {}, [], true, true],
-    ['android, permission not granted', 'android', { granted: false }, [], true, false],
-    ['android, location off', 'android', { location: false }, ['检测定位关闭，请打开定位'], true, false],
-    ['android, bluetooth off', 'android', { ble: false }, ['检测蓝牙关闭，请打开蓝牙'], true, false],
-    ['web, location off', 'web', { location: false }, ['检测定位关闭，请打开定位'], true, false],
-    ['web, bluetooth off', 'web', { ble: false }, ['检测蓝牙关闭，请打开蓝牙'], true, false],
-  ])('%s', async (_, platform, o, toasts, asksPermission, navigates) => {
-    const { f, control } = setup({
-      platform,
-      ble: { openAdapter: () => (o.ble === false ? Promise.reject({ errCode: 10001, errMsg: 'off' }) : Promise.resolve()) },
-    })
-    const asked: string[] = []
-    let located = 0
-    f.platform.permissions.request = async (perm, text) => {
-      asked.push(perm)
-      expect(text).not.toBe('')
-      return o.granted ?? true
-    }
-    f.platform.location.current = async () => {
-      located++
-      if (o.location === false) throw { errMsg: 'getLocation:fail' }
-      return { latitude: 30, longitude: 120 }
-    }
-    await control.bluetoothGate()
-    expect(f.toasts.map((t) => [t.message, t.duration, t.icon])).toEqual(toasts.map((t) => [t, 2000, 'none']))
-    expect(asked).toEqual(asksPermission ? ['ACCESS_FINE_LOCATION'] : [])
-    expect(located).toBe(o.granted === false ? 0 : 1)
-    expect(f.navigations.map((n) => n.url)).toEqual(navigates ? ['/pages/lanya/lanya?clientId=C1'] : [])
-  })
-})
-
-describe('control: replies after the dashboard is unloaded', () => {
-  it('a command answered after unload shows no toast', async () => {
-    const gate = deferred<Scripted>()
-    const { f, control } = setup({ replies: { [CMD]: () => gate.promise } })
+    const { f, control, opened } = setup({ replies: { [CMD]: () => gate.promise } })
     const done = control.sendCommand('04')
-    control.dispose()
+    opened.unload()
     gate.resolve({ code: 200, detail: '00' })
     await done
+    expect(vi.getTimerCount()).toBe(0)
     await vi.advanceTimersByTimeAsync(1000)
     expect(f.toasts).toEqual([])
   })
 
-  it('an unbind answered after unload neither reloads the list nor toasts', async () => {
-    const gate = deferred<Scripted>()
-    const { f, host, control } = setup({ replies: { [UNBIND]: () => gate.promise } })
-    control.openUnbind()
-    const done = control.confirmUnbind()
-    control.dispose()
-    gate.resolve({ code: 200, message: '解绑成功' })
-    await done
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(host.loadList).not.toHaveBeenCalled()
-    expect(f.toasts).toEqual([])
+  it('the answer toast outlives a hide: the dashboard may be covered within the 500 ms', async () => {
+    const { f, control, opened } = setup({ replies: { [CMD]: { code: 200, detail: '00' } } })
+    opened.show()
+    await control.sendCommand('41')
+    opened.hide()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(f.toastTexts()).toEqual(['成功'])
   })
 
-  it('a permission granted after unload opens no monitor', async () => {
-    const granted = deferred<boolean>()
-    const { f, control } = setup()
-    f.platform.permissions.request = () => granted.promise
-    const done = control.bluetoothGate()
-    control.dispose()
-    granted.resolve(true)
-    await done
-    expect(f.navigations).toEqual([])
+  it('parameters and a set answered after unload change nothing', async () => {
+    const read = deferred<Scripted>()
+    const set = deferred<Scripted>()
+    const { f, control, state, opened } = setup({ replies: { [PARAMS]: () => read.promise, [SET]: () => set.promise } })
+    control.afterRealtime()
+    control.choosePreset('60')
+    await settle()
+    const before = JSON.stringify(state)
+    opened.unload()
+    read.resolve(params('100'))
+    set.resolve({ code: 200, data: '01', message: 'x' })
+    await settle()
+    expect(JSON.stringify(state)).toBe(before)
+    expect(f.toasts).toEqual([])
+    expect(f.requestsTo(PARAMS)).toHaveLength(1)
   })
 })

@@ -1,11 +1,12 @@
-// Remote control of the dashboard's battery: control sheet, terminal commands, discharge presets,
-// unbinding and the Bluetooth gate. The dashboard owns the battery; this module acts on it.
+// Remote control of the dashboard's battery: control sheet, terminal commands and discharge presets.
+// The dashboard owns the battery; this module acts on it.
 import { reactive } from 'vue'
 import type { App } from '@/app/context'
+import type { PageScope } from '@/app/lifecycle'
 import { applyScale, type Sizes } from '@/app/scale'
 import { SessionExpired } from '@/app/request'
-import { queryAgreement, type AgreementName } from '@/api/agreement'
-import { unbindBattery } from '@/api/battery'
+import { fetchAgreement, type AgreementName } from '@/api/agreement'
+import { describe, failureText, type Failure } from '@/api/reply'
 import {
   deviceParameters,
   setDeviceParameters,
@@ -15,14 +16,13 @@ import {
   type TerminalCommand,
 } from '@/api/kzrbattery'
 
-/** What the dashboard lends to its control: its state and its list reload. */
+/** What the dashboard lends to its control: the current battery and its forbid flags. */
 export interface ControlHost {
   state: {
-    current: { clientId: string; id: string; name: string }
+    current: { clientId: string }
     forbidCharge: number
     forbidDischarge: number
   }
-  loadList(): void
 }
 
 export type PresetName = '60' | '80' | '100'
@@ -93,30 +93,15 @@ export function presetForDeviceValue(value: string): Preset | null {
 
 export const SET_FAILED_TEXT = '操作失败,请稍后再试!!!'
 export const SENDING_TEXT = '向电池发送指令中,请稍等哦~'
-export const LOCATION_EXPLANATION = '位置信息权限使用说明：用于搜索并连接附近的电池蓝牙，查看电池实时数据'
 const TOAST_DELAY_MS = 500
 const SCALE_ROUTE = 'pages/bangding/diancxq'
 
-/** Last two characters of a device answer; empty when there is none. */
-function lastTwo(v: unknown): string {
-  if (typeof v === 'number') v = String(v)
-  if (typeof v !== 'string') return ''
-  return v.slice(-2)
-}
-
-function asText(v: unknown): string | null {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return null
-}
-
 const isSessionEnd = (e: unknown) => e instanceof SessionExpired
 
-export function createControl(app: App, host: ControlHost) {
+export function createControl(app: App, page: PageScope, host: ControlHost) {
   const state = reactive({
     sheetOpen: false,
     disclaimerOpen: false,
-    unbindOpen: false,
     /** cmdId of the command in flight */
     pendingCmd: '' as TerminalCommand | '',
     /** the spinning indicator and the tap-absorbing overlay */
@@ -134,25 +119,16 @@ export function createControl(app: App, host: ControlHost) {
     agreed: false,
     sizes: applyScale(app.store, SCALE_ROUTE).sizes as Sizes<typeof SCALE_ROUTE>,
   })
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  let unbinding = false
-  let gateBusy = false
-  /** set on unload: replies that arrive later no longer reach the screen */
-  let disposed = false
 
   const key = () => app.store.get('key')
 
-  function later(fn: () => void, ms: number) {
-    if (disposed) return
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
-
   function toast(message: string) {
     app.platform.ui.toast(message, { icon: 'none', duration: 2000 })
+  }
+
+  function logFailure(what: string, f: Failure) {
+    if (f.reason === 'rejected') app.log.error(what + ' failed', f.error)
+    else app.log.warn(what, describe(f))
   }
 
   function refreshScale() {
@@ -160,42 +136,27 @@ export function createControl(app: App, host: ControlHost) {
   }
 
   async function fetchDocument(name: AgreementName, into: 'doc80' | 'doc100') {
-    try {
-      const res = await queryAgreement(app, name)
-      if (res?.code !== 200) return app.log.warn('disclaimer document refused', name, res?.code)
-      const content = res.result && typeof res.result === 'object' ? res.result.content : ''
-      state[into] = typeof content === 'string' ? content : ''
-    } catch (e) {
-      app.log.error('disclaimer document failed', name, e)
-    }
+    // a document that does not come keeps the one last received (the fetch logs why)
+    const doc = await fetchAgreement(app, name)
+    if (doc && page.alive()) state[into] = doc.content
   }
 
   // ---- device parameters ----
 
   async function readParams() {
-    try {
-      const res = await deviceParameters(app, host.state.current.clientId, key())
-      if (res?.code !== 200) return app.log.warn('device parameters refused', res?.code)
-      let rec: unknown
-      try {
-        rec = JSON.parse(String(res.detail))
-      } catch (e) {
-        return app.log.warn('device parameters unparsable', e)
-      }
-      if (!rec || typeof rec !== 'object') return app.log.warn('device parameters not a record')
-      const r = rec as Record<string, unknown>
-      const v1 = asText(r.dischargeOverCurrent1ProtectionValue)
-      const d1 = asText(r.dischargeOverCurrent1ProtectionDelay)
-      const v2 = asText(r.dischargeOverCurrent2ProtectionValue)
-      if (v1 === null || d1 === null || v2 === null) return app.log.warn('device parameters incomplete')
-      state.oldMsg = { '000000a7': v1, '000000a9': d1, '000000a8': v2 }
-      const preset = presetForDeviceValue(v1)
-      if (preset) {
-        state.currentPreset = preset.name
-        state.shownCurrent = preset.name
-      }
-    } catch (e) {
-      app.log.error('device parameters failed', e)
+    const reply = await deviceParameters(app, host.state.current.clientId, key())
+    if (!page.alive()) return
+    if (!reply.ok) return logFailure('device parameters', reply)
+    const p = reply.value
+    state.oldMsg = {
+      '000000a7': p.dischargeOverCurrent1ProtectionValue,
+      '000000a9': p.dischargeOverCurrent1ProtectionDelay,
+      '000000a8': p.dischargeOverCurrent2ProtectionValue,
+    }
+    const preset = presetForDeviceValue(p.dischargeOverCurrent1ProtectionValue)
+    if (preset) {
+      state.currentPreset = preset.name
+      state.shownCurrent = preset.name
     }
   }
 
@@ -210,19 +171,16 @@ export function createControl(app: App, host: ControlHost) {
       oldMsg: { ...state.oldMsg },
       charge: state.chargeToSend,
     }
-    try {
-      const res = await setDeviceParameters(app, body)
-      state.sending = false
-      const message = typeof res?.message === 'string' ? res.message : ''
-      if (res?.code === 200) {
-        if (lastTwo(res.data) === '00') {
-          if (message) toast(message)
-        } else toast(SET_FAILED_TEXT)
-      } else if (message) toast(message)
-    } catch (e) {
-      state.sending = false
-      app.log.error('set device parameters failed', e)
-      if (!isSessionEnd(e)) toast(SET_FAILED_TEXT)
+    const reply = await setDeviceParameters(app, body)
+    if (!page.alive()) return
+    state.sending = false
+    if (reply.ok) {
+      if (reply.value !== '00') toast(SET_FAILED_TEXT)
+      else if (reply.message) toast(reply.message)
+    } else {
+      logFailure('set device parameters', reply)
+      // the client has already sent the user to sign-in
+      if (!(reply.reason === 'rejected' && isSessionEnd(reply.error))) toast(failureText(reply, SET_FAILED_TEXT))
     }
     state.agreed = false
     void readParams()
@@ -244,18 +202,13 @@ export function createControl(app: App, host: ControlHost) {
     if (state.sending) return
     state.pendingCmd = cmdId
     state.sending = true
-    try {
-      const res = await terminalControl(app, key(), host.state.current.clientId, cmdId)
-      const detail = res?.detail as unknown
-      if (detail === undefined || detail === null || detail === '') {
-        app.log.warn('terminal command answered without detail', cmdId, res?.code)
-      } else {
-        const text = commandAnswerText(lastTwo(detail))
-        later(() => toast(text), TOAST_DELAY_MS)
-      }
-    } catch (e) {
-      app.log.error('terminal command failed', cmdId, e)
-    }
+    const reply = await terminalControl(app, key(), host.state.current.clientId, cmdId)
+    if (!page.alive()) return
+    if (reply.ok) {
+      const text = commandAnswerText(reply.value)
+      // shown over whatever the user went to meanwhile
+      page.after(TOAST_DELAY_MS, () => toast(text))
+    } else logFailure(`terminal command ${cmdId}`, reply)
     state.sending = false
     state.pendingCmd = ''
   }
@@ -296,76 +249,6 @@ export function createControl(app: App, host: ControlHost) {
     state.agreed = !state.agreed
   }
 
-  // ---- unbinding ----
-
-  function openUnbind() {
-    refreshScale()
-    state.unbindOpen = true
-  }
-
-  function cancelUnbind() {
-    state.unbindOpen = false
-  }
-
-  async function confirmUnbind() {
-    if (unbinding) return
-    unbinding = true
-    try {
-      const res = await unbindBattery(app, host.state.current.id)
-      state.unbindOpen = false
-      if (disposed) return
-      host.loadList()
-      const message = typeof res?.message === 'string' ? res.message : ''
-      if (message) later(() => toast(message), TOAST_DELAY_MS)
-    } catch (e) {
-      app.log.error('unbind failed', e)
-    } finally {
-      unbinding = false
-    }
-  }
-
-  // ---- Bluetooth gate ----
-
-  async function bluetoothGate() {
-    if (gateBusy) return
-    gateBusy = true
-    try {
-      if (app.platform.runtime.systemName() !== 'ios') {
-        let granted = false
-        try {
-          granted = await app.platform.permissions.request('ACCESS_FINE_LOCATION', LOCATION_EXPLANATION)
-        } catch (e) {
-          app.log.warn('location permission failed', e)
-        }
-        if (!granted) return
-      }
-      try {
-        await app.platform.location.current()
-      } catch (e) {
-        app.log.warn('location unavailable', e)
-        toast('检测定位关闭，请打开定位')
-        return
-      }
-      try {
-        await app.platform.ble.openAdapter()
-      } catch (e) {
-        app.log.warn('bluetooth adapter unavailable', e)
-        toast('检测蓝牙关闭，请打开蓝牙')
-        return
-      }
-      if (!disposed) app.nav.navigateTo('/pages/lanya/lanya', { clientId: host.state.current.clientId })
-    } finally {
-      gateBusy = false
-    }
-  }
-
-  /** Pending toasts are dropped when the dashboard goes away for good. */
-  function dispose() {
-    disposed = true
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
-  }
-
   return {
     state,
     host,
@@ -387,11 +270,6 @@ export function createControl(app: App, host: ControlHost) {
     cancelDisclaimer,
     confirmDisclaimer,
     toggleAgreed,
-    openUnbind,
-    cancelUnbind,
-    confirmUnbind,
-    bluetoothGate,
-    dispose,
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeApp, deferred, flush, noReply, type FakeApp } from '@/test/fakeApp'
-import { createDashboard, GPS_NOTE, NO_BATTERY_TEXT, UPDATE_NOTE } from './diancxq'
+import { openPage, type OpenedPage } from '@/test/page'
+import { createDashboard, GPS_NOTE, NO_BATTERY_TEXT, UPDATE_NOTE, type Dashboard } from './diancxq'
 
 const LIST = 'battery/userBattery/api/list'
 const REALTIME = 'kzrbattery/realTime'
@@ -8,6 +9,7 @@ const DECODE = 'kzrbattery/parseProtectionAndWarning'
 const PARAMS = 'kzrbattery/deviceParameters'
 const DOC = 'agreement/privacyAgreement/queryByName'
 const CHANGE = 'battery/userBattery/api/changeBattery'
+const UNBIND = 'battery/userBattery/api/delete'
 
 const item = (n: number) => ({
   batteryImg: `sys/common/static/battery/${n}.svg`,
@@ -35,6 +37,7 @@ function realtimeDetail(pkg: Record<string, unknown> = {}, top: Record<string, u
 }
 
 let fake: FakeApp
+let opened: OpenedPage<Dashboard>
 // list, realtime, decoding and parameters chain several replies
 const settle = () => flush(50)
 
@@ -48,11 +51,22 @@ function setup(store: Record<string, string> = {}) {
       [PARAMS]: { code: 200, detail: JSON.stringify({ dischargeOverCurrent1ProtectionValue: '66', dischargeOverCurrent1ProtectionDelay: '8', dischargeOverCurrent2ProtectionValue: '77' }) },
       [DOC]: { code: 200, result: { name: 'x', content: '<p>x</p>' } },
       [CHANGE]: { code: 200, message: '切换成功' },
+      [UNBIND]: { code: 200, message: '解绑成功' },
     },
   })
   // the dashboard is the entry tab: open it so the nav has a top page
   fake.app.nav.reLaunch('/pages/bangding/diancxq')
-  return createDashboard(fake.app)
+  opened = openPage(fake.app, createDashboard)
+  return opened.logic
+}
+
+/** What the view does: the logic created in the nav instance's own scope, its hooks driven by the stack. */
+function setupOnStack() {
+  setup()
+  const inst = fake.app.nav.top()!
+  const d = inst.life.run(() => createDashboard(fake.app, inst.life.scope))
+  fake.app.nav.attach(inst, d)
+  return d
 }
 
 beforeEach(() => {
@@ -65,7 +79,7 @@ afterEach(() => {
 describe('showing the dashboard', () => {
   it('loads the list, fetches the first battery, decodes and reads parameters, and fetches the 100 A document', async () => {
     const d = setup()
-    d.onShow()
+    opened.show()
     await settle()
     expect(fake.requests.map((r) => r.path)).toEqual([LIST, DOC, REALTIME, DECODE, PARAMS])
     expect(fake.requestsTo(LIST)[0].data).toEqual({ userId: 'u1' })
@@ -92,27 +106,55 @@ describe('showing the dashboard', () => {
   })
 
   it('refreshes every 30000 ms while visible and never after hide or unload', async () => {
-    const d = setup()
-    d.onShow()
+    setup()
+    opened.show()
     await settle()
     expect(fake.requestsTo(REALTIME)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(30000)
     expect(fake.requestsTo(REALTIME)).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(30000)
     expect(fake.requestsTo(REALTIME)).toHaveLength(3)
-    d.onHide()
+    opened.hide()
     await vi.advanceTimersByTimeAsync(120000)
     expect(fake.requestsTo(REALTIME)).toHaveLength(3)
-    d.onShow()
+    opened.show()
     await settle()
-    d.onShow() // a second show keeps a single timer
-    await settle()
-    const afterShows = fake.requestsTo(REALTIME).length
+    const afterShow = fake.requestsTo(REALTIME).length
     await vi.advanceTimersByTimeAsync(30000)
-    expect(fake.requestsTo(REALTIME)).toHaveLength(afterShows + 1)
-    d.onUnload()
+    expect(fake.requestsTo(REALTIME)).toHaveLength(afterShow + 1)
+    opened.unload()
     await vi.advanceTimersByTimeAsync(120000)
-    expect(fake.requestsTo(REALTIME)).toHaveLength(afterShows + 1)
+    expect(fake.requestsTo(REALTIME)).toHaveLength(afterShow + 1)
+  })
+
+  it('starting the refresh again keeps a single timer', async () => {
+    const d = setup()
+    opened.show()
+    await settle()
+    d.startAutoRefresh()
+    d.startAutoRefresh()
+    const before = fake.requestsTo(REALTIME).length
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(fake.requestsTo(REALTIME)).toHaveLength(before + 1)
+  })
+
+  it('hiding leaves no timer once the one-shots are done', async () => {
+    setup()
+    opened.show()
+    await settle()
+    // the pull-down indicator's end outlives a hide on purpose
+    await vi.advanceTimersByTimeAsync(2000)
+    opened.hide()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('unloading leaves no timer, pending one-shots included', async () => {
+    setup()
+    opened.show()
+    await settle()
+    expect(vi.getTimerCount()).toBeGreaterThan(1)
+    opened.unload()
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it.each([
@@ -121,7 +163,7 @@ describe('showing the dashboard', () => {
     ['unset', '', { reportTime: 16, main: 16, alerts: 12 }, true],
   ])('applies the %s scale on show', (_, youth, sizes, largeLayout) => {
     const d = setup({ youth })
-    d.onShow()
+    opened.show()
     expect(d.state.sizes).toMatchObject(sizes)
     expect(d.state.largeLayout).toBe(largeLayout)
   })
@@ -131,8 +173,8 @@ describe('showing the dashboard', () => {
     ['no scale, privacyAgreed empty', { youth: '' }, false],
     ['a scale stored', { youth: '0', privacyAgreed: '1' }, false],
   ])('display-mode guide: %s', (_, store, opens) => {
-    const d = setup(store)
-    d.onShow()
+    setup(store)
+    opened.show()
     const toGuide = fake.navigations.filter((n) => n.url === '/pages/yindaoye/yindaoye')
     expect(toGuide).toHaveLength(opens ? 1 : 0)
   })
@@ -143,14 +185,14 @@ describe('the battery list', () => {
     ['empty', []],
     ['missing', undefined],
   ])('%s: switches to the home tab and toasts 100 ms later', async (_, result) => {
-    const d = setup()
+    setup()
     fake.reply(LIST, { code: 200, result })
-    d.onShow()
+    opened.show()
     await settle()
     const t0 = Date.now()
     expect(fake.navigations.at(-1)).toMatchObject({ op: 'switchTab', url: '/pages/index/index' })
     // the switch hides the tab page, which clears the timer; the toast still comes
-    d.onHide()
+    opened.hide()
     await vi.advanceTimersByTimeAsync(99)
     expect(fake.toasts).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
@@ -159,10 +201,11 @@ describe('the battery list', () => {
   })
 
   it('through the page stack: a list that turns empty switches tabs, which hides the dashboard and stops the refresh', async () => {
-    const d = setup()
-    fake.app.nav.attach(fake.app.nav.top()!, d)
+    const d = setupOnStack()
     await settle()
     expect(fake.requestsTo(REALTIME)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(fake.requestsTo(REALTIME)).toHaveLength(2)
     // as after unbinding the only battery
     fake.reply(LIST, { code: 200, result: [] })
     await d.loadList()
@@ -170,16 +213,41 @@ describe('the battery list', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(fake.toastTexts()).toEqual([NO_BATTERY_TEXT])
     await vi.advanceTimersByTimeAsync(90000)
-    expect(fake.requestsTo(REALTIME)).toHaveLength(1)
+    expect(fake.requestsTo(REALTIME)).toHaveLength(2)
+  })
+
+  it('unbinding the only battery: both toasts, the list one first, the unbind message 500 ms after the reply', async () => {
+    const d = setupOnStack()
+    await settle()
+    fake.reply(LIST, { code: 200, result: [] })
+    d.unbind.open()
+    const t0 = Date.now()
+    await d.unbind.confirm()
+    expect(fake.requestsTo(UNBIND)[0].data).toEqual({ id: 'id1' })
+    await vi.advanceTimersByTimeAsync(600)
+    expect(fake.toasts.map((t) => [t.message, t.time - t0])).toEqual([
+      [NO_BATTERY_TEXT, 100],
+      ['解绑成功', 500],
+    ])
+    expect(fake.app.nav.top()!.route).toBe('pages/index/index')
+  })
+
+  it('the Bluetooth gate opens the live monitor for the current battery', async () => {
+    const d = setup()
+    fake.platform.ble.openAdapter = async () => {}
+    opened.show()
+    await settle()
+    await d.bluetoothGate()
+    expect(fake.navigations.at(-1)).toMatchObject({ op: 'navigateTo', url: '/pages/lanya/lanya?clientId=client1' })
   })
 
   it('a list that answers after the page was unloaded changes nothing', async () => {
-    const d = setup()
+    setup()
     const late = deferred<Record<string, unknown>>()
     fake.reply(LIST, () => late.promise)
-    d.onShow()
+    opened.show()
     await settle()
-    d.onUnload()
+    opened.unload()
     late.resolve({ code: 200, result: [] })
     await settle()
     await vi.advanceTimersByTimeAsync(1000)
@@ -187,17 +255,19 @@ describe('the battery list', () => {
     expect(fake.toasts).toHaveLength(0)
   })
 
-  it('a realtime reply after unload asks nothing more and leaves no timer', async () => {
+  it('a realtime reply after unload changes nothing, asks nothing more and leaves no timer', async () => {
     const d = setup()
-    d.onShow()
+    opened.show()
     await settle()
+    const shown = JSON.parse(JSON.stringify(d.state))
     const late = deferred<Record<string, unknown>>()
     fake.reply(REALTIME, () => late.promise)
-    d.onPullDownRefresh()
-    d.onUnload()
+    opened.pullDown()
+    opened.unload()
     const asked = fake.requests.length
-    late.resolve({ code: 200, detail: realtimeDetail({ soc: 12 }) })
+    late.resolve({ code: 200, detail: realtimeDetail({ soc: 12, batteryStatus: { charge: 1, forbidCharge: 1 } }) })
     await settle()
+    expect(JSON.parse(JSON.stringify(d.state))).toEqual(shown)
     expect(fake.requests).toHaveLength(asked)
     expect(vi.getTimerCount()).toBe(0)
   })
@@ -209,11 +279,12 @@ describe('the battery list', () => {
     ['a record in place of the list', { code: 200, result: { a: 1 } }],
   ])('%s: nothing changes', async (_, reply) => {
     const d = setup()
-    d.onShow()
+    opened.show()
     await settle()
     fake.reply(LIST, reply)
     const before = fake.requestsTo(REALTIME).length
-    d.onShow()
+    opened.hide()
+    opened.show()
     await settle()
     expect(d.state.current.clientId).toBe('client1')
     expect(d.state.batteries).toHaveLength(2)
@@ -226,7 +297,7 @@ describe('the realtime fetch', () => {
   async function shownWith(pkg: Record<string, unknown>, top: Record<string, unknown> = {}) {
     const d = setup()
     fake.reply(REALTIME, { code: 200, detail: realtimeDetail(pkg, top) })
-    d.onShow()
+    opened.show()
     await settle()
     return d
   }
@@ -265,7 +336,7 @@ describe('the realtime fetch', () => {
     d.state.forbidCharge = 1
     d.state.forbidDischarge = 1
     fake.reply(REALTIME, { code: 200, detail: realtimeDetail({ batteryStatus: undefined }) })
-    d.onShow()
+    opened.show()
     await settle()
     expect(d.charging()).toBe(false)
     expect([d.state.forbidCharge, d.state.forbidDischarge]).toEqual([0, 0])
@@ -283,11 +354,11 @@ describe('the realtime fetch', () => {
 
   it('ends the pull-down indicator 2000 ms after an applied reply', async () => {
     const d = setup()
-    d.onShow()
+    opened.show()
     await settle()
     const page = fake.app.nav.top()!
     page.refreshing = true
-    d.onPullDownRefresh()
+    opened.pullDown()
     await settle()
     await vi.advanceTimersByTimeAsync(1999)
     expect(page.refreshing).toBe(true)
@@ -303,14 +374,14 @@ describe('the realtime fetch', () => {
     ['no reply', noReply()],
   ])('%s: values stay, nothing more is asked, the indicator ends at once', async (_, reply) => {
     const d = setup()
-    d.onShow()
+    opened.show()
     await settle()
     const shown = JSON.parse(JSON.stringify(d.state))
     const asked = fake.requests.length
     fake.reply(REALTIME, reply)
     const page = fake.app.nav.top()!
     page.refreshing = true
-    d.onPullDownRefresh()
+    opened.pullDown()
     await settle()
     expect(page.refreshing).toBe(false)
     expect(JSON.parse(JSON.stringify(d.state))).toEqual(shown)
@@ -319,10 +390,10 @@ describe('the realtime fetch', () => {
 
   it('fields of the wrong type leave their values as they were', async () => {
     const d = setup()
-    d.onShow()
+    opened.show()
     await settle()
     fake.reply(REALTIME, { code: 200, detail: realtimeDetail({ soc: 'lots', totalVoltage: null, batteryId: {} }, { time: 'soon' }) })
-    d.onPullDownRefresh()
+    opened.pullDown()
     await settle()
     expect(d.state).toMatchObject({ soc: 76, totalVoltage: '52.1', batteryId: 'QV48A00001', reportTime: '2025.12.22-15:30' })
   })
@@ -333,7 +404,7 @@ describe('the realtime fetch', () => {
   ])('protection decoding with %s', async (_, result, protections, alerts) => {
     const d = setup()
     fake.reply(DECODE, { code: 200, result })
-    d.onShow()
+    opened.show()
     await settle()
     expect(d.state.protections).toEqual(protections)
     expect(d.state.alerts).toEqual(alerts)
@@ -341,23 +412,23 @@ describe('the realtime fetch', () => {
 
   it('a refused decoding keeps the last texts', async () => {
     const d = setup()
-    d.onShow()
+    opened.show()
     await settle()
     fake.reply(DECODE, { code: 500, message: '参数错误' })
-    d.onPullDownRefresh()
+    opened.pullDown()
     await settle()
     expect(d.state.protections).toEqual(['放电过流一级保护'])
   })
 
   it('replies apply in the order they arrive', async () => {
     const d = setup()
-    d.onShow()
+    opened.show()
     await settle()
     const slow = deferred<Record<string, unknown>>()
     fake.reply(REALTIME, () => slow.promise)
-    d.onPullDownRefresh()
+    opened.pullDown()
     fake.reply(REALTIME, { code: 200, detail: realtimeDetail({ soc: 50 }) })
-    d.onPullDownRefresh()
+    opened.pullDown()
     await settle()
     expect(d.state.soc).toBe(50)
     slow.resolve({ code: 200, detail: realtimeDetail({ soc: 49 }) })
@@ -369,7 +440,7 @@ describe('the realtime fetch', () => {
 describe('the battery switcher', () => {
   it('opening highlights and chooses entry 0 again after a previous pick', async () => {
     const d = setup()
-    d.onShow()
+    opened.show()
     await settle()
     d.openSwitcher()
     d.pickBattery(1)
@@ -381,7 +452,7 @@ describe('the battery switcher', () => {
 
   it('confirming switches, reloads the list, closes and toasts the message', async () => {
     const d = setup()
-    d.onShow()
+    opened.show()
     await settle()
     d.openSwitcher()
     d.pickBattery(1)
@@ -397,7 +468,7 @@ describe('the battery switcher', () => {
 
   it('confirming without a tap switches to the current battery and reloads', async () => {
     const d = setup()
-    d.onShow()
+    opened.show()
     await settle()
     const lists = fake.requestsTo(LIST).length
     d.openSwitcher()
@@ -412,7 +483,7 @@ describe('the battery switcher', () => {
     ['no reply', noReply()],
   ])('%s leaves the popup open and changes nothing', async (_, reply) => {
     const d = setup()
-    d.onShow()
+    opened.show()
     await settle()
     fake.reply(CHANGE, reply)
     const lists = fake.requestsTo(LIST).length
@@ -439,7 +510,7 @@ describe('notes and navigation', () => {
 
   it('详情 opens the detail screen for the current battery', async () => {
     const d = setup()
-    d.onShow()
+    opened.show()
     await settle()
     d.openDetail()
     expect(fake.navigations.at(-1)).toMatchObject({ op: 'navigateTo', url: '/pages/equipment/ansds?mobile=client1' })

@@ -1,18 +1,15 @@
 // The battery dashboard: the current battery's live state, refreshed every 30 s while visible.
 import { reactive } from 'vue'
 import type { App } from '@/app/context'
+import type { PageScope } from '@/app/lifecycle'
 import { applyScale, type Sizes } from '@/app/scale'
-import {
-  isCharging,
-  parseRealtime,
-  reportTimeText,
-  timeToFullText,
-  type BatteryStatus,
-} from '@/app/realtime'
 import { batteryList, changeBattery, type UserBatteryItem } from '@/api/battery'
-import { describe } from '@/api/reply'
 import { parseProtectionAndWarning, realTime } from '@/api/kzrbattery'
+import { isCharging, reportTimeText, timeToFullText, type BatteryStatus } from '@/api/realtime'
+import { describe, type Failure } from '@/api/reply'
+import { createBluetoothGate } from './bluetoothGate'
 import { createControl } from './control'
+import { createUnbind } from './unbind'
 
 const ROUTE = 'pages/bangding/diancxq'
 export const REFRESH_MS = 30000
@@ -42,16 +39,11 @@ export interface BatteryRef {
 }
 
 function batteryRef(item: UserBatteryItem): BatteryRef {
-  const b = item.userBattery
-  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-  return { clientId: text(b.clientId), id: text(b.id), name: text(b.name) }
+  const { clientId, id, name } = item.userBattery
+  return { clientId, id, name }
 }
 
-function textList(v: unknown): string[] {
-  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
-}
-
-export function createDashboard(app: App) {
+export function createDashboard(app: App, page: PageScope) {
   const scale = () => applyScale(app.store, ROUTE, UNSET_SIZES)
   const first = scale()
 
@@ -79,30 +71,23 @@ export function createDashboard(app: App) {
     largeLayout: first.mode !== 'standard',
   })
 
-  let timer: ReturnType<typeof setInterval> | undefined
-  // one-shots that must outlive a hide: the toast after the tab switch, the indicator's end
-  const pending = new Set<ReturnType<typeof setTimeout>>()
+  let cancelRefresh: (() => void) | null = null
   let switching = false
-  // replies that come back after the page is gone (a relaunch) must not steer the app
-  let unloaded = false
 
-  function later(fn: () => void, ms: number) {
-    if (unloaded) return
-    const t = setTimeout(() => {
-      pending.delete(t)
-      fn()
-    }, ms)
-    pending.add(t)
+  function logFailure(what: string, f: Failure) {
+    if (f.reason === 'rejected') app.log.error(what + ' failed', f.error)
+    else app.log.warn(what, describe(f))
   }
 
   function startAutoRefresh() {
     clearTimer()
-    timer = setInterval(() => void fetchRealtime(), state.refreshInterval)
+    // a show-period timer: gone at hide without anything to clear by hand
+    cancelRefresh = page.shown.every(state.refreshInterval, () => void fetchRealtime())
   }
 
   function clearTimer() {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
+    cancelRefresh?.()
+    cancelRefresh = null
   }
 
   function stopRefresh() {
@@ -112,22 +97,17 @@ export function createDashboard(app: App) {
   async function fetchRealtime() {
     const clientId = state.current.clientId
     if (!clientId) return stopRefresh()
-    let detail: unknown
-    try {
-      const res = await realTime(app, app.store.get('key'), clientId)
-      detail = res?.detail
-    } catch (e) {
-      if (unloaded) return
-      app.log.error('realtime failed', e)
+    const reply = await realTime(app, app.store.get('key'), clientId)
+    if (!page.alive()) return
+    if (!reply.ok) {
+      logFailure('realtime', reply)
       return stopRefresh()
     }
-    if (unloaded) return
-    const parsed = parseRealtime(detail)
-    if (!parsed.ok || !parsed.record.pkg || !parsed.record.status) {
-      app.log.warn('realtime dropped', parsed.ok ? 'nested record does not parse' : parsed.reason)
+    const { time, pkg, status, statusRaw } = reply.value
+    if (!pkg || !status) {
+      app.log.warn('realtime dropped', 'nested record does not parse')
       return stopRefresh()
     }
-    const { time, pkg, status, statusRaw } = parsed.record
     if (time !== undefined) state.reportTime = reportTimeText(time)
     state.batteryStatus = pkg.batteryStatus ?? null
     if (pkg.batteryStatus?.forbidDischarge === undefined) app.log.warn('realtime without forbidDischarge')
@@ -141,35 +121,27 @@ export function createDashboard(app: App) {
     state.fullTime = timeToFullText(pkg)
     void decodeProtections(statusRaw ?? {})
     control.afterRealtime()
-    later(stopRefresh, STOP_REFRESH_MS)
+    // a page timer: the indicator ends even when the tab was left meanwhile
+    page.after(STOP_REFRESH_MS, stopRefresh)
   }
 
   async function decodeProtections(bmsStatusInfo: Record<string, unknown>) {
-    try {
-      const res = await parseProtectionAndWarning(app, bmsStatusInfo)
-      const r = res?.result as unknown
-      if (res?.code !== 200 || typeof r !== 'object' || r === null) {
-        return app.log.warn('protection decoding refused', res?.code)
-      }
-      const reading = r as Record<string, unknown>
-      state.protections = textList(reading.protections)
-      state.alerts = textList(reading.alerts)
-    } catch (e) {
-      app.log.error('protection decoding failed', e)
-    }
+    const reply = await parseProtectionAndWarning(app, bmsStatusInfo)
+    if (!page.alive()) return
+    if (!reply.ok) return logFailure('protection decoding', reply)
+    state.protections = reply.value.protections
+    state.alerts = reply.value.alerts
   }
 
   async function loadList() {
     const res = await batteryList(app, app.store.get('yhid'))
-    if (unloaded) return
-    if (!res.ok) {
-      if (res.reason === 'rejected') return app.log.error('battery list failed', res.error)
-      return app.log.warn('battery list', describe(res))
-    }
+    if (!page.alive()) return
+    if (!res.ok) return logFailure('battery list', res)
     const { items, count } = res.value
     if (!count) {
       app.nav.switchTab('/pages/index/index')
-      later(() => app.platform.ui.toast(NO_BATTERY_TEXT, { icon: 'none', duration: 1000 }), NO_BATTERY_TOAST_MS)
+      // the switch hides this page: a page timer, not a show-period one
+      page.after(NO_BATTERY_TOAST_MS, () => app.platform.ui.toast(NO_BATTERY_TEXT, { icon: 'none', duration: 1000 }))
       return
     }
     if (!items.length) return app.log.warn('battery list malformed')
@@ -178,7 +150,9 @@ export function createDashboard(app: App) {
     void fetchRealtime()
   }
 
-  const control = createControl(app, { state, loadList: () => void loadList() })
+  const control = createControl(app, page, { state })
+  const unbind = createUnbind(app, page, { bindingId: () => state.current.id, loadList: () => void loadList() })
+  const gate = createBluetoothGate(app, page, () => state.current.clientId)
 
   function onShow() {
     startAutoRefresh()
@@ -188,14 +162,6 @@ export function createDashboard(app: App) {
     if (s.mode === 'unset' && app.store.get('privacyAgreed')) app.nav.navigateTo('/pages/yindaoye/yindaoye')
     void loadList()
     control.onShow()
-  }
-
-  function onUnload() {
-    unloaded = true
-    clearTimer()
-    for (const t of pending) clearTimeout(t)
-    pending.clear()
-    control.dispose()
   }
 
   // ---- switcher ----
@@ -223,14 +189,14 @@ export function createDashboard(app: App) {
     const chosen = batteryRef(item)
     switching = true
     try {
-      const res = await changeBattery(app, chosen.id)
-      if (res?.code !== 200) return app.log.warn('battery switch refused', res?.code)
+      const reply = await changeBattery(app, chosen.id)
+      if (!page.alive()) return
+      // a refusal leaves the popup open and shows nothing
+      if (!reply.ok) return logFailure('battery switch', reply)
       state.current.clientId = chosen.clientId
       void loadList()
       state.switcher.open = false
-      if (typeof res.message === 'string' && res.message) app.platform.ui.toast(res.message, { icon: 'none' })
-    } catch (e) {
-      app.log.error('battery switch failed', e)
+      if (reply.message) app.platform.ui.toast(reply.message, { icon: 'none' })
     } finally {
       switching = false
     }
@@ -248,7 +214,11 @@ export function createDashboard(app: App) {
 
   return {
     state,
+    /** the page scope, for the components the dashboard hosts (the status banner) */
+    page,
     control,
+    unbind,
+    bluetoothGate: gate.bluetoothGate,
     charging: () => isCharging(state.batteryStatus ?? undefined),
     /** the charging form counts as full only at exactly 100 % */
     full: () => state.soc === 100,
@@ -260,7 +230,6 @@ export function createDashboard(app: App) {
     },
     onShow,
     onHide: clearTimer,
-    onUnload,
     onPullDownRefresh: () => void fetchRealtime(),
     startAutoRefresh,
     clearTimer,

@@ -1,6 +1,7 @@
 // The realtime record as the device platform relays it: `detail` is a JSON text and three of its
-// fields are JSON texts again. Every screen that reads it goes through here, so a malformed
-// reply is judged the same way everywhere and never throws.
+// fields are JSON texts again. `kzrbattery/realTime` checks its reply with `realtimeDetail`, so a
+// malformed reply is judged the same way for every screen and never throws.
+import * as v from 'valibot'
 
 /** A number, or a text that reads as one; anything else is not a number. */
 export function numberValue(v: unknown): number | undefined {
@@ -171,6 +172,17 @@ export function parseRealtime(detail: unknown): RealtimeResult {
   pick(record, 'speed', numberValue(top.speed))
   return { ok: true, record }
 }
+
+/** `detail` of `kzrbattery/realTime` as a checked payload: the record, or an issue saying why not. */
+export const realtimeDetail = v.pipe(
+  v.unknown(),
+  v.rawTransform(({ dataset, addIssue, NEVER }) => {
+    const r = parseRealtime(dataset.value)
+    if (r.ok) return r.record
+    addIssue({ message: r.reason })
+    return NEVER
+  }),
+)
 
 /** "yyMMddHHmm…" as "20yy.MM.dd-HH:mm"; whatever follows the tenth character is left out. */
 export function reportTimeText(time: string): string {
