@@ -3,7 +3,7 @@ import * as v from 'valibot'
 import type { App } from '@/app/context'
 import { sendWithTimeout } from '@/app/request'
 import { backendBase } from '@/app/settings'
-import { check, send, text, type Reply } from './reply'
+import { check, fromResult, send, text, type Reply } from './reply'
 import type { UserRecord } from './sys'
 
 /** A user record the backend hands out for an identity; the app passes it on whole. */
@@ -73,7 +73,7 @@ export function wxAutoRegistAndLogin(app: App, openid: string, accessToken: stri
     app,
     { url: 'api/sso/appWxAutoRegistAndLogin', method: 'POST', data: { openid, accessToken } },
     wxAutoRegist,
-    undefined,
+    fromResult,
     () => true,
   )
 }
