@@ -134,6 +134,20 @@ describe('sign-in roads in Chromium', () => {
     await p.close()
   })
 
+  it('an error page in place of the code reply starts no countdown and says the code was not sent', async () => {
+    const p = await phone(world)
+    const { page } = p
+    await page.route('**/sys/tx/sms', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>维护中</body></html>' }),
+    )
+    await p.open('pages/ondex/appdex')
+    await field(page, '输入手机号').fill(DEMO.phone)
+    await top(page).locator('[data-testid="code-button"]').click()
+    await toast(page, '验证码发送失败，请稍后重试').waitFor()
+    expect(await top(page).locator('[data-testid="code-button"]').textContent()).not.toMatch(/s后重新获取/)
+    await p.close()
+  })
+
   it('large text enlarges the tabs, the agreement line and the WeChat button', async () => {
     const p = await phone(world, { store: { youth: '1' } })
     const { page } = p

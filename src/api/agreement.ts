@@ -1,4 +1,6 @@
+import * as v from 'valibot'
 import type { App } from '@/app/context'
+import { send, text, type Reply } from './reply'
 
 export interface AgreementDocument {
   id: string
@@ -19,35 +21,15 @@ export type AgreementName =
   | '了解更多'
   | '抽奖活动规则'
 
-export function queryAgreement(app: App, name: AgreementName) {
-  return app.request<AgreementDocument>({ url: 'agreement/privacyAgreement/queryByName', data: { name } })
+// fields missing or of the wrong type read as empty texts; a result that is no record is malformed
+const agreementDocument = v.object({ id: text, name: text, content: text })
+
+/** A document by one of the names the app uses. */
+export function queryAgreement(app: App, name: AgreementName): Promise<Reply<AgreementDocument>> {
+  return queryDocument(app, name)
 }
 
-/** A document as a screen shows it: title and HTML body, texts only. */
-export interface ShownDocument {
-  name: string
-  content: string
-}
-
-/**
- * Fetches a document by its exact name (the document screen takes any name from its query).
- * Refusals, failures and malformed replies are logged and give null.
- */
-export async function fetchAgreement(app: App, name: string): Promise<ShownDocument | null> {
-  try {
-    const res = await app.request<AgreementDocument>({ url: 'agreement/privacyAgreement/queryByName', data: { name } })
-    const r = res?.result as unknown
-    if (res?.code !== 200 || typeof r !== 'object' || r === null) {
-      app.log.warn('document refused', name, res?.code)
-      return null
-    }
-    const doc = r as Record<string, unknown>
-    return {
-      name: typeof doc.name === 'string' ? doc.name : '',
-      content: typeof doc.content === 'string' ? doc.content : '',
-    }
-  } catch (e) {
-    app.log.error('document fetch failed', name, e)
-    return null
-  }
+/** A document by its exact name, as the document screen takes it from its query. */
+export function queryDocument(app: App, name: string): Promise<Reply<AgreementDocument>> {
+  return send(app, { url: 'agreement/privacyAgreement/queryByName', data: { name } }, agreementDocument)
 }

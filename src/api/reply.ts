@@ -51,16 +51,25 @@ export type Pick = (env: Envelope) => unknown
 export const fromResult: Pick = (env) => env.result
 export const fromDetail: Pick = (env) => env.detail
 
+/** Which codes carry a payload: 200 for all but a few endpoints. */
+export type Accept = (code: number) => boolean
+export const only200: Accept = (code) => code === 200
+
 /** Checks an envelope already received against a payload schema. */
-export function check<S extends v.GenericSchema>(body: unknown, schema: S, pick: Pick = fromResult): Reply<v.InferOutput<S>> {
+export function check<S extends v.GenericSchema>(
+  body: unknown,
+  schema: S,
+  pick: Pick = fromResult,
+  accept: Accept = only200,
+): Reply<v.InferOutput<S>> {
   if (!isEnvelope(body)) return { ok: false, reason: 'malformed', issue: 'not an envelope' }
   const message = textMessage(body.message)
-  if (body.code !== 200) return { ok: false, reason: 'refused', code: body.code, message }
+  if (!accept(body.code as number)) return { ok: false, reason: 'refused', code: body.code, message }
   const parsed = v.safeParse(schema, pick(body))
   if (!parsed.success) {
     const first = parsed.issues[0]
     const path = first.path?.map((p) => String(p.key)).join('.')
-    return { ok: false, reason: 'malformed', code: 200, message, issue: (path ? path + ': ' : '') + first.message }
+    return { ok: false, reason: 'malformed', code: body.code, message, issue: (path ? path + ': ' : '') + first.message }
   }
   return { ok: true, value: parsed.output, message }
 }
@@ -71,6 +80,7 @@ export async function send<S extends v.GenericSchema>(
   options: RequestOptions,
   schema: S,
   pick: Pick = fromResult,
+  accept: Accept = only200,
 ): Promise<Reply<v.InferOutput<S>>> {
   let body: unknown
   try {
@@ -78,7 +88,7 @@ export async function send<S extends v.GenericSchema>(
   } catch (error) {
     return { ok: false, reason: 'rejected', error }
   }
-  return check(body, schema, pick)
+  return check(body, schema, pick, accept)
 }
 
 // ---- lenient field schemas: backends send numbers as texts and the other way round ----

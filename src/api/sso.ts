@@ -1,7 +1,9 @@
 // WeChat and Apple sign-in.
+import * as v from 'valibot'
 import type { App } from '@/app/context'
-import { sendWithTimeout, type Envelope } from '@/app/request'
+import { sendWithTimeout } from '@/app/request'
 import { backendBase } from '@/app/settings'
+import { check, fromResult, send, text, type Reply } from './reply'
 import type { UserRecord } from './sys'
 
 /** A user record the backend hands out for an identity; the app passes it on whole. */
@@ -25,24 +27,87 @@ export interface AppleSignInResult {
   sysUser?: SsoUser
 }
 
-export function wxGetOpenIdOrLogin(app: App, code: string, platform: string) {
-  return app.request<WxLoginResult>({ url: 'api/sso/appWxGetOpenIdOrLogin', data: { code, platform } })
+/** A user record kept whole for the binding screens, its id read as a text. */
+export type PassedUser = Record<string, unknown> & { id: string }
+
+const passedUser = v.looseObject({ id: text })
+/** A user record, or null when the field is missing or not a record. */
+const userOrNull = v.fallback(v.nullable(passedUser), null)
+
+export interface WxLogin {
+  token: string
+  /** id of `loginUser`, empty without one */
+  userId: string
+  openid: string
+  accessToken: string
 }
 
-export function wxAutoRegistAndLogin(app: App, openid: string, accessToken: string) {
-  return app.request<WxAutoRegistResult>({
-    url: 'api/sso/appWxAutoRegistAndLogin',
-    method: 'POST',
-    data: { openid, accessToken },
-  })
+const wxLogin = v.pipe(
+  v.nullish(v.object({ token: text, loginUser: userOrNull, openid: text, accessToken: text })),
+  v.transform(
+    (r): WxLogin => ({
+      token: r?.token ?? '',
+      userId: r?.loginUser?.id ?? '',
+      openid: r?.openid ?? '',
+      accessToken: r?.accessToken ?? '',
+    }),
+  ),
+)
+
+export function wxGetOpenIdOrLogin(app: App, code: string, platform: string): Promise<Reply<WxLogin>> {
+  return send(app, { url: 'api/sso/appWxGetOpenIdOrLogin', data: { code, platform } }, wxLogin)
 }
+
+/** The record for the WeChat binding screen; null when the reply carried none. */
+const wxAutoRegist = v.pipe(
+  v.object({ loginUser: userOrNull }),
+  v.transform((r): PassedUser | null => r.loginUser),
+)
+
+/**
+ * The binding screen follows whatever code this answers: every envelope with a `result` record
+ * counts; a reply without one is malformed.
+ */
+export function wxAutoRegistAndLogin(app: App, openid: string, accessToken: string): Promise<Reply<PassedUser | null>> {
+  return send(
+    app,
+    { url: 'api/sso/appWxAutoRegistAndLogin', method: 'POST', data: { openid, accessToken } },
+    wxAutoRegist,
+    fromResult,
+    () => true,
+  )
+}
+
+/** Code 200: a session to start; code 0: an Apple identity without a phone, to bind. */
+export type AppleSignIn =
+  | { linked: true; token: string; userId: string }
+  | { linked: false; sysUser: PassedUser | Record<string, never> }
+
+const appleReply = v.variant('code', [
+  v.pipe(
+    v.object({ code: v.literal(200), result: v.nullish(v.object({ token: text, sysUser: userOrNull })) }),
+    v.transform((env): AppleSignIn => ({ linked: true, token: env.result?.token ?? '', userId: env.result?.sysUser?.id ?? '' })),
+  ),
+  v.pipe(
+    v.object({ code: v.literal(0), result: v.unknown() }),
+    v.transform((env): AppleSignIn => {
+      const r = v.safeParse(v.object({ sysUser: passedUser }), env.result)
+      return { linked: false, sysUser: r.success ? r.output.sysUser : {} }
+    }),
+  ),
+])
 
 /**
  * The Apple lookup goes out with the platform's HTTP request: no session token, no 401 road.
- * `query` is already encoded. Rejects when there is no reply.
+ * `query` is already encoded.
  */
-export async function appleGetOpenId(app: App, query: string): Promise<Envelope<AppleSignInResult>> {
+export async function appleGetOpenId(app: App, query: string): Promise<Reply<AppleSignIn>> {
   const url = backendBase(app.settings) + 'api/apple/getOpenId?' + query
-  const reply = await sendWithTimeout(app.platform.http, { url, method: 'GET', headers: {} })
-  return reply.body as Envelope<AppleSignInResult>
+  let body: unknown
+  try {
+    body = (await sendWithTimeout(app.platform.http, { url, method: 'GET', headers: {} })).body
+  } catch (error) {
+    return { ok: false, reason: 'rejected', error }
+  }
+  return check(body, appleReply, (env) => env, (code) => code === 200 || code === 0)
 }

@@ -1,4 +1,6 @@
+import * as v from 'valibot'
 import type { App } from '@/app/context'
+import { anything, optionalNumber, optionalText, send, text, type Pick } from './reply'
 
 /** `result` of `sys/user/queryById`. */
 export interface UserRecord {
@@ -22,32 +24,79 @@ export interface LoginResult {
   userInfo: UserRecord
 }
 
+const userRecord = v.pipe(
+  v.object({
+    id: text,
+    username: text,
+    realname: text,
+    avatar: text,
+    phone: text,
+    sex: optionalNumber,
+    birthday: optionalText,
+    izBindToli: optionalNumber,
+    toliAccount: optionalText,
+    createTime: text,
+  }),
+  v.transform(
+    (r): UserRecord => ({
+      ...r,
+      sex: r.sex ?? null,
+      birthday: r.birthday ?? null,
+      izBindToli: r.izBindToli ?? 0,
+      toliAccount: r.toliAccount ?? null,
+    }),
+  ),
+)
+
+/** What a sign-in hands to the session start; either may be empty, and then no session starts. */
+export interface SignIn {
+  token: string
+  userId: string
+}
+
+// a reply without a result, or a user record without an id, is a sign-in without a session
+const signInResult = v.pipe(
+  v.nullish(v.object({ token: text, userInfo: v.nullish(v.object({ id: text })) })),
+  v.transform((r): SignIn => ({ token: r?.token ?? '', userId: r?.userInfo?.id ?? '' })),
+)
+
 export type SmsMode = '0' | '1' | '2'
 
+/** Whether a code went out: the backend says no with `success` false, also under code 200. */
+export interface SmsSent {
+  sent: boolean
+}
+
+const wholeEnvelope: Pick = (env) => env
+const smsReply = v.pipe(
+  v.object({ success: v.optional(v.unknown()) }),
+  v.transform((env): SmsSent => ({ sent: env.success !== false })),
+)
+
 export function sendSms(app: App, mobile: string, smsmode: SmsMode) {
-  return app.request<null>({ url: 'sys/tx/sms', method: 'POST', data: { mobile, smsmode } })
+  return send(app, { url: 'sys/tx/sms', method: 'POST', data: { mobile, smsmode } }, smsReply, wholeEnvelope)
 }
 
 export function phoneLogin(app: App, mobile: string, captcha: string) {
-  return app.request<LoginResult>({ url: 'sys/phoneLogin', method: 'POST', data: { mobile, captcha } })
+  return send(app, { url: 'sys/phoneLogin', method: 'POST', data: { mobile, captcha } }, signInResult)
 }
 
 export function passwordLogin(app: App, username: string, password: string) {
-  return app.request<LoginResult>({ url: 'sys/app/login', method: 'POST', data: { username, password } })
+  return send(app, { url: 'sys/app/login', method: 'POST', data: { username, password } }, signInResult)
 }
 
 export function logout(app: App) {
-  return app.request<null>({ url: 'sys/logout', method: 'POST' })
+  return send(app, { url: 'sys/logout', method: 'POST' }, anything)
 }
 
 export function userById(app: App, id: string) {
-  return app.request<UserRecord>({ url: 'sys/user/queryById', data: { id } })
+  return send(app, { url: 'sys/user/queryById', data: { id } }, userRecord)
 }
 
 export function register(app: App, phone: string, password: string, smscode: string) {
-  return app.request<null>({ url: 'sys/user/register', method: 'POST', data: { phone, password, smscode } })
+  return send(app, { url: 'sys/user/register', method: 'POST', data: { phone, password, smscode } }, anything)
 }
 
 export function resetPassword(app: App, mobile: string, newPassword: string, smscode: string) {
-  return app.request<null>({ url: 'sys/resetPassword', method: 'POST', data: { mobile, newPassword, smscode } })
+  return send(app, { url: 'sys/resetPassword', method: 'POST', data: { mobile, newPassword, smscode } }, anything)
 }

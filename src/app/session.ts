@@ -1,3 +1,4 @@
+import * as v from 'valibot'
 import type { Http } from '@/platform/types'
 import type { Log } from './log'
 import type { Store } from './store'
@@ -22,7 +23,20 @@ export interface Session {
   signedIn(): boolean
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+const text = (x: unknown) => (x === undefined || x === null ? '' : String(x))
+
+/** The device platform's verify reply is no backend envelope: its key sits in `data.key`. */
+const deviceKeyReply = v.pipe(
+  v.object({
+    data: v.object({
+      key: v.pipe(
+        v.union([v.string(), v.pipe(v.number(), v.finite(), v.transform(String))]),
+        v.nonEmpty('no key'),
+      ),
+    }),
+  }),
+  v.transform((r) => r.data.key),
+)
 
 export function createSession(deps: SessionDeps): Session {
   const { store, log } = deps
@@ -51,13 +65,13 @@ export function createSession(deps: SessionDeps): Session {
           log.warn('device key fetch answered', reply.status)
           return
         }
-        const key = (reply.body as { data?: { key?: unknown } } | null)?.data?.key
-        if (key === undefined || key === null || key === '') {
+        const key = v.safeParse(deviceKeyReply, reply.body)
+        if (!key.success) {
           log.warn('device key reply carried no key')
           return
         }
         try {
-          await store.setAsync('key', String(key))
+          await store.setAsync('key', key.output)
           log.info('device key stored')
         } catch (e) {
           log.error('device key write failed', e)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeApp, deferred, flush, noReply, type FakeApp, type Scripted } from '@/test/fakeApp'
+import { createFakeApp, deferred, flush, httpReply, noReply, type FakeApp, type Scripted } from '@/test/fakeApp'
+import { createPageLifecycle } from './lifecycle'
 import { COUNTDOWN_LABELS, createCountdown, createSmsCode, SMS_FAILED_TOAST, SMS_NOT_SENT_MESSAGE, type SmsCodeOptions } from './smsCode'
 
 beforeEach(() => vi.useFakeTimers())
@@ -7,9 +8,20 @@ afterEach(() => vi.useRealTimers())
 
 const SENT = { code: 200, success: true, message: '短信验证码发送成功！' }
 
+/** A hosting page, shown, as the runtime drives it. */
+function host() {
+  const life = createPageLifecycle((_h, e) => {
+    throw e
+  })
+  life.load({})
+  life.show()
+  return life
+}
+
 function setup(opts: SmsCodeOptions = { smsmode: '1' }) {
   const fake = createFakeApp({ replies: { 'sys/tx/sms': SENT } })
-  return { fake, sms: createSmsCode(fake.app, opts) }
+  const page = host()
+  return { fake, page, sms: page.run(() => createSmsCode(fake.app, page.scope, opts)) }
 }
 
 const sinceStart = (fake: FakeApp, t0: number) => fake.toasts.map((t) => [t.message, t.time - t0])
@@ -17,7 +29,7 @@ const sinceStart = (fake: FakeApp, t0: number) => fake.toasts.map((t) => [t.mess
 describe('countdown', () => {
   it('counts down once a second, refuses a second start and ends with its own report', () => {
     const events = { onStart: vi.fn(), onEnd: vi.fn(), onChange: vi.fn() }
-    const c = createCountdown(3, events)
+    const c = createCountdown(host().scope, 3, events)
     expect(c.label).toBe(COUNTDOWN_LABELS.idle)
     expect(c.start()).toBe(true)
     expect(c.start()).toBe(false)
@@ -32,16 +44,21 @@ describe('countdown', () => {
     expect(c.start()).toBe(true)
   })
 
-  it('stop reports the end only while running; dispose ends silently', () => {
+  it('stop reports the end only while running; the host page unloading ends it silently', () => {
     const onEnd = vi.fn()
-    const c = createCountdown(60, { onEnd })
+    const page = host()
+    const c = createCountdown(page.scope, 60, { onEnd })
     c.stop()
     expect(onEnd).not.toHaveBeenCalled()
     c.start()
     c.stop()
     expect(onEnd).toHaveBeenCalledTimes(1)
     c.start()
-    c.dispose()
+    page.hide()
+    vi.advanceTimersByTime(1000)
+    expect(c.label).toBe(COUNTDOWN_LABELS.counting(59))
+    page.unload()
+    expect(vi.getTimerCount()).toBe(0)
     vi.advanceTimersByTime(120_000)
     expect(onEnd).toHaveBeenCalledTimes(1)
   })
@@ -107,12 +124,12 @@ describe('sms code request', () => {
     ['a refusal', { code: 500, success: false, message: '该手机号未注册，请先注册' }],
     ['no reply', noReply()],
   ])('a screen closed while the request runs: %s starts nothing and the loading is closed', async (_n, reply) => {
-    const { fake, sms } = setup()
+    const { fake, page, sms } = setup()
     const d = deferred<Scripted>()
     fake.reply('sys/tx/sms', () => d.promise)
     const pending = sms.request('13800138000')
     await flush()
-    sms.dispose()
+    page.unload()
     expect(fake.loading.map((l) => l.title)).toEqual(['正在获取验证码', null])
     d.resolve(reply)
     await pending
@@ -122,13 +139,65 @@ describe('sms code request', () => {
     expect(fake.loading).toHaveLength(2)
   })
 
-  it('nothing fires after dispose', async () => {
-    const { fake, sms } = setup()
-    fake.reply('sys/tx/sms', noReply())
+  it.each([
+    ['the failure toast', noReply()],
+    ['the refusal repeat', { code: 500, success: false, message: '该手机号已注册' }],
+    ['the countdown', SENT],
+  ])('unloading the page with %s pending leaves no timer and nothing fires', async (_n, reply) => {
+    const { fake, page, sms } = setup()
+    fake.reply('sys/tx/sms', reply)
     await sms.request('13800138000')
-    sms.dispose()
-    vi.advanceTimersByTime(1000)
-    expect(fake.toasts).toHaveLength(0)
+    expect(vi.getTimerCount()).toBeGreaterThan(0)
+    const shown = fake.toasts.length
+    page.unload()
+    expect(vi.getTimerCount()).toBe(0)
+    vi.advanceTimersByTime(120_000)
+    expect(fake.toasts).toHaveLength(shown)
+  })
+
+  it('keeps counting while its page is covered', async () => {
+    const { page, sms } = setup()
+    await sms.request('13800138000')
+    page.hide()
+    vi.advanceTimersByTime(60_000)
+    expect(sms.state.label).toBe(COUNTDOWN_LABELS.ended)
+  })
+
+  it.each([
+    ['an HTML page', '<html><body>502 Bad Gateway</body></html>'],
+    ['an empty body', ''],
+    ['code 200 as text', { code: '200', success: true, message: '短信验证码发送成功！' }],
+    ['an HTML error status', httpReply(502, '<html>502</html>')],
+  ])('%s is no code sent: no countdown, the failure text 100 ms later', async (_n, reply) => {
+    const { fake, sms } = setup()
+    fake.reply('sys/tx/sms', reply)
+    const t0 = Date.now()
+    await sms.request('13800138000')
+    vi.advanceTimersByTime(100)
+    expect(sinceStart(fake, t0)).toEqual([[SMS_FAILED_TOAST, 100]])
+    expect(sms.running).toBe(false)
+    expect(fake.loading.at(-1)?.title).toBeNull()
+    expect(fake.logs.map((l) => l.level)).toEqual(['error'])
+  })
+
+  it.each([
+    ['a refusal', { code: 500, success: false }],
+    ['success false under code 200', { code: 200, success: false }],
+  ])('%s without message shows the failure text, never an empty toast', async (_n, reply) => {
+    const { fake, sms } = setup()
+    fake.reply('sys/tx/sms', reply)
+    await sms.request('13800138000')
+    vi.advanceTimersByTime(100)
+    expect(fake.toastTexts()).toEqual([SMS_FAILED_TOAST, SMS_FAILED_TOAST])
+    expect(sms.running).toBe(false)
+  })
+
+  it('a code sent without message counts down without an empty toast', async () => {
+    const { fake, sms } = setup()
+    fake.reply('sys/tx/sms', { code: 200, success: true })
+    await sms.request('13800138000')
+    expect(fake.toastTexts()).toEqual(['倒计时开始'])
+    expect(sms.running).toBe(true)
   })
 })
 
@@ -153,10 +222,11 @@ describe('sms code request on the binding road', () => {
     ])
   })
 
-  it('a screen closed during the 2000 ms wait leaves no loading open and starts nothing', async () => {
-    const { fake, sms } = setup(binding)
+  it('a screen closed during the 2000 ms wait leaves no loading open, no timer and starts nothing', async () => {
+    const { fake, page, sms } = setup(binding)
     await sms.request('13800138000')
-    sms.dispose()
+    page.unload()
+    expect(vi.getTimerCount()).toBe(0)
     vi.advanceTimersByTime(120_000)
     expect(fake.loading.map((l) => l.title)).toEqual(['正在获取验证码', null])
     expect(fake.toasts).toHaveLength(0)
@@ -171,5 +241,27 @@ describe('sms code request on the binding road', () => {
     vi.advanceTimersByTime(2000)
     expect(sms.running).toBe(false)
     expect(fake.toastTexts().at(-1)).toBe(SMS_NOT_SENT_MESSAGE)
+  })
+
+  it.each([
+    ['an HTML page', '<html>502</html>'],
+    ['an empty body', ''],
+    ['a refusal without message', { code: 500, success: false }],
+  ])('%s: the failure text 2000 ms later and no countdown', async (_n, reply) => {
+    const { fake, sms } = setup(binding)
+    fake.reply('sys/tx/sms', reply)
+    await sms.request('13800138000')
+    vi.advanceTimersByTime(2000)
+    expect(fake.toastTexts()).toEqual([SMS_FAILED_TOAST])
+    expect(sms.running).toBe(false)
+    expect(fake.loading.map((l) => l.title)).toEqual(['正在获取验证码', null])
+  })
+
+  it('a refusal with another message still counts down, as the message decides', async () => {
+    const { fake, sms } = setup(binding)
+    fake.reply('sys/tx/sms', { code: 500, success: false, message: '发送过于频繁' })
+    await sms.request('13800138000')
+    vi.advanceTimersByTime(2000)
+    expect(fake.toastTexts()).toEqual(['发送过于频繁', '倒计时开始'])
   })
 })

@@ -1,8 +1,10 @@
 // The SMS-code request with its 60-second countdown, shared by every screen that sends codes.
 // Each screen passes its own `smsmode`; the phone-binding screens use the `delayed` reply road.
 import { reactive } from 'vue'
-import { sendSms, type SmsMode } from '@/api/sys'
+import { describe, type Reply } from '@/api/reply'
+import { sendSms, type SmsMode, type SmsSent } from '@/api/sys'
 import type { App } from './context'
+import type { PageScope, Timers } from './lifecycle'
 
 export const PHONE_PATTERN = /^\d{11}$/
 
@@ -34,49 +36,45 @@ export interface Countdown {
   start(): boolean
   /** Stops a running countdown early; that reports its end too. */
   stop(): void
-  dispose(): void
 }
 
-export function createCountdown(seconds: number, events: CountdownEvents = {}): Countdown {
-  let timer: ReturnType<typeof setInterval> | undefined
+/** A countdown on the host's timers: it ends, silently, with the scope they belong to. */
+export function createCountdown(timers: Timers, seconds: number, events: CountdownEvents = {}): Countdown {
+  let cancel: (() => void) | undefined
   let left = 0
   let label: string = COUNTDOWN_LABELS.idle
   const setLabel = (l: string) => {
     label = l
     events.onChange?.(l)
   }
-  const clear = () => {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-  }
   const end = () => {
-    clear()
+    cancel?.()
+    cancel = undefined
     setLabel(COUNTDOWN_LABELS.ended)
     events.onEnd?.()
   }
   return {
     get running() {
-      return timer !== undefined
+      return cancel !== undefined
     },
     get label() {
       return label
     },
     start() {
-      if (timer !== undefined) return false
+      if (cancel !== undefined) return false
       left = seconds
-      timer = setInterval(() => {
+      cancel = timers.every(1000, () => {
         left -= 1
         if (left <= 0) end()
         else setLabel(COUNTDOWN_LABELS.counting(left))
-      }, 1000)
+      })
       setLabel(COUNTDOWN_LABELS.counting(left))
       events.onStart?.()
       return true
     },
     stop() {
-      if (timer !== undefined) end()
+      if (cancel !== undefined) end()
     },
-    dispose: clear,
   }
 }
 
@@ -92,14 +90,16 @@ export interface SmsCodeOptions {
   road?: 'immediate' | 'delayed'
 }
 
-export function createSmsCode(app: App, opts: SmsCodeOptions) {
+/**
+ * The code button of a screen. It runs on the hosting page's scope: the countdown keeps going
+ * while the page is covered and ends with it; a reply that comes back after that changes nothing.
+ */
+export function createSmsCode(app: App, page: PageScope, opts: SmsCodeOptions) {
   const { ui } = app.platform
   const toast = (m: string) => ui.toast(m, { icon: 'none', duration: 2000 })
   const road = opts.road ?? 'immediate'
   const state = reactive({ label: COUNTDOWN_LABELS.idle as string, seconds: opts.seconds ?? 60 })
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  // once the screen is gone a late reply starts no countdown, and no loading of ours stays open over the next one
-  let disposed = false
+  // no loading of ours stays open over the next page
   let loadingOpen = false
   const showLoading = () => {
     loadingOpen = true
@@ -109,67 +109,58 @@ export function createSmsCode(app: App, opts: SmsCodeOptions) {
     loadingOpen = false
     ui.hideLoading()
   }
-  const later = (ms: number, fn: () => void) => {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
-  const countdown = createCountdown(state.seconds, {
+  page.signal.addEventListener('abort', () => {
+    if (loadingOpen) hideLoading()
+  })
+  const countdown = createCountdown(page, state.seconds, {
     onStart: () => toast('倒计时开始'),
     onEnd: () => toast('倒计时结束'),
     onChange: (l) => (state.label = l),
   })
 
+  /** No code went out and the user may ask again at once. */
+  function failed() {
+    countdown.stop()
+    page.after(100, () => {
+      hideLoading()
+      toast(SMS_FAILED_TOAST)
+    })
+  }
+
   async function request(mobile: string) {
     if (!mobile || phoneInvalid(mobile)) return toast(opts.invalidPhoneToast ?? '请输入正确手机号')
     if (countdown.running) return toast('倒计时结束后再发送')
     if (road === 'immediate') showLoading()
-    let reply
-    try {
-      reply = await sendSms(app, mobile, opts.smsmode)
-    } catch (e) {
-      app.log.error('sms code request failed', e)
-      if (disposed) return
-      if (road === 'delayed') return
-      countdown.stop()
-      later(100, () => {
-        hideLoading()
-        toast(SMS_FAILED_TOAST)
-      })
-      return
-    }
-    if (disposed) return
-    const message = typeof reply?.message === 'string' ? reply.message : ''
-    if (road === 'delayed') {
-      showLoading()
-      later(2000, () => {
-        hideLoading()
-        toast(message)
-        if (message === SMS_NOT_SENT_MESSAGE) countdown.stop()
-        else countdown.start()
-      })
-      return
-    }
+    const reply = await sendSms(app, mobile, opts.smsmode)
+    if (!page.alive()) return
+    if (!reply.ok && reply.reason !== 'refused') app.log.error('sms code request failed', describe(reply))
+    if (road === 'delayed') return delayedReply(reply)
+    if (!reply.ok && reply.reason !== 'refused') return failed()
+    const refused = !reply.ok || !reply.value.sent
+    const message = reply.message ?? (refused ? SMS_FAILED_TOAST : '')
     hideLoading()
-    toast(message)
-    if (reply?.success === false) {
+    if (message) toast(message)
+    if (refused) {
       countdown.stop()
-      later(100, () => toast(message))
+      page.after(100, () => toast(message))
     } else countdown.start()
   }
 
-  function closeLoading() {
-    if (loadingOpen) hideLoading()
-  }
-
-  function dispose() {
-    disposed = true
-    countdown.dispose()
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
-    closeLoading()
+  function delayedReply(reply: Reply<SmsSent>) {
+    // a request without reply shows nothing on this road
+    if (!reply.ok && reply.reason === 'rejected') return
+    showLoading()
+    page.after(2000, () => {
+      hideLoading()
+      // the message decides on this road, not `success`; a body that is no envelope sent nothing
+      if (!reply.ok && (reply.reason === 'malformed' || reply.message === undefined)) {
+        toast(SMS_FAILED_TOAST)
+        return countdown.stop()
+      }
+      if (reply.message) toast(reply.message)
+      if (reply.message === SMS_NOT_SENT_MESSAGE) countdown.stop()
+      else countdown.start()
+    })
   }
 
   return {
@@ -178,7 +169,6 @@ export function createSmsCode(app: App, opts: SmsCodeOptions) {
     get running() {
       return countdown.running
     },
-    dispose,
   }
 }
 

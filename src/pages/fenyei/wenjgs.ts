@@ -1,13 +1,14 @@
 // The document screen: any agreement document, by the name in its query.
 import { reactive } from 'vue'
 import type { App } from '@/app/context'
-import type { Query } from '@/app/lifecycle'
+import type { PageScope, Query } from '@/app/lifecycle'
 import { applyScale } from '@/app/scale'
-import { fetchAgreement } from '@/api/agreement'
+import { describe } from '@/api/reply'
+import { queryDocument } from '@/api/agreement'
 
 const ROUTE = 'pages/fenyei/wenjgs'
 
-export function createDocumentScreen(app: App) {
+export function createDocumentScreen(app: App, page: PageScope) {
   const state = reactive({
     title: '',
     body: '',
@@ -16,10 +17,12 @@ export function createDocumentScreen(app: App) {
 
   async function onLoad(query: Query) {
     // the name goes to the backend exactly as the caller wrote it, invisible characters included
-    const doc = await fetchAgreement(app, query.liuzhism ?? '')
-    if (!doc) return
-    state.title = doc.name
-    state.body = doc.content
+    const name = query.liuzhism ?? ''
+    const reply = await queryDocument(app, name)
+    if (!page.alive()) return
+    if (!reply.ok) return app.log.warn('document not shown', name, describe(reply))
+    state.title = reply.value.name
+    state.body = reply.value.content
   }
 
   function onShow() {

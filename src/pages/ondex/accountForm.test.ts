@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeApp, noReply } from '@/test/fakeApp'
+import { createFakeApp, deferred, flush, noReply, type Scripted } from '@/test/fakeApp'
+import { openPage } from '@/test/page'
 import { createRegistration } from './wndex'
 import { createPasswordReset } from './chongzhi'
+import { ACCOUNT_FAILED } from './accountForm'
+import { SMS_FAILED_TOAST } from '@/app/smsCode'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -23,8 +26,10 @@ const GOOD = { phone: '13800138000', password: 'abcdef', confirm: 'abcdef', capt
 
 describe.each(screens)('%s form', (_name, create, path, smsmode) => {
   const setup = (reply: unknown = { code: 200, message: '成功' }) => {
-    const fake = createFakeApp({ replies: { [path]: reply as never, 'sys/tx/sms': { success: true, message: '已发送' } } })
-    return { fake, page: create(fake.app) }
+    const fake = createFakeApp({ replies: { [path]: reply as never, 'sys/tx/sms': { code: 200, success: true, message: '已发送' } } })
+    const opened = openPage(fake.app, create)
+    opened.open()
+    return { fake, opened, page: opened.logic }
   }
 
   it.each([
@@ -81,6 +86,61 @@ describe.each(screens)('%s form', (_name, create, path, smsmode) => {
     expect(fake.requestsTo('sys/tx/sms')[0].data).toEqual({ mobile: GOOD.phone, smsmode })
   })
 
+  it.each([
+    ['an HTML page', '<html><body>502</body></html>', ACCOUNT_FAILED],
+    ['an empty body', '', ACCOUNT_FAILED],
+    ['a refusal without message', { code: 500, success: false }, ACCOUNT_FAILED],
+    ['a refusal with an empty message', { code: 500, message: '' }, ACCOUNT_FAILED],
+    ['code 200 as text', { code: '200', message: '成功' }, ACCOUNT_FAILED],
+  ])('submit answered with %s shows %s and stays', async (_n, reply, toast) => {
+    const { fake, page } = setup(reply)
+    fill(page, GOOD)
+    await page.submit()
+    vi.advanceTimersByTime(2000)
+    expect(fake.toastTexts()).toEqual([toast])
+    expect(fake.navigations).toHaveLength(0)
+  })
+
+  it.each([
+    ['an HTML page', '<html>502</html>'],
+    ['an empty body', ''],
+  ])('the code button answered with %s: no countdown, the failure text', async (_n, reply) => {
+    const { fake, page } = setup()
+    fake.reply('sys/tx/sms', reply)
+    fill(page, GOOD)
+    await page.requestCode()
+    vi.advanceTimersByTime(100)
+    expect(fake.toastTexts()).toEqual([SMS_FAILED_TOAST])
+    expect(page.sms.label).not.toMatch(/s后重新获取/)
+  })
+
+  it('leaving during the countdown leaves no timer of this screen', async () => {
+    const { fake, opened, page } = setup()
+    fill(page, GOOD)
+    await page.requestCode()
+    expect(vi.getTimerCount()).toBe(1)
+    opened.unload()
+    expect(vi.getTimerCount()).toBe(0)
+    vi.advanceTimersByTime(60_000)
+    expect(fake.toastTexts()).toEqual(['已发送', '倒计时开始'])
+  })
+
+  it('a reply after the screen closed changes nothing', async () => {
+    const { fake, opened, page } = setup()
+    const d = deferred<Scripted>()
+    fake.reply(path, () => d.promise)
+    fill(page, GOOD)
+    const pending = page.submit()
+    await flush()
+    opened.unload()
+    d.resolve({ code: 200, message: '成功' })
+    await pending
+    vi.advanceTimersByTime(5000)
+    expect(fake.toasts).toHaveLength(0)
+    expect(fake.navigations).toHaveLength(0)
+    expect(fake.storeWrites).toHaveLength(0)
+  })
+
   it('a request without reply is logged without the password', async () => {
     const { fake, page } = setup(noReply())
     fill(page, GOOD)
@@ -94,14 +154,40 @@ describe.each(screens)('%s form', (_name, create, path, smsmode) => {
 describe('registration success', () => {
   it('sends phone, password, smscode; opens password sign-in at once and toasts 2000 ms later', async () => {
     const fake = createFakeApp({ replies: { 'sys/user/register': { code: 200, message: '注册成功' } } })
-    const page = createRegistration(fake.app)
+    const opened = openPage(fake.app, createRegistration)
+    opened.open()
+    const page = opened.logic
     fill(page, GOOD)
     const t0 = Date.now()
     await page.submit()
     expect(fake.requestsTo('sys/user/register')[0].data).toEqual({ phone: GOOD.phone, password: 'abcdef', smscode: '123456' })
     expect(fake.navigations.map((n) => [n.op, n.url, n.time])).toEqual([['navigateTo', '/pages/ondex/pndex', t0]])
+    // covered by the password sign-in screen: its own timer still runs
+    opened.hide()
     vi.advanceTimersByTime(2000)
     expect(fake.toasts.map((t) => [t.message, t.time])).toEqual([['注册成功', t0 + 2000]])
+  })
+
+  it('closed before the 2000 ms are up, it leaves no timer', async () => {
+    const fake = createFakeApp({ replies: { 'sys/user/register': { code: 200, message: '注册成功' } } })
+    const opened = openPage(fake.app, createRegistration)
+    opened.open()
+    fill(opened.logic, GOOD)
+    await opened.logic.submit()
+    expect(vi.getTimerCount()).toBe(1)
+    opened.unload()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a success without message toasts nothing', async () => {
+    const fake = createFakeApp({ replies: { 'sys/user/register': { code: 200 } } })
+    const opened = openPage(fake.app, createRegistration)
+    opened.open()
+    fill(opened.logic, GOOD)
+    await opened.logic.submit()
+    vi.advanceTimersByTime(5000)
+    expect(fake.toasts).toHaveLength(0)
+    expect(fake.navigations).toHaveLength(1)
   })
 })
 
@@ -109,10 +195,14 @@ describe('reset success', () => {
   it('ends the session, switches home and toasts 100 ms later', async () => {
     const store = { userToken: 't', yhid: 'u', key: 'k', first: '1', __DC_STAT_UUID: 'x', youth: '1', yinshixieyi: '1' }
     const fake = createFakeApp({ store, replies: { 'sys/resetPassword': { code: 200, message: '密码重置成功' } } })
-    const page = createPasswordReset(fake.app)
+    const opened = openPage(fake.app, createPasswordReset)
+    opened.open()
+    const page = opened.logic
     fill(page, GOOD)
     const t0 = Date.now()
     await page.submit()
+    // the tab switch closes this screen; the home tab shows the message
+    opened.unload()
     expect(fake.requestsTo('sys/resetPassword')[0].data).toEqual({ mobile: GOOD.phone, newPassword: 'abcdef', smscode: '123456' })
     expect([...fake.memory.keys()].sort()).toEqual(['yinshixieyi', 'youth'])
     expect(fake.navigations.map((n) => [n.op, n.url])).toEqual([['switchTab', '/pages/index/index']])

@@ -1,23 +1,28 @@
 // The form shared by registration and password reset: phone, password twice, SMS code, consent.
 import { reactive } from 'vue'
 import type { App } from '@/app/context'
-import type { Envelope } from '@/app/request'
+import type { PageScope } from '@/app/lifecycle'
 import { createSmsCode, phoneInvalid } from '@/app/smsCode'
+import { describe, type Reply } from '@/api/reply'
 import type { SmsMode } from '@/api/sys'
-import { PRIVACY_PAGE, toastNone } from './consent'
+import { failureMessage, PRIVACY_PAGE, toastNone } from './consent'
 
 export const MIN_PASSWORD = 6
+
+/** Shown for a refusal without message or a reply of the wrong shape. */
+export const ACCOUNT_FAILED = '操作失败,请稍后再试'
 
 export interface AccountFormOptions {
   smsmode: SmsMode
   /** Sends the form; the caller handles a reply with code 200. */
-  submit(f: { phone: string; password: string; captcha: string }): Promise<Envelope<unknown>>
-  onSuccess(reply: Envelope<unknown>): void
+  submit(f: { phone: string; password: string; captcha: string }): Promise<Reply<unknown>>
+  /** `message` is the backend's, when it sent one */
+  onSuccess(message: string | undefined): void
   what: string
 }
 
-export function createAccountForm(app: App, opts: AccountFormOptions) {
-  const state = reactive({
+export function createAccountForm(app: App, page: PageScope, opts: AccountFormOptions) {
+  const empty = () => ({
     phone: '',
     phoneInvalid: false,
     password: '',
@@ -28,7 +33,8 @@ export function createAccountForm(app: App, opts: AccountFormOptions) {
     seconds: 60,
     consent: false,
   })
-  const sms = createSmsCode(app, { smsmode: opts.smsmode })
+  const state = reactive(empty())
+  const sms = createSmsCode(app, page, { smsmode: opts.smsmode })
 
   function inputPhone(v: string) {
     state.phone = v ?? ''
@@ -50,28 +56,25 @@ export function createAccountForm(app: App, opts: AccountFormOptions) {
     if (!state.captcha) return toastNone(app, '请输入验证码')
     if (!state.consent) return toastNone(app, '请先同意用户协议和隐私政策')
     if (state.passwordShort || state.passwordsDiffer) return toastNone(app, '请正确输入密码')
-    let reply: Envelope<unknown>
-    try {
-      reply = await opts.submit({ phone: state.phone, password: state.password, captcha: state.captcha })
-    } catch (e) {
-      app.log.error(`${opts.what} failed`, e)
-      return
-    }
-    if (reply?.code === 200) opts.onSuccess(reply)
-    else toastNone(app, typeof reply?.message === 'string' ? reply.message : '')
+    const reply = await opts.submit({ phone: state.phone, password: state.password, captcha: state.captcha })
+    if (!page.alive()) return
+    if (reply.ok) return opts.onSuccess(reply.message)
+    // a request without reply is only logged
+    if (reply.reason === 'rejected') return app.log.error(`${opts.what} failed`, describe(reply))
+    if (reply.reason === 'malformed') app.log.warn(`${opts.what} reply`, describe(reply))
+    toastNone(app, failureMessage(reply, ACCOUNT_FAILED))
   }
 
   return {
     state,
     sms: sms.state,
+    // every visit starts empty
+    onLoad: () => void Object.assign(state, empty()),
     inputPhone,
     inputPassword,
     inputConfirm,
     requestCode: () => sms.request(state.phone),
     submit,
-    onUnload: sms.dispose,
     openAgreement: () => app.nav.navigateTo(PRIVACY_PAGE),
   }
 }
-
-export const replyMessage = (reply: Envelope<unknown>) => (typeof reply?.message === 'string' ? reply.message : '')

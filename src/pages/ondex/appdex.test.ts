@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeApp, flush, noReply, type FakeOptions } from '@/test/fakeApp'
+import { createFakeApp, deferred, flush, httpReply, noReply, type FakeOptions, type Scripted } from '@/test/fakeApp'
+import { openPage } from '@/test/page'
+import { SMS_FAILED_TOAST } from '@/app/smsCode'
 import type { Platform, PlatformName } from '@/platform/types'
 import { AGREEMENT_PROMPT_CONTENT, WECHAT_PROMPT_CONTENT } from './consent'
-import { appleErrorText, appleParams, appleQuery, createSignIn } from './appdex'
+import { appleErrorText, appleParams, appleQuery, createSignIn, SIGN_IN_FAILED } from './appdex'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -23,10 +25,9 @@ function setup(o: FakeOptions & { wechat?: Partial<Platform['wechat']>; apple?: 
       apple: { ...base.platform.apple, ...o.apple },
     },
   })
-  const page = createSignIn(fake.app)
-  page.onLoad()
-  page.onShow()
-  return { fake, page }
+  const opened = openPage(fake.app, createSignIn)
+  opened.open()
+  return { fake, opened, page: opened.logic }
 }
 
 /** Everything written to the console, as one text. */
@@ -61,7 +62,7 @@ describe('phone fields', () => {
   })
 
   it('the code button asks with smsmode 0', async () => {
-    const { fake, page } = setup({ replies: { 'sys/tx/sms': { success: true, message: '短信验证码发送成功！' } } })
+    const { fake, page } = setup({ replies: { 'sys/tx/sms': { code: 200, success: true, message: '短信验证码发送成功！' } } })
     page.inputCodePhone('13800138000')
     await page.requestCode()
     expect(fake.requestsTo('sys/tx/sms')[0].data).toEqual({ mobile: '13800138000', smsmode: '0' })
@@ -113,7 +114,7 @@ describe('code and password sign-in', () => {
     ['code', 'sys/phoneLogin', { mobile: '13800138000', captcha: '123456' }],
     ['password', 'sys/app/login', { username: '13800138000', password: 'demo1234' }],
   ] as const)('%s tab: confirming ticks consent, signs in, toasts 2000 ms after the tab switch', async (tab, path, sent) => {
-    const { fake, page } = setup({ replies: { [path]: LOGIN_OK } })
+    const { fake, opened, page } = setup({ replies: { [path]: LOGIN_OK } })
     Object.assign(page.state, { codePhone: '13800138000', captcha: '123456', pwdPhone: '13800138000', password: 'demo1234' })
     const t0 = Date.now()
     await (tab === 'code' ? page.codeLogin() : page.pwdLogin())
@@ -125,7 +126,8 @@ describe('code and password sign-in', () => {
     expect(fake.navigations).toEqual([{ op: 'switchTab', url: '/pages/index/index', time: t0 }])
     expect(fake.memory.get('key')).toBe('dk-5521aa')
     expect(fake.toasts).toHaveLength(0)
-    page.onUnload()
+    // closed by the tab switch: the toast belongs to the home tab now
+    opened.unload()
     vi.advanceTimersByTime(2000)
     expect(fake.toasts).toEqual([{ message: '登录成功', duration: 2000, icon: 'none', time: t0 + 2000 }])
   })
@@ -134,7 +136,6 @@ describe('code and password sign-in', () => {
     ['no token', { ...LOGIN_OK, result: { token: '', userInfo: USER } }],
     ['no user id', { ...LOGIN_OK, result: { token: TOKEN, userInfo: {} } }],
     ['no result', { code: 200, message: '登录成功' }],
-    ['result not a record', { code: 200, message: '登录成功', result: 'oops' }],
   ])('a 200 reply with %s leaves the screen where it is', async (_n, reply) => {
     const { fake, page } = setup({ replies: { 'sys/app/login': reply } })
     Object.assign(page.state, { pwdPhone: '13800138000', password: 'p', consent: ['agree'] })
@@ -143,6 +144,69 @@ describe('code and password sign-in', () => {
     expect(fake.navigations).toHaveLength(0)
     expect(fake.toasts).toHaveLength(0)
     expect(fake.requestsTo(VERIFY)).toHaveLength(0)
+  })
+
+  it.each([
+    ['an HTML page', '<html><body>502 Bad Gateway</body></html>'],
+    ['an empty body', ''],
+    ['code 200 as text', { code: '200', message: '登录成功', result: { token: TOKEN, userInfo: USER } }],
+    ['a refusal without message', { code: 500, success: false }],
+    ['a refusal with an empty message', { code: 500, message: '' }],
+    ['a result that is not a record', { code: 200, message: '登录成功', result: 'oops' }],
+  ])('%s shows the sign-in failure text and signs nobody in', async (_n, reply) => {
+    for (const tab of ['code', 'password'] as const) {
+      const { fake, page } = setup({ replies: { 'sys/phoneLogin': reply, 'sys/app/login': reply } })
+      Object.assign(page.state, { codePhone: '13800138000', captcha: '1', pwdPhone: '13800138000', password: 'p', consent: ['agree'] })
+      await (tab === 'code' ? page.codeLogin() : page.pwdLogin())
+      vi.advanceTimersByTime(5000)
+      expect(fake.toastTexts()).toEqual([SIGN_IN_FAILED])
+      expect(fake.navigations).toHaveLength(0)
+      expect(fake.memory.has('userToken')).toBe(false)
+    }
+  })
+
+  it.each([
+    ['an HTML page', '<html><body>502</body></html>'],
+    ['an empty body', ''],
+    ['an HTML error status', httpReply(502, '<html>502</html>')],
+  ])('the code button answered with %s: no countdown, the failure text', async (_n, reply) => {
+    const { fake, page } = setup({ replies: { 'sys/tx/sms': reply } })
+    page.inputCodePhone('13800138000')
+    await page.requestCode()
+    vi.advanceTimersByTime(100)
+    expect(fake.toastTexts()).toEqual([SMS_FAILED_TOAST])
+    expect(page.sms.label).not.toMatch(/s后重新获取/)
+    await page.requestCode()
+    expect(fake.requestsTo('sys/tx/sms')).toHaveLength(2)
+  })
+
+  it('leaving with the countdown running leaves no timer of this screen', async () => {
+    const { fake, opened, page } = setup({ replies: { 'sys/tx/sms': { code: 200, success: true, message: '已发送' } } })
+    page.inputCodePhone('13800138000')
+    await page.requestCode()
+    expect(vi.getTimerCount()).toBe(1)
+    opened.hide()
+    expect(vi.getTimerCount()).toBe(1)
+    opened.unload()
+    expect(vi.getTimerCount()).toBe(0)
+    vi.advanceTimersByTime(60_000)
+    expect(fake.toastTexts()).toEqual(['已发送', '倒计时开始'])
+  })
+
+  it('a sign-in reply after the screen closed changes nothing', async () => {
+    const { fake, opened, page } = setup()
+    const d = deferred<Scripted>()
+    fake.reply('sys/app/login', () => d.promise)
+    Object.assign(page.state, { pwdPhone: '13800138000', password: 'p', consent: ['agree'] })
+    const pending = page.pwdLogin()
+    await flush()
+    opened.unload()
+    d.resolve(LOGIN_OK)
+    await pending
+    vi.advanceTimersByTime(5000)
+    expect(fake.memory.has('userToken')).toBe(false)
+    expect(fake.navigations).toHaveLength(0)
+    expect(fake.toasts).toHaveLength(0)
   })
 
   it('a request without reply is only logged', async () => {
@@ -168,18 +232,20 @@ describe('external sign-in availability', () => {
   })
 
   it('font sizes follow the display scale at every show', () => {
-    const { fake, page } = setup({ store: { youth: '1' } })
+    const { fake, opened, page } = setup({ store: { youth: '1' } })
     expect(page.state.sizes).toEqual({ small: 16, main: 20 })
     fake.memory.set('youth', '0')
-    page.onShow()
+    opened.hide()
+    opened.show()
     expect(page.state.sizes).toEqual({ small: 14, main: 16 })
   })
 
   it('WeChat is asked again at every show', () => {
     let installed = false
-    const { page } = setup({ wechat: { installed: () => installed } })
+    const { opened, page } = setup({ wechat: { installed: () => installed } })
     installed = true
-    page.onShow()
+    opened.hide()
+    opened.show()
     expect(page.state.wechatAvailable).toBe(true)
   })
 })
@@ -347,6 +413,8 @@ describe('Apple sign-in', () => {
     ['a platform cancel', { signIn: () => Promise.reject({ errCode: 1001, errMsg: 'cancelled' }) }, {}, '您取消了登录'],
     ['a 500 without message', {}, { code: 500 }, '请求失败'],
     ['a reply without code', {}, { message: '' }, '网络连接失败'],
+    ['an HTML page', {}, '<html>502</html>', '网络连接失败'],
+    ['a 200 whose result is no record', {}, { code: 200, message: '登录成功', result: 'x' }, '请求失败'],
     ['no reply', {}, noReply(), '网络连接失败'],
   ])('%s', async (_n, a, reply, toast) => {
     const { fake, page } = setup({ platform: 'ios', apple: { ...apple(), ...a }, replies: { [LOOKUP]: reply } })

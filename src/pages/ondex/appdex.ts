@@ -1,20 +1,24 @@
 // Sign-in screen: SMS code and password tabs, WeChat and Apple.
 import { reactive } from 'vue'
 import type { App } from '@/app/context'
-import type { Envelope } from '@/app/request'
+import type { PageScope } from '@/app/lifecycle'
 import { applyScale } from '@/app/scale'
 import { HOME_TAB } from '@/app/session'
 import { createSmsCode, phoneInvalid } from '@/app/smsCode'
-import { passwordLogin, phoneLogin, type LoginResult } from '@/api/sys'
-import { appleGetOpenId, wxAutoRegistAndLogin, wxGetOpenIdOrLogin, type AppleSignInResult } from '@/api/sso'
-import { AGREE, askConsent, consentGiven, PRIVACY_PAGE, toastNone, WECHAT_PROMPT_CONTENT } from './consent'
+import { describe, type Reply } from '@/api/reply'
+import { passwordLogin, phoneLogin, type SignIn } from '@/api/sys'
+import { appleGetOpenId, wxAutoRegistAndLogin, wxGetOpenIdOrLogin } from '@/api/sso'
+import { AGREE, askConsent, consentGiven, failureMessage, PRIVACY_PAGE, toastNone, toastOverTop, WECHAT_PROMPT_CONTENT } from './consent'
 
 const ROUTE = 'pages/ondex/appdex'
 export const WECHAT_BIND_PAGE = '/pages/ondex/wxbdsjh'
 export const APPLE_BIND_PAGE = '/pages/ondex/iosbangd'
 
+/** Shown for a sign-in refused without message or answered with a reply of the wrong shape. */
+export const SIGN_IN_FAILED = '登录失败，请稍后重试'
+
+// the Apple credential and the platform's failures come from the host, not from the backend
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
-const record = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {})
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** Apple's query parameters, in order, each "" when absent. */
@@ -61,7 +65,7 @@ export function appleErrorText(code: unknown, message: unknown): string {
   return '错误代码: ' + (hasCode ? String(code) : '未知')
 }
 
-export function createSignIn(app: App) {
+export function createSignIn(app: App, page: PageScope) {
   const { ui } = app.platform
   const state = reactive({
     tab: 0,
@@ -79,7 +83,7 @@ export function createSignIn(app: App) {
     appleAvailable: false,
     sizes: applyScale(app.store, ROUTE).sizes,
   })
-  const sms = createSmsCode(app, { smsmode: '0' })
+  const sms = createSmsCode(app, page, { smsmode: '0' })
   const giveConsent = () => {
     if (!consentGiven(state.consent)) state.consent = [...state.consent, AGREE]
   }
@@ -121,39 +125,28 @@ export function createSignIn(app: App) {
 
   const requestCode = () => sms.request(state.codePhone)
 
-  /** Session start after a code or password sign-in. */
-  function startSession(reply: Envelope<LoginResult>, toastAfter: number, userId: unknown) {
-    const r = record(reply.result)
-    if (!app.session.start(r.token, userId)) return
-    const message = text(reply.message)
-    // fires over the home tab, after this screen is gone
-    setTimeout(() => toastNone(app, message), toastAfter)
+  /** Session start after any sign-in: the message shows over the home tab, after this screen closed. */
+  function startSession(token: string, userId: string, message: string | undefined, toastAfter: number) {
+    if (!app.session.start(token, userId)) return
     app.nav.switchTab(HOME_TAB)
+    toastOverTop(app, toastAfter, message)
     void app.session.fetchDeviceKey()
   }
 
-  const loginUserId = (reply: Envelope<LoginResult>) => {
-    const r = record(reply?.result)
-    return isRecord(r.userInfo) ? r.userInfo.id : undefined
-  }
-
-  async function sendLogin(send: () => Promise<Envelope<LoginResult>>, what: string) {
-    let reply: Envelope<LoginResult>
-    try {
-      reply = await send()
-    } catch (e) {
-      app.log.error(`${what} sign-in failed`, e)
-      return
-    }
-    if (reply?.code === 200) startSession(reply, 2000, loginUserId(reply))
-    else toastNone(app, text(reply?.message))
+  async function sendLogin(send: () => Promise<Reply<SignIn>>, what: string) {
+    const reply = await send()
+    if (!page.alive()) return
+    if (reply.ok) return startSession(reply.value.token, reply.value.userId, reply.message, 2000)
+    if (reply.reason === 'rejected') return app.log.error(`${what} sign-in failed`, describe(reply))
+    toastNone(app, failureMessage(reply, SIGN_IN_FAILED))
   }
 
   async function codeLogin() {
     if (!state.codePhone) return toastNone(app, '请输入手机号')
     if (!state.captcha) return toastNone(app, '请输入验证码')
     if (!consentGiven(state.consent)) {
-      if (!(await askConsent(app, '服务协议和隐私政策'))) return
+      const agreed = await askConsent(app, '服务协议和隐私政策')
+      if (!agreed || !page.alive()) return
       giveConsent()
     }
     await sendLogin(() => phoneLogin(app, state.codePhone, state.captcha), 'code')
@@ -163,7 +156,9 @@ export function createSignIn(app: App) {
     if (!state.pwdPhone || phoneInvalid(state.pwdPhone)) return toastNone(app, '请输入手机号')
     if (!state.password) return toastNone(app, '请输入密码')
     if (!consentGiven(state.consent)) {
-      if (!(await askConsent(app, '服务协议和隐私政策'))) {
+      const agreed = await askConsent(app, '服务协议和隐私政策')
+      if (!page.alive()) return
+      if (!agreed) {
         state.consent = []
         return
       }
@@ -174,7 +169,8 @@ export function createSignIn(app: App) {
 
   async function wechatLogin() {
     if (!consentGiven(state.consent)) {
-      if (!(await askConsent(app, '用户协议和隐私政策', WECHAT_PROMPT_CONTENT))) return
+      const agreed = await askConsent(app, '用户协议和隐私政策', WECHAT_PROMPT_CONTENT)
+      if (!agreed || !page.alive()) return
       giveConsent()
     }
     const platform = String(app.platform.name).toLowerCase()
@@ -185,44 +181,42 @@ export function createSignIn(app: App) {
       app.log.error('wechat authorization failed', wechatFailure(e))
       return
     }
+    if (!page.alive()) return
     const code = text(auth?.code)
     if (!code) {
       ui.hideLoading()
       return toastNone(app, '获取 code 失败')
     }
-    let reply: Envelope<unknown>
-    try {
-      reply = await wxGetOpenIdOrLogin(app, code, platform)
-    } catch (e) {
-      app.log.error('wechat sign-in request failed', e)
-      ui.hideLoading()
-      return toastNone(app, '登录失败，请稍后重试')
-    }
+    const reply = await wxGetOpenIdOrLogin(app, code, platform)
+    if (!page.alive()) return
     ui.hideLoading()
-    const r = isRecord(reply?.result) ? reply.result : {}
-    if (reply?.code === 200 && text(r.token)) {
-      app.session.start(r.token, isRecord(r.loginUser) ? r.loginUser.id : undefined)
+    if (!reply.ok) {
+      if (reply.reason === 'rejected') {
+        app.log.error('wechat sign-in request failed', describe(reply))
+        return toastNone(app, '登录失败，请稍后重试')
+      }
+      return toastNone(app, failureMessage(reply, '微信登录失败'))
+    }
+    const r = reply.value
+    if (r.token) {
+      app.session.start(r.token, r.userId)
       toastNone(app, '登录成功')
       app.nav.switchTab(HOME_TAB)
       void app.session.fetchDeviceKey()
       return
     }
-    const openid = text(r.openid)
-    if (!openid) return toastNone(app, text(reply?.message) || '微信登录失败')
-    try {
-      const reg = await wxAutoRegistAndLogin(app, openid, text(r.accessToken))
-      if (!isRecord(reg) || !isRecord(reg.result)) throw new Error('auto-registration reply without result')
-      const user = reg.result.loginUser
-      // the binding screen gets the record's JSON text; the page stack encodes it in the url
-      app.nav.navigateTo(WECHAT_BIND_PAGE, isRecord(user) ? { sysUser: JSON.stringify(user) } : undefined)
-    } catch (e) {
-      app.log.error('wechat auto-registration failed', e)
-    }
+    if (!r.openid) return toastNone(app, reply.message ?? '微信登录失败')
+    const reg = await wxAutoRegistAndLogin(app, r.openid, r.accessToken)
+    if (!page.alive()) return
+    if (!reg.ok) return app.log.error('wechat auto-registration failed', describe(reg))
+    // the binding screen gets the record's JSON text; the page stack encodes it in the url
+    app.nav.navigateTo(WECHAT_BIND_PAGE, reg.value ? { sysUser: JSON.stringify(reg.value) } : undefined)
   }
 
   async function appleLogin() {
     if (!consentGiven(state.consent)) {
-      if (!(await askConsent(app, '用户协议和隐私政策'))) return
+      const agreed = await askConsent(app, '用户协议和隐私政策')
+      if (!agreed || !page.alive()) return
       giveConsent()
     }
     if (app.platform.name !== 'ios') return toastNone(app, '请使用苹果设备登录', 3000)
@@ -230,32 +224,20 @@ export function createSignIn(app: App) {
     try {
       cred = await app.platform.apple.signIn()
     } catch (e) {
+      if (!page.alive()) return
       const f = isRecord(e) ? e : {}
       return appleError(f.errCode ?? f.code, f.errMsg ?? f.message)
     }
-    let reply: Envelope<AppleSignInResult>
-    try {
-      reply = await appleGetOpenId(app, appleQuery(appleParams(cred)))
-    } catch {
-      return appleError(-1, '网络连接失败')
+    if (!page.alive()) return
+    const reply = await appleGetOpenId(app, appleQuery(appleParams(cred)))
+    if (!page.alive()) return
+    if (!reply.ok) {
+      if (reply.reason === 'rejected') return appleError(-1, '网络连接失败')
+      return appleError(reply.code ?? -1, failureMessage(reply, '请求失败'))
     }
-    const env = isRecord(reply) ? reply : {}
-    const r = isRecord(env.result) ? env.result : {}
-    if (env.code === 200) {
-      const user = isRecord(r.sysUser) ? r.sysUser : {}
-      if (!app.session.start(r.token, user.id)) return
-      const message = text(env.message)
-      setTimeout(() => toastNone(app, message), 1000)
-      app.nav.switchTab(HOME_TAB)
-      void app.session.fetchDeviceKey()
-      return
-    }
-    if (env.code === 0) {
-      app.nav.reLaunch(APPLE_BIND_PAGE, { sysUser: JSON.stringify(isRecord(r.sysUser) ? r.sysUser : {}) })
-      return
-    }
-    const code = typeof env.code === 'number' ? env.code : -1
-    appleError(code, text(env.message) || '请求失败')
+    const r = reply.value
+    if (r.linked) return startSession(r.token, r.userId, reply.message, 1000)
+    app.nav.reLaunch(APPLE_BIND_PAGE, { sysUser: JSON.stringify(r.sysUser) })
   }
 
   function appleError(code: unknown, message: unknown) {
@@ -269,7 +251,6 @@ export function createSignIn(app: App) {
     sms: sms.state,
     onLoad,
     onShow,
-    onUnload: sms.dispose,
     setTab,
     setConsent,
     inputCodePhone,

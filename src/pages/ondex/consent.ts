@@ -1,5 +1,6 @@
 // Consent to the user agreement and privacy policy, shared by the sign-in screens.
 import type { App } from '@/app/context'
+import { failureText, type Failure } from '@/api/reply'
 
 export const AGREE = 'agree'
 
@@ -24,3 +25,16 @@ export async function askConsent(app: App, title: string, content = AGREEMENT_PR
 
 export const toastNone = (app: App, message: string, duration = 2000) =>
   app.platform.ui.toast(message, { icon: 'none', duration })
+
+/** What a failed sign-in, registration or reset toasts: a 200 reply of the wrong shape says nothing true. */
+export const failureMessage = (f: Failure, generic: string) =>
+  f.reason === 'malformed' ? generic : failureText(f, generic)
+
+/**
+ * A toast that must show over the page just opened: its timer belongs to that page, since the
+ * screen that asks for it may already be closed. Nothing is shown for an empty message.
+ */
+export function toastOverTop(app: App, ms: number, message: string | undefined) {
+  if (!message) return
+  app.nav.top()?.life.scope.after(ms, () => toastNone(app, message))
+}

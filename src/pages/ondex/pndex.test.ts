@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeApp, flush, noReply } from '@/test/fakeApp'
-import { createPasswordSignIn } from './pndex'
+import { createFakeApp, deferred, flush, noReply, type Scripted } from '@/test/fakeApp'
+import { openPage } from '@/test/page'
+import { createPasswordSignIn, SIGN_IN_FAILED } from './pndex'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -10,7 +11,9 @@ const OK = { code: 200, message: '登录成功', result: { token: 'tok-81aa', us
 
 function setup(o: Parameters<typeof createFakeApp>[0] = {}) {
   const fake = createFakeApp({ ...o, replies: { [VERIFY]: { data: { key: 'dk-1' } }, 'sys/app/login': OK, ...o.replies } })
-  return { fake, page: createPasswordSignIn(fake.app) }
+  const opened = openPage(fake.app, createPasswordSignIn)
+  opened.open()
+  return { fake, opened, page: opened.logic }
 }
 
 describe('password sign-in screen', () => {
@@ -38,10 +41,12 @@ describe('password sign-in screen', () => {
   })
 
   it('signs in without testing the format, switches to home and toasts 2000 ms later', async () => {
-    const { fake, page } = setup()
+    const { fake, opened, page } = setup()
     Object.assign(page.state, { phone: '138', password: 'demo1234', consent: ['agree'] })
     const t0 = Date.now()
     await page.login()
+    // the tab switch closes this screen: the toast is the home tab's
+    opened.unload()
     await flush()
     expect(fake.requestsTo('sys/app/login')[0].data).toEqual({ username: '138', password: 'demo1234' })
     expect(fake.navigations.map((n) => [n.op, n.url, n.time])).toEqual([['switchTab', '/pages/index/index', t0]])
@@ -60,6 +65,36 @@ describe('password sign-in screen', () => {
     expect(fake.toastTexts()).toEqual(toasts)
     expect(fake.logs).toHaveLength(logs)
     expect(JSON.stringify(fake.logs)).not.toContain('wrong-pass-1')
+  })
+
+  it.each([
+    ['an HTML page', '<html><body>502</body></html>'],
+    ['an empty body', ''],
+    ['a refusal without message', { code: 500, success: false }],
+    ['a result that is not a record', { code: 200, message: '登录成功', result: 'oops' }],
+  ])('%s shows the sign-in failure text and stays', async (_n, reply) => {
+    const { fake, page } = setup({ replies: { 'sys/app/login': reply } })
+    Object.assign(page.state, { phone: '13800138000', password: 'p', consent: ['agree'] })
+    await page.login()
+    vi.advanceTimersByTime(5000)
+    expect(fake.toastTexts()).toEqual([SIGN_IN_FAILED])
+    expect(fake.navigations).toHaveLength(0)
+  })
+
+  it('a reply after the screen closed changes nothing', async () => {
+    const { fake, opened, page } = setup()
+    const d = deferred<Scripted>()
+    fake.reply('sys/app/login', () => d.promise)
+    Object.assign(page.state, { phone: '13800138000', password: 'p', consent: ['agree'] })
+    const pending = page.login()
+    await flush()
+    opened.unload()
+    d.resolve(OK)
+    await pending
+    vi.advanceTimersByTime(5000)
+    expect(fake.memory.has('userToken')).toBe(false)
+    expect(fake.navigations).toHaveLength(0)
+    expect(fake.toasts).toHaveLength(0)
   })
 
   it.each([

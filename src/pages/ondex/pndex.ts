@@ -1,13 +1,16 @@
 // Password sign-in after a registration.
 import { reactive } from 'vue'
 import type { App } from '@/app/context'
+import type { PageScope } from '@/app/lifecycle'
 import { HOME_TAB } from '@/app/session'
+import { describe } from '@/api/reply'
 import { passwordLogin } from '@/api/sys'
-import { AGREE, askConsent, consentGiven, PRIVACY_PAGE, toastNone } from './consent'
+import { AGREE, askConsent, consentGiven, failureMessage, PRIVACY_PAGE, toastNone, toastOverTop } from './consent'
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+/** Shown for a refusal without message or a reply of the wrong shape: the sign-in screen's failure text. */
+export const SIGN_IN_FAILED = '登录失败，请稍后重试'
 
-export function createPasswordSignIn(app: App) {
+export function createPasswordSignIn(app: App, page: PageScope) {
   const state = reactive({ phone: '', password: '', consent: [] as string[] })
 
   /** The checkbox group may hand over anything; it is kept as a list. */
@@ -20,23 +23,20 @@ export function createPasswordSignIn(app: App) {
     if (!state.password) return toastNone(app, '请输入密码')
     if (!consentGiven(state.consent)) {
       // confirming only ticks the box: the user taps again to sign in
-      state.consent = (await askConsent(app, '服务协议和隐私政策')) ? [AGREE] : []
+      const agreed = await askConsent(app, '服务协议和隐私政策')
+      if (page.alive()) state.consent = agreed ? [AGREE] : []
       return
     }
-    let reply
-    try {
-      reply = await passwordLogin(app, state.phone, state.password)
-    } catch (e) {
-      app.log.error('password sign-in failed', e)
-      return
+    const reply = await passwordLogin(app, state.phone, state.password)
+    if (!page.alive()) return
+    if (!reply.ok) {
+      if (reply.reason === 'rejected') return app.log.error('password sign-in failed', describe(reply))
+      return toastNone(app, failureMessage(reply, SIGN_IN_FAILED))
     }
-    if (reply?.code !== 200) return toastNone(app, typeof reply?.message === 'string' ? reply.message : '')
-    const r: Record<string, unknown> = isRecord(reply.result) ? reply.result : {}
-    const user = isRecord(r.userInfo) ? r.userInfo : {}
-    if (!app.session.start(r.token, user.id)) return
-    const message = typeof reply.message === 'string' ? reply.message : ''
-    setTimeout(() => toastNone(app, message), 2000)
+    if (!app.session.start(reply.value.token, reply.value.userId)) return
     app.nav.switchTab(HOME_TAB)
+    // shows over the home tab: this screen closes with the switch
+    toastOverTop(app, 2000, reply.message)
     void app.session.fetchDeviceKey()
   }
 
