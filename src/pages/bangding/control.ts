@@ -5,7 +5,7 @@ import type { App } from '@/app/context'
 import type { PageScope } from '@/app/lifecycle'
 import { applyScale, type Sizes } from '@/app/scale'
 import { SessionExpired } from '@/app/request'
-import { fetchAgreement, type AgreementName } from '@/api/agreement'
+import { queryAgreement, type AgreementName } from '@/api/agreement'
 import { describe, failureText, type Failure } from '@/api/reply'
 import {
   deviceParameters,
@@ -136,9 +136,11 @@ export function createControl(app: App, page: PageScope, host: ControlHost) {
   }
 
   async function fetchDocument(name: AgreementName, into: 'doc80' | 'doc100') {
-    // a document that does not come keeps the one last received (the fetch logs why)
-    const doc = await fetchAgreement(app, name)
-    if (doc && page.alive()) state[into] = doc.content
+    // a document that does not come keeps the one last received
+    const reply = await queryAgreement(app, name)
+    if (!page.alive()) return
+    if (reply.ok) state[into] = reply.value.content
+    else logFailure('disclaimer document ' + name, reply)
   }
 
   // ---- device parameters ----
