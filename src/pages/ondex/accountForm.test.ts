@@ -4,7 +4,7 @@ import { openPage } from '@/test/page'
 import { createRegistration } from './wndex'
 import { createPasswordReset } from './chongzhi'
 import { ACCOUNT_FAILED } from './accountForm'
-import { SMS_FAILED_TOAST } from '@/app/smsCode'
+import { SMS_FAILED_TOAST } from '@/components/smsCode'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

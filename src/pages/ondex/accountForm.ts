@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { App } from '@/app/context'
 import type { PageScope } from '@/app/lifecycle'
-import { createSmsCode, phoneInvalid } from '@/app/smsCode'
+import { createSmsCode, phoneInvalid } from '@/components/smsCode'
 import { describe, type Reply } from '@/api/reply'
 import type { SmsMode } from '@/api/sys'
 import { failureMessage, PRIVACY_PAGE, toastNone } from './consent'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeApp, deferred, flush, httpReply, noReply, type FakeOptions, type Scripted } from '@/test/fakeApp'
 import { openPage } from '@/test/page'
-import { SMS_FAILED_TOAST } from '@/app/smsCode'
+import { SMS_FAILED_TOAST } from '@/components/smsCode'
 import type { Platform, PlatformName } from '@/platform/types'
 import { AGREEMENT_PROMPT_CONTENT, WECHAT_PROMPT_CONTENT } from './consent'
 import { appleErrorText, appleParams, appleQuery, createSignIn, SIGN_IN_FAILED } from './appdex'

@@ -3,8 +3,8 @@
 import { reactive } from 'vue'
 import { describe, type Reply } from '@/api/reply'
 import { sendSms, type SmsMode, type SmsSent } from '@/api/sys'
-import type { App } from './context'
-import type { PageScope, Timers } from './lifecycle'
+import type { App } from '@/app/context'
+import type { PageScope, Timers } from '@/app/lifecycle'
 
 export const PHONE_PATTERN = /^\d{11}$/
 

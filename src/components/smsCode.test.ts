@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeApp, deferred, flush, httpReply, noReply, type FakeApp, type Scripted } from '@/test/fakeApp'
-import { createPageLifecycle } from './lifecycle'
+import { createPageLifecycle } from '@/app/lifecycle'
 import { COUNTDOWN_LABELS, createCountdown, createSmsCode, SMS_FAILED_TOAST, SMS_NOT_SENT_MESSAGE, type SmsCodeOptions } from './smsCode'
 
 beforeEach(() => vi.useFakeTimers())
