@@ -10,7 +10,15 @@ async function ask<T>(path: string, reply: Scripted, call: (app: ReturnType<type
 }
 
 describe('battery/userBattery/add', () => {
-  const saved = { id: 'new1', userId: 'u1', name: '', batteryType: 'QV-4824', batteryCode: 'QV1', clientId: 'dev-QV1', createTime: '2025-09-02 09:30:00' }
+  const saved = {
+    id: 'new1',
+    userId: 'u1',
+    name: '',
+    batteryType: 'QV-4824',
+    batteryCode: 'QV1',
+    clientId: 'dev-QV1',
+    createTime: '2025-09-02 09:30:00',
+  }
   const add = (reply: Scripted) =>
     ask('battery/userBattery/add', reply, (app) => addUserBattery(app, { userId: 'u1', batteryCode: 'QV1', clientId: 'dev-QV1' }))
 

@@ -75,7 +75,11 @@ describe('kzrbattery/codeConversion', () => {
   const convert = (reply: Scripted) => ask('kzrbattery/codeConversion', reply, (app) => codeConversion(app, 'dk-1', 'QV1'))
 
   it.each<[string, Scripted, unknown]>([
-    ['an envelope with a message', { code: 200, message: '操作成功', detail: '864523050010002' }, { ok: true, value: '864523050010002', message: '操作成功' }],
+    [
+      'an envelope with a message',
+      { code: 200, message: '操作成功', detail: '864523050010002' },
+      { ok: true, value: '864523050010002', message: '操作成功' },
+    ],
     ['an envelope without a message', { code: 200, detail: '864523050010002' }, { ok: true, value: '864523050010002' }],
     ['a device id as a number', { code: 200, detail: 864523050010002 }, { ok: true, value: '864523050010002' }],
     ['code "200" as text', { code: '200', detail: 'dev' }, notEnvelope],

@@ -136,7 +136,13 @@ const cellList = v.pipe(
 )
 const bluetoothRecord = v.object({
   // a state of charge that reads as no number is 0
-  soc: v.optional(v.pipe(optionalNumber, v.transform((n) => n ?? 0)), 0),
+  soc: v.optional(
+    v.pipe(
+      optionalNumber,
+      v.transform((n) => n ?? 0),
+    ),
+    0,
+  ),
   totalVoltage: text,
   current: text,
   mosTemperature: text,
@@ -154,10 +160,7 @@ export interface BluetoothReading {
   timestamp?: number
 }
 
-const bluetoothReading = v.object({ record: bluetoothRecord, timestamp: optionalNumber }) satisfies v.GenericSchema<
-  unknown,
-  BluetoothReading
->
+const bluetoothReading = v.object({ record: bluetoothRecord, timestamp: optionalNumber }) satisfies v.GenericSchema<unknown, BluetoothReading>
 
 /** Has the backend decode one frame text, sent exactly as the link delivered it. */
 export function parseBluetoothData(app: App, bluetoothData: string) {

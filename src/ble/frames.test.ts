@@ -58,11 +58,17 @@ describe('frame gathering', () => {
     current: fc.integer({ min: -32768, max: 32767 }).map((v) => v / 100),
     mosTemp: fc.integer({ min: -400, max: 1200 }).map((v) => v / 10),
     envTemp: fc.integer({ min: -400, max: 1200 }).map((v) => v / 10),
-    cellTemps: fc.array(fc.integer({ min: -400, max: 1200 }).map((v) => v / 10), { maxLength: 4 }),
+    cellTemps: fc.array(
+      fc.integer({ min: -400, max: 1200 }).map((v) => v / 10),
+      { maxLength: 4 },
+    ),
     status: fc.constantFrom('idle' as const, 'charging' as const, 'discharging' as const),
     forbidCharge: fc.boolean(),
     forbidDischarge: fc.boolean(),
-    cellVoltages: fc.array(fc.integer({ min: 2000, max: 4500 }).map((v) => v / 1000), { maxLength: 24 }),
+    cellVoltages: fc.array(
+      fc.integer({ min: 2000, max: 4500 }).map((v) => v / 1000),
+      { maxLength: 24 },
+    ),
   })
 
   /** Splits bytes into chunks of 1 to 23 bytes at the given cut points. */

@@ -15,8 +15,7 @@ export function hexText(value: ArrayBuffer | ArrayLike<number>): string {
 
 /** The bytes of a notified value, whatever view the platform hands over; null for anything else. */
 export function bytesOf(v: unknown): Uint8Array | null {
-  if (v instanceof ArrayBuffer || Object.prototype.toString.call(v) === '[object ArrayBuffer]')
-    return new Uint8Array(v as ArrayBuffer)
+  if (v instanceof ArrayBuffer || Object.prototype.toString.call(v) === '[object ArrayBuffer]') return new Uint8Array(v as ArrayBuffer)
   if (ArrayBuffer.isView(v)) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength)
   return null
 }

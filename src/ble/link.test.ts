@@ -3,14 +3,7 @@ import type { PageLifecycle } from '@/app/lifecycle'
 import { fakeTransport, chars, type FakeTransport, type Op } from '@/test/fakeTransport'
 import { shownPage } from '@/test/scope'
 import { hexText } from './frames'
-import {
-  createLink,
-  QUERY_FRAME,
-  TOAST_ADAPTER_OFF,
-  TOAST_CONNECT_FAILED,
-  TOAST_NO_DEVICE,
-  type Link,
-} from './link'
+import { createLink, QUERY_FRAME, TOAST_ADAPTER_OFF, TOAST_CONNECT_FAILED, TOAST_NO_DEVICE, type Link } from './link'
 
 let ble: FakeTransport
 let host: PageLifecycle
@@ -69,9 +62,7 @@ describe('start sequence', () => {
     expect(at('readRssi')).toEqual([4000])
     expect(at('getCharacteristics')).toEqual([5000])
     expect(ble.callsOf('notify')[0]).toMatchObject({ args: ['AA:01', '0000FFE0', 'C1', true], time: t0 + 5000 })
-    expect(ble.callsOf('write')).toEqual([
-      { op: 'write', args: ['AA:01', '0000FFE0', 'C3', [...QUERY_FRAME]], time: t0 + 5500 },
-    ])
+    expect(ble.callsOf('write')).toEqual([{ op: 'write', args: ['AA:01', '0000FFE0', 'C3', [...QUERY_FRAME]], time: t0 + 5500 }])
     expect(link.state).toMatchObject({
       deviceId: 'AA:01',
       serviceId: '0000FFE0',
@@ -112,9 +103,30 @@ describe('start sequence', () => {
 
 describe('device choice', () => {
   it.each([
-    ['the first of two with the target name', [['X', 'BT0001'], ['Y', 'BT0001']], 'X'],
-    ['exact name only, not one that differs in case', [['X', 'bt0001'], ['Y', 'BT0001']], 'Y'],
-    ['not a longer name that contains it', [['X', 'BT00010'], ['Y', ' BT0001']], ''],
+    [
+      'the first of two with the target name',
+      [
+        ['X', 'BT0001'],
+        ['Y', 'BT0001'],
+      ],
+      'X',
+    ],
+    [
+      'exact name only, not one that differs in case',
+      [
+        ['X', 'bt0001'],
+        ['Y', 'BT0001'],
+      ],
+      'Y',
+    ],
+    [
+      'not a longer name that contains it',
+      [
+        ['X', 'BT00010'],
+        ['Y', ' BT0001'],
+      ],
+      '',
+    ],
   ])('takes %s', async (_, list, chosen) => {
     ble.world.devices = list.map(([deviceId, name]) => ({ deviceId, name }))
     link.start('BT0001')

@@ -5,9 +5,7 @@ import { reactive } from 'vue'
 import type { BleDevice, BleTransport, Ui } from '@/platform/types'
 import { bytesOf, frameOf, FrameGatherer } from './frames'
 
-export const QUERY_FRAME: readonly number[] = [
-  0x7e, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0xf1, 0x01, 0x01, 0x00, 0x00, 0xa0, 0x00, 0xde, 0xbf, 0x0d,
-]
+export const QUERY_FRAME: readonly number[] = [0x7e, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0xf1, 0x01, 0x01, 0x00, 0x00, 0xa0, 0x00, 0xde, 0xbf, 0x0d]
 
 export const DISCOVERY_MS = 3000
 export const SERVICES_DELAY_MS = 1000
@@ -162,9 +160,7 @@ export function createLink(deps: LinkDeps, events: LinkEvents = {}): Link {
     }
     if (!current(r)) return
     // an empty target name matches no device: a nameless device nearby is not the battery
-    const device = state.targetName
-      ? (Array.isArray(list) ? list : []).find((d) => d && d.name === state.targetName)
-      : undefined
+    const device = state.targetName ? (Array.isArray(list) ? list : []).find((d) => d && d.name === state.targetName) : undefined
     if (!device) {
       fail('no bluetooth device named ' + state.targetName, null, { toast: TOAST_NO_DEVICE })
       return
@@ -234,9 +230,7 @@ export function createLink(deps: LinkDeps, events: LinkEvents = {}): Link {
             })
             later(r, FIRST_QUERY_DELAY_MS, () => void sendQuery())
           },
-          (e) =>
-            current(r) &&
-            fail('bluetooth notify failed', e, { toast: TOAST_CONNECT_FAILED, mark: false, close: true }),
+          (e) => current(r) && fail('bluetooth notify failed', e, { toast: TOAST_CONNECT_FAILED, mark: false, close: true }),
         )
       },
       (e) => current(r) && fail('bluetooth characteristics failed', e, { toast: TOAST_CONNECT_FAILED, close: true }),
