@@ -2,7 +2,7 @@
 // memory. Run with `node bench/frames.mjs` (or through `npm run bench frames`).
 import { tsImport } from 'tsx/esm/api'
 
-const { FrameGatherer, hexText } = await tsImport('../src/pages/lanya/link.ts', import.meta.url)
+const { FrameGatherer, hexText } = await tsImport('../src/ble/frames.ts', import.meta.url)
 const { encodeFrame } = await tsImport('../sim/frame.ts', import.meta.url)
 
 const FRAMES = 100_000

@@ -63,10 +63,10 @@ async function openBinding(browser?: Browser, opts: { cameraNotYetAllowed?: bool
   return { ...p, scanFiles }
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text }).waitFor()
-const cards = (page: Page) => page.locator(`${BINDING} [data-test="card"]`)
-const codeField = (page: Page) => page.locator(`${BINDING} [data-test="code"] input`)
-const naming = (page: Page) => page.locator('[data-test="naming"]')
+const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor()
+const cards = (page: Page) => page.locator(`${BINDING} [data-testid="card"]`)
+const codeField = (page: Page) => page.locator(`${BINDING} [data-testid="code"] input`)
+const naming = (page: Page) => page.locator('[data-testid="naming"]')
 
 describe('binding tab in Chromium', () => {
   it('binds a typed code, names the battery and shows it in the list', async () => {
@@ -74,7 +74,7 @@ describe('binding tab in Chromium', () => {
     const { page } = p
     expect(await cards(page).count()).toBe(SEED.bound.length)
     await codeField(page).fill(SEED.unbound[0].code)
-    await page.locator(`${BINDING} [data-test="bind"]`).click()
+    await page.locator(`${BINDING} [data-testid="bind"]`).click()
     await naming(page).getByText('添加电池名称').waitFor()
     await toast(page, '绑定成功')
     expect(await codeField(page).inputValue()).toBe('')
@@ -93,7 +93,7 @@ describe('binding tab in Chromium', () => {
     const p = await openBinding()
     const { page } = p
     await codeField(page).fill('QV99Z99999')
-    await page.locator(`${BINDING} [data-test="bind"]`).click()
+    await page.locator(`${BINDING} [data-testid="bind"]`).click()
     await toast(page, '该设备未录入平台')
     expect(await codeField(page).inputValue()).toBe('')
     expect(await naming(page).isVisible()).toBe(false)
@@ -115,7 +115,7 @@ describe('binding tab in Chromium', () => {
       }).observe(document.body, { childList: true, subtree: true })
     })
     expect(p.scanFiles).toEqual([])
-    await page.locator(`${BINDING} [data-test="scan"]`).click()
+    await page.locator(`${BINDING} [data-testid="scan"]`).click()
     await naming(page).getByText('添加电池名称').waitFor({ timeout: 20000 })
     await toast(page, '绑定成功')
     expect(await page.evaluate(() => (window as unknown as { __explained: string[] }).__explained)).toEqual([
@@ -127,7 +127,7 @@ describe('binding tab in Chromium', () => {
     await naming(page).getByText('取消').click()
     await expect.poll(() => cards(page).count()).toBe(SEED.bound.length + 2)
     const last = cards(page).last()
-    expect((await last.locator('[data-test="card-name"]').textContent())?.trim()).toBe('')
+    expect((await last.locator('[data-testid="card-name"]').textContent())?.trim()).toBe('')
     expect(p.cspViolations).toEqual([])
     expect(p.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([])
     await p.close()
@@ -138,7 +138,7 @@ describe('binding tab in Chromium', () => {
     browsers.push(b)
     const p = await openBinding(b)
     const { page } = p
-    await page.locator(`${BINDING} [data-test="scan"]`).click()
+    await page.locator(`${BINDING} [data-testid="scan"]`).click()
     await page.locator('[data-test="scan-view"] video').waitFor()
     await page.locator('[data-test="scan-cancel"]').click()
     await toast(page, '扫码失败')

@@ -75,16 +75,12 @@ export interface AddUserBatteryBody {
   clientId: string
 }
 
-/** Saves a binding; `result` is the new user-battery record. */
+/** Saves a binding; its value is the new user-battery record. */
 export function addUserBattery(app: App, body: AddUserBatteryBody) {
-  return app.request<UserBattery>({
-    url: 'battery/userBattery/add',
-    method: 'POST',
-    data: body as unknown as Record<string, unknown>,
-  })
+  return send(app, { url: 'battery/userBattery/add', method: 'POST', data: { ...body } }, userBattery)
 }
 
-/** Gives a bound battery its name. */
+/** Gives a bound battery its name; the reply's only news is its code and its message. */
 export function editUserBattery(app: App, id: string, name: string) {
-  return app.request<null>({ url: 'battery/userBattery/api/edit', method: 'POST', data: { id, name } })
+  return send(app, { url: 'battery/userBattery/api/edit', method: 'POST', data: { id, name } }, anything)
 }

@@ -1,9 +1,9 @@
 // Device-relay endpoints. Their envelope carries `detail`: a JSON text where a record is relayed,
 // or a text whose last two characters are the device's result code.
-import type { App } from '@/app/context'
 import * as v from 'valibot'
+import type { App } from '@/app/context'
 import { realtimeDetail } from './realtime'
-import { fromDetail, send, text } from './reply'
+import { fromDetail, optionalNumber, send, text } from './reply'
 
 export interface BatteryStatusFlags {
   /** 0 when not charging */
@@ -156,11 +156,56 @@ export function setDeviceParameters(app: App, body: SetParametersBody) {
   )
 }
 
-export function parseBluetoothData(app: App, bluetoothData: string) {
-  return app.request<BluetoothRecord>({ url: 'kzrbattery/parseBluetoothData', data: { bluetoothData } })
+// texts stay texts, numbers become texts; a list of the wrong kind reads as an empty one
+const textList = v.fallback(v.array(text), [])
+// the cells must come as a list (a reply without one is a failed decoding); items other than
+// texts and numbers are left out
+const cellList = v.pipe(
+  v.array(v.unknown()),
+  v.transform((cells): string[] =>
+    cells.flatMap((c) => (typeof c === 'string' ? [c] : typeof c === 'number' && Number.isFinite(c) ? [String(c)] : [])),
+  ),
+)
+const bluetoothRecord = v.object({
+  // a state of charge that reads as no number is 0
+  soc: v.optional(
+    v.pipe(
+      optionalNumber,
+      v.transform((n) => n ?? 0),
+    ),
+    0,
+  ),
+  totalVoltage: text,
+  current: text,
+  mosTemperature: text,
+  environmentTemperature: text,
+  batteryTemperature: textList,
+  batteryStatus: text,
+  singleVoltageDifference: text,
+  batteryVoltage: cellList,
+}) satisfies v.GenericSchema<unknown, BluetoothRecord>
+
+/** A decoded frame and the time the backend decoded it. */
+export interface BluetoothReading {
+  record: BluetoothRecord
+  /** ms since the epoch, from the envelope's `timestamp` */
+  timestamp?: number
 }
+
+const bluetoothReading = v.object({ record: bluetoothRecord, timestamp: optionalNumber }) satisfies v.GenericSchema<unknown, BluetoothReading>
+
+/** Has the backend decode one frame text, sent exactly as the link delivered it. */
+export function parseBluetoothData(app: App, bluetoothData: string) {
+  return send(app, { url: 'kzrbattery/parseBluetoothData', data: { bluetoothData } }, bluetoothReading, (env) => ({
+    record: env.result,
+    timestamp: env.timestamp,
+  }))
+}
+
+// an empty device id is no device: saving a binding to it would bind nothing
+const deviceId = v.pipe(text, v.nonEmpty('no device id'))
 
 /** Converts a printed battery code into its device id, which `detail` carries as plain text. */
 export function codeConversion(app: App, key: string, clientId: string) {
-  return app.request<null>({ url: 'kzrbattery/codeConversion', data: { key, clientId } })
+  return send(app, { url: 'kzrbattery/codeConversion', data: { key, clientId } }, deviceId, fromDetail)
 }

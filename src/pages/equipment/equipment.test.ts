@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeApp, deferred, flush, httpReply, noReply, type FakeOptions, type Scripted } from '@/test/fakeApp'
 import type { PlatformName } from '@/platform/types'
+import { openPage } from '@/test/page'
 import {
   CAMERA_EXPLANATION,
   createBinding,
@@ -11,7 +12,8 @@ import {
   TOAST_EMPTY_CODE,
   TOAST_SCAN_FAILED,
   TOAST_UNKNOWN_DEVICE,
-  toCards,
+  TOAST_BIND_FAILED,
+  TOAST_RENAME_FAILED,
 } from './equipment'
 
 const LIST = 'battery/userBattery/api/list'
@@ -59,8 +61,14 @@ function setup(o: Setup = {}) {
       ...o.overrides,
     },
   })
-  const b = createBinding(fake.app)
-  return { ...fake, b, scanCalls, permissionCalls }
+  const opened = openPage(fake.app, createBinding)
+  opened.load()
+  /** The tab comes into view (again): the runtime hides it first when it was shown. */
+  const show = () => {
+    opened.hide()
+    opened.show()
+  }
+  return { ...fake, b: opened.logic, opened, show, scanCalls, permissionCalls }
 }
 
 beforeEach(() => {
@@ -78,9 +86,9 @@ describe('bound list', () => {
   it('loads on every show with the stored user id and does nothing on load', async () => {
     const f = setup({ replies: { [LIST]: { code: 200, result: [item('1'), item('2')] } } })
     expect(f.requests).toHaveLength(0)
-    f.b.onShow()
+    f.show()
     await settle()
-    f.b.onShow()
+    f.show()
     await settle()
     expect(f.requestsTo(LIST).map((r) => r.data)).toEqual([{ userId: 'u1' }, { userId: 'u1' }])
     expect(f.b.state.listShown).toBe(true)
@@ -89,11 +97,11 @@ describe('bound list', () => {
 
   it('an empty list hides the heading and cards that were shown before', async () => {
     const f = setup({ replies: { [LIST]: { code: 200, result: [item('1')] } } })
-    f.b.onShow()
+    f.show()
     await settle()
     expect(f.b.state.listShown).toBe(true)
     f.reply(LIST, { code: 200, result: [] })
-    f.b.onShow()
+    f.show()
     await settle()
     expect(f.b.state.listShown).toBe(false)
     expect(f.b.state.list).toEqual([])
@@ -105,10 +113,10 @@ describe('bound list', () => {
     ['a rejection', noReply()],
   ])('%s leaves the shown list as it was', async (_, reply) => {
     const f = setup({ replies: { [LIST]: { code: 200, result: [item('1')] } } })
-    f.b.onShow()
+    f.show()
     await settle()
     f.reply(LIST, reply)
-    f.b.onShow()
+    f.show()
     await settle()
     expect(f.b.state.list.map((c) => c.userBattery.id)).toEqual(['1'])
     expect(f.b.state.listShown).toBe(true)
@@ -118,7 +126,7 @@ describe('bound list', () => {
   it('a reload answered before an earlier one keeps the newer list', async () => {
     const older = deferred<Scripted>()
     const f = setup({ replies: { [LIST]: () => older.promise } })
-    f.b.onShow()
+    f.show()
     f.reply(LIST, { code: 200, result: [item('1'), item('new1')] })
     f.b.cancelName()
     await settle()
@@ -127,19 +135,26 @@ describe('bound list', () => {
     expect(f.b.state.list.map((c) => c.userBattery.id)).toEqual(['1', 'new1'])
   })
 
-  it('drops items without a battery record and draws missing fields as blanks', () => {
-    expect(toCards([null, { batteryImg: 'a.png' }, { userBattery: { id: 7, name: null } }])).toEqual([
-      { batteryImg: '', userBattery: { id: '7', name: '', batteryType: '', createTime: '', clientId: '' } },
+  it('drops items without a battery record and draws missing fields as blanks', async () => {
+    const f = setup({ replies: { [LIST]: { code: 200, result: [null, { batteryImg: 'a.png' }, { userBattery: { id: 7, name: null } }] } } })
+    f.show()
+    await settle()
+    expect(f.b.state.list).toEqual([
+      {
+        batteryImg: '',
+        userBattery: { id: '7', userId: '', name: '', batteryType: '', batteryCode: '', createTime: '', clientId: '' },
+      },
     ])
+    expect(f.b.state.listShown).toBe(true)
   })
 
   it('applies the display scale on show', async () => {
     const f = setup({ store: { youth: '1' } })
-    f.b.onShow()
+    f.show()
     expect(f.b.state.large).toBe(true)
     expect(f.b.state.sizes).toEqual({ entry: 25, list: 20 })
     f.memory.set('youth', '0')
-    f.b.onShow()
+    f.show()
     expect(f.b.state.large).toBe(false)
     expect(f.b.state.sizes).toEqual({ entry: 18, list: 14 })
   })
@@ -207,6 +222,8 @@ describe('binding by typing', () => {
 
   it.each<[string, Scripted, string[]]>([
     ['500 shows its message 500 ms later', { code: 500, message: '该电池已被绑定' }, ['该电池已被绑定']],
+    ['500 without a message shows the generic text', { code: '500', message: '' }, [TOAST_BIND_FAILED]],
+    ['200 with a result that is no record shows the generic text', { code: 200, result: 'ok' }, [TOAST_BIND_FAILED]],
     ['another code shows nothing', { code: 403, message: '禁止' }, []],
     ['a rejection shows nothing', noReply(), []],
   ])('saving answered: %s', async (_, reply, toasts) => {
@@ -223,7 +240,7 @@ describe('binding by typing', () => {
 
   it.each<[string, Record<string, Scripted>, string[], boolean]>([
     ['the conversion counts as a refusal', { [CONVERT]: httpReply(200, null) }, [TOAST_UNKNOWN_DEVICE], false],
-    ['saving shows nothing', { [ADD]: httpReply(200, null) }, [], false],
+    ['saving shows the generic failure text', { [ADD]: httpReply(200, null) }, [TOAST_BIND_FAILED], false],
   ])('a reply without an envelope: %s', async (_, replies, toasts, naming) => {
     const f = setup({ replies })
     f.b.state.code = 'QV1'
@@ -251,14 +268,58 @@ describe('binding by typing', () => {
     expect(f.requestsTo(CONVERT)).toHaveLength(2)
   })
 
-  it('hiding the tab drops a toast still waiting', async () => {
+  it('a toast still waiting shows after the tab was left for another one', async () => {
     const f = setup()
+    f.show()
     f.b.state.code = 'QV1'
     f.b.bindTyped()
     await settle()
-    f.b.onHide()
+    f.opened.hide()
+    vi.advanceTimersByTime(TOAST_DELAY_MS)
+    expect(f.toasts).toEqual([{ message: TOAST_BOUND, duration: 2000, icon: 'none', time: t0 + TOAST_DELAY_MS }])
+  })
+
+  it.each<[string, Record<string, Scripted>]>([
+    ['the binding toast', {}],
+    ['the unknown-device toast', { [CONVERT]: { code: 500, detail: '' } }],
+    ['the refusal toast', { [ADD]: { code: 500, message: '该电池已被绑定' } }],
+  ])('unloading drops %s still waiting and leaves no timer', async (_, replies) => {
+    const f = setup({ replies })
+    f.show()
+    await settle()
+    f.b.state.code = 'QV1'
+    f.b.bindTyped()
+    await settle()
+    expect(vi.getTimerCount()).toBe(1)
+    f.opened.unload()
+    expect(vi.getTimerCount()).toBe(0)
     vi.advanceTimersByTime(TOAST_DELAY_MS * 2)
     expect(f.toasts).toEqual([])
+  })
+
+  it.each([CONVERT, ADD, EDIT])('a reply of %s that arrives after unload changes nothing', async (path) => {
+    const late = deferred<Scripted>()
+    const f = setup({ replies: { [path]: () => late.promise } })
+    f.show()
+    await settle()
+    f.b.state.code = 'QV1'
+    if (path === EDIT) {
+      f.b.rename(0)
+      void f.b.confirmName()
+    } else f.b.bindTyped()
+    await settle()
+    const requests = f.requests.length
+    // the tap's own busy mark is let go either way
+    const seen = () => JSON.stringify({ ...f.b.state, binding: undefined })
+    const before = seen()
+    f.opened.unload()
+    late.resolve(path === CONVERT ? { code: 200, detail: 'dev-QV1' } : { code: 200, message: '好', result: { id: 'new1' } })
+    await settle()
+    vi.advanceTimersByTime(TOAST_DELAY_MS * 2)
+    expect(f.requests.length).toBe(requests)
+    expect(seen()).toBe(before)
+    expect(f.toasts).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
 
@@ -268,6 +329,7 @@ describe('binding by scanning', () => {
     ['android', 1, PERMISSION_DELAY_MS],
   ])('on %s: %i explanation popup, scan after %i ms', async (platform, popups, delay) => {
     const f = setup({ platform })
+    f.show()
     f.b.scan()
     await settle()
     if (delay) {
@@ -286,6 +348,7 @@ describe('binding by scanning', () => {
 
   it('a refused permission does not scan', async () => {
     const f = setup({ permission: async () => false })
+    f.show()
     f.b.scan()
     vi.advanceTimersByTime(PERMISSION_DELAY_MS)
     await settle()
@@ -328,10 +391,13 @@ describe('binding by scanning', () => {
     ])
   })
 
-  it('leaving the tab before the popup opens cancels the scan', async () => {
+  it('leaving the tab before the popup opens cancels the scan and leaves no timer', async () => {
     const f = setup()
+    f.show()
+    await settle()
     f.b.scan()
-    f.b.onHide()
+    f.opened.hide()
+    expect(vi.getTimerCount()).toBe(0)
     vi.advanceTimersByTime(PERMISSION_DELAY_MS * 2)
     await settle()
     expect(f.permissionCalls).toHaveLength(0)
@@ -342,7 +408,7 @@ describe('binding by scanning', () => {
 describe('naming popup', () => {
   async function bound() {
     const f = setup({ replies: { [LIST]: { code: 200, result: [item('1', '旧名')] } } })
-    f.b.onShow()
+    f.show()
     await settle()
     return f
   }
@@ -385,13 +451,25 @@ describe('naming popup', () => {
     expect(f.b.state).toMatchObject({ namingShown: true, name: '新名' })
   })
 
-  it('a rename answered without an envelope shows nothing and stays open', async () => {
+  it.each<[string, Scripted]>([
+    ['without an envelope', httpReply(200, null)],
+    ['refused without a message', { code: 500 }],
+  ])('a rename answered %s shows the generic text and stays open', async (_, reply) => {
     const f = await bound()
-    f.reply(EDIT, httpReply(200, null))
+    f.reply(EDIT, reply)
+    f.b.rename(0)
+    await f.b.confirmName()
+    expect(f.toastTexts()).toEqual([TOAST_RENAME_FAILED])
+    expect(f.b.state.namingShown).toBe(true)
+  })
+
+  it('a rename answered 200 without a message toasts nothing and closes', async () => {
+    const f = await bound()
+    f.reply(EDIT, { code: 200, result: null })
     f.b.rename(0)
     await f.b.confirmName()
     expect(f.toasts).toEqual([])
-    expect(f.b.state.namingShown).toBe(true)
+    expect(f.b.state.namingShown).toBe(false)
   })
 
   it('a rejected rename is logged and shows nothing', async () => {
@@ -408,13 +486,13 @@ describe('naming popup', () => {
 describe('opening a battery', () => {
   it('selects the card and opens the detail screen with its device id; the selection stays across shows', async () => {
     const f = setup({ replies: { [LIST]: { code: 200, result: [item('1'), item('2', '', '8645&2')] } } })
-    f.b.onShow()
+    f.show()
     await settle()
     f.b.openBattery(1)
     expect(f.b.state.selected).toBe(1)
     expect(f.navigations).toEqual([expect.objectContaining({ op: 'navigateTo', url: DETAIL_ROUTE + '?pasdms=8645%262' })])
-    f.b.onHide()
-    f.b.onShow()
+    f.opened.hide()
+    f.show()
     await settle()
     expect(f.b.state.selected).toBe(1)
   })

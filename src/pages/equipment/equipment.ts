@@ -2,16 +2,11 @@
 // platform, then saving the pair), names bound batteries and lists them.
 import { reactive } from 'vue'
 import type { App } from '@/app/context'
-import { describe } from '@/api/reply'
+import type { PageScope } from '@/app/lifecycle'
+import { describe, failureText } from '@/api/reply'
 import { withSlash } from '@/app/settings'
 import { applyScale, type Sizes } from '@/app/scale'
-import {
-  addUserBattery,
-  batteryList,
-  editUserBattery,
-  type UserBattery,
-  type UserBatteryItem,
-} from '@/api/battery'
+import { addUserBattery, batteryList, editUserBattery, type UserBatteryItem } from '@/api/battery'
 import { codeConversion } from '@/api/kzrbattery'
 
 export const ROUTE = 'pages/equipment/equipment'
@@ -28,43 +23,19 @@ export const TOAST_EMPTY_CODE = '请输入电池编号'
 export const TOAST_SCAN_FAILED = '扫码失败'
 export const TOAST_UNKNOWN_DEVICE = '该设备未录入平台'
 export const TOAST_BOUND = '绑定成功'
+/** a refused or unreadable save or rename that carries no message of its own */
+export const TOAST_BIND_FAILED = '绑定失败,请稍后再试'
+export const TOAST_RENAME_FAILED = '修改失败,请稍后再试'
 
-/** A list item as the cards draw it; every field a text so a sparse reply draws blanks. */
-export interface Card {
-  batteryImg: string
-  userBattery: Pick<UserBattery, 'id' | 'name' | 'batteryType' | 'createTime' | 'clientId'>
-}
+/** The code the backend refuses a binding with when it has a reason to tell the user. */
+const SAVE_REFUSED_WITH_REASON = 500
 
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-
-/** The items that can be drawn; anything without a `userBattery` record is left out. */
-export function toCards(result: unknown): Card[] | null {
-  if (!Array.isArray(result)) return null
-  const cards: Card[] = []
-  for (const item of result as Array<Partial<UserBatteryItem> | null>) {
-    const b = item?.userBattery as Partial<Record<keyof UserBattery, unknown>> | undefined
-    if (!b || typeof b !== 'object') continue
-    cards.push({
-      batteryImg: text(item!.batteryImg),
-      userBattery: {
-        id: text(b.id),
-        name: text(b.name),
-        batteryType: text(b.batteryType),
-        createTime: text(b.createTime),
-        clientId: text(b.clientId),
-      },
-    })
-  }
-  return cards
-}
-
-export function createBinding(app: App) {
+export function createBinding(app: App, page: PageScope) {
   const ui = app.platform.ui
   const state = reactive({
     code: '',
     deviceId: '',
-    list: [] as Card[],
+    list: [] as UserBatteryItem[],
     listShown: false,
     selected: -1,
     namingShown: false,
@@ -78,40 +49,20 @@ export function createBinding(app: App) {
 
   const headerPicture = withSlash(app.settings.pictureOrigin) + HEADER_PICTURE
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(ms: number, fn: () => void) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
-  function clearTimers() {
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
-  }
-
-  const toast = (message: unknown) => {
-    const m = text(message)
-    if (m) ui.toast(m, { icon: 'none', duration: 2000 })
-  }
+  const toast = (message: string) => ui.toast(message, { icon: 'none', duration: 2000 })
+  // toasts after a binding wait for the popup to open and outlive a tab switch; they go with the page
+  const toastLater = (message: string) => page.after(TOAST_DELAY_MS, () => toast(message))
 
   // only the latest load may set the list: an older reply arriving late would drop a new battery
   let listLoads = 0
 
   async function loadList() {
     const mine = ++listLoads
-    try {
-      const r = await batteryList(app, app.store.get('yhid'))
-      if (mine !== listLoads) return
-      if (!r.ok) return app.log.warn('binding: battery list', describe(r))
-      const cards = toCards(r.value.items)
-      if (!cards) return
-      state.list = cards
-      state.listShown = cards.length > 0
-    } catch (e) {
-      app.log.error('binding: battery list failed', e)
-    }
+    const r = await batteryList(app, app.store.get('yhid'))
+    if (!page.alive() || mine !== listLoads) return
+    if (!r.ok) return app.log.warn('binding: battery list', describe(r))
+    state.list = r.value.items
+    state.listShown = r.value.items.length > 0
   }
 
   function onShow() {
@@ -124,7 +75,7 @@ export function createBinding(app: App) {
   /** "绑定": the typed code, as it is (blanks count as a code). */
   function bindTyped() {
     if (state.code === '') {
-      ui.toast(TOAST_EMPTY_CODE, { icon: 'none', duration: 2000 })
+      toast(TOAST_EMPTY_CODE)
       return
     }
     void bindCode('')
@@ -136,26 +87,29 @@ export function createBinding(app: App) {
       void scanAndBind()
       return
     }
-    later(PERMISSION_DELAY_MS, async () => {
+    // leaving the tab before the popup opens gives the scan up
+    page.shown.after(PERMISSION_DELAY_MS, async () => {
       let granted = false
       try {
         granted = await app.platform.permissions.request('CAMERA', CAMERA_EXPLANATION)
       } catch (e) {
         app.log.error('binding: camera permission failed', e)
       }
-      if (granted) await scanAndBind()
+      if (granted && page.alive()) await scanAndBind()
     })
   }
 
   async function scanAndBind() {
     let scanned: string
     try {
-      scanned = text((await app.platform.scanner.scan())?.result)
+      const r = await app.platform.scanner.scan()
+      scanned = typeof r?.result === 'string' ? r.result : ''
     } catch (e) {
       app.log.warn('binding: scan failed', e)
-      ui.toast(TOAST_SCAN_FAILED, { icon: 'none' })
+      if (page.alive()) ui.toast(TOAST_SCAN_FAILED, { icon: 'none' })
       return
     }
+    if (!page.alive()) return
     // an empty read is no code at all
     if (scanned === '' && state.code === '') {
       ui.toast(TOAST_SCAN_FAILED, { icon: 'none' })
@@ -169,50 +123,44 @@ export function createBinding(app: App) {
     if (state.binding) return
     const code = state.code !== '' ? state.code : scanned
     if (code === '') {
-      ui.toast(TOAST_EMPTY_CODE, { icon: 'none', duration: 2000 })
+      toast(TOAST_EMPTY_CODE)
       return
     }
     state.binding = true
     try {
-      let conversion
-      try {
-        conversion = await codeConversion(app, app.store.get('key'), code)
-      } catch (e) {
-        app.log.error('binding: code conversion failed', e)
+      const conversion = await codeConversion(app, app.store.get('key'), code)
+      if (!page.alive()) return
+      if (!conversion.ok && conversion.reason === 'rejected') {
+        app.log.error('binding: code conversion failed', describe(conversion))
         return
       }
-      // a reply without an envelope (an empty body) counts as a refusal
-      const deviceId = text(conversion?.detail)
       state.code = ''
-      // a success without a device id would save a binding to nothing
-      if (conversion?.code !== 200 || !deviceId) {
-        later(TOAST_DELAY_MS, () => ui.toast(TOAST_UNKNOWN_DEVICE, { icon: 'none', duration: 2000 }))
+      // refused, unreadable, or a success without a device id: the platform does not know the battery
+      if (!conversion.ok) {
+        app.log.warn('binding: code conversion', describe(conversion))
+        toastLater(TOAST_UNKNOWN_DEVICE)
         return
       }
-      state.deviceId = deviceId
-      await save(code, deviceId)
+      state.deviceId = conversion.value
+      await save(code, conversion.value)
     } finally {
       state.binding = false
     }
   }
 
   async function save(batteryCode: string, clientId: string) {
-    let r
-    try {
-      r = await addUserBattery(app, { userId: app.store.get('yhid'), batteryCode, clientId })
-    } catch (e) {
-      app.log.error('binding: saving failed', e)
+    const r = await addUserBattery(app, { userId: app.store.get('yhid'), batteryCode, clientId })
+    if (!page.alive()) return
+    if (r.ok) {
+      toastLater(TOAST_BOUND)
+      state.code = ''
+      openNaming(r.value.id, '')
       return
     }
-    if (r?.code === 200) {
-      later(TOAST_DELAY_MS, () => ui.toast(TOAST_BOUND, { icon: 'none', duration: 2000 }))
-      state.code = ''
-      const rec = r.result as Partial<Record<string, unknown>> | null | undefined
-      openNaming(text(rec && typeof rec === 'object' ? rec.id : ''), '')
-    } else if (r?.code === 500) {
-      const message = r.message
-      later(TOAST_DELAY_MS, () => toast(message))
-    }
+    if (r.reason === 'rejected') return app.log.error('binding: saving failed', describe(r))
+    app.log.warn('binding: saving', describe(r))
+    // other refusals show nothing
+    if (r.reason === 'malformed' || r.code === SAVE_REFUSED_WITH_REASON) toastLater(failureText(r, TOAST_BIND_FAILED))
   }
 
   function openNaming(id: string, name: string) {
@@ -228,15 +176,15 @@ export function createBinding(app: App) {
   }
 
   async function confirmName() {
-    let r
-    try {
-      r = await editUserBattery(app, state.namingId, state.name)
-    } catch (e) {
-      app.log.error('binding: rename failed', e)
+    const r = await editUserBattery(app, state.namingId, state.name)
+    if (!page.alive()) return
+    if (!r.ok) {
+      if (r.reason === 'rejected') return app.log.error('binding: rename failed', describe(r))
+      // the popup stays open with the text
+      toast(failureText(r, TOAST_RENAME_FAILED))
       return
     }
-    toast(r?.message)
-    if (r?.code !== 200) return
+    if (r.message) toast(r.message)
     state.namingShown = false
     state.name = ''
     void loadList()
@@ -259,8 +207,6 @@ export function createBinding(app: App) {
     state,
     headerPicture,
     onShow,
-    onHide: clearTimers,
-    onUnload: clearTimers,
     loadList,
     bindTyped,
     scan,
@@ -269,6 +215,5 @@ export function createBinding(app: App) {
     confirmName,
     cancelName,
     openBattery,
-    clearTimers,
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeApp, noReply, type FakeApp, type Scripted } from '@/test/fakeApp'
-import { fakeTransport, type FakeTransport } from './fakeTransport'
+import { createFakeApp, deferred, httpReply, noReply, type FakeApp, type Scripted } from '@/test/fakeApp'
+import { fakeTransport, type FakeTransport } from '@/test/fakeTransport'
+import { openPage, type OpenedPage } from '@/test/page'
 import { BLUE, cellColours, createLiveMonitor, GREEN, RED, signalColour, updateTimeText } from './lanya'
 
 const PARSE = 'kzrbattery/parseBluetoothData'
@@ -21,13 +22,15 @@ const ok = (over: Record<string, unknown> = {}): Scripted => ({ code: 200, succe
 
 let fake: FakeApp
 let ble: FakeTransport
+let opened: OpenedPage<ReturnType<typeof createLiveMonitor>>
 let screen: ReturnType<typeof createLiveMonitor>
 let t0: number
 
 function setup(reply: Scripted = ok()) {
   ble = fakeTransport()
   fake = createFakeApp({ ble: ble.transport, replies: { [PARSE]: reply } })
-  screen = createLiveMonitor(fake.app)
+  opened = openPage(fake.app, createLiveMonitor)
+  screen = opened.logic
 }
 
 const toastsAt = () => fake.toasts.map((t) => [t.message, t.time - t0])
@@ -35,7 +38,7 @@ const since = (op: Parameters<FakeTransport['callsOf']>[0]) => ble.callsOf(op).m
 
 /** Loads the screen and lets the start sequence write its first query (at 5500 ms). */
 async function loaded() {
-  screen.onLoad({ clientId: 'BT0001' })
+  opened.open({ clientId: 'BT0001' })
   await vi.advanceTimersByTimeAsync(5500)
 }
 
@@ -110,7 +113,7 @@ describe('pairing and the data view', () => {
   it.each([
     ['an empty temperature list', { batteryTemperature: [] }, { firstCellTemperature: '', cells: record.batteryVoltage }],
     ['an empty cell list', { batteryVoltage: [] }, { cells: [], cellColors: [] }],
-    ['numbers in place of texts', { totalVoltage: 52.3, batteryVoltage: [3.3, 3.31] }, { cells: [3.3, 3.31] }],
+    ['numbers in place of texts', { totalVoltage: 52.3, batteryVoltage: [3.3, 3.31] }, { cells: ['3.3', '3.31'] }],
     ['a soc that is no number', { soc: 'x' }, { soc: 0, ringTarget: 0 }],
     ['fields of the wrong kind', { batteryTemperature: 'hot', batteryStatus: { a: 1 } }, { firstCellTemperature: '' }],
   ])('%s shows safely', async (_, over, expected) => {
@@ -132,7 +135,7 @@ describe('failures', () => {
     ['the adapter off', () => ble.fail('openAdapter'), '检测蓝牙关闭，请打开蓝牙', 0],
   ])('%s: its toast, "请重新配对" and the re-pair button', async (_, arrange, toast, at) => {
     arrange()
-    screen.onLoad({ clientId: 'BT0001' })
+    opened.open({ clientId: 'BT0001' })
     expect(screen.state.statusText).toBe('正在配对中…')
     await vi.advanceTimersByTimeAsync(3000)
     expect(toastsAt()).toEqual([[toast, at]])
@@ -142,7 +145,7 @@ describe('failures', () => {
 
   it('no frame within 12000 ms: retry offer, toast and the link closed', async () => {
     ble.world.devices = [{ deviceId: 'ZZ', name: 'OTHER' }]
-    screen.onLoad({ clientId: 'BT0001' })
+    opened.open({ clientId: 'BT0001' })
     await vi.advanceTimersByTimeAsync(12000)
     expect(toastsAt()).toEqual([
       ['没有符合条件的设备', 3000],
@@ -185,6 +188,8 @@ describe('failures', () => {
     ['the request fails', noReply()],
     ['the cell list is not a list', ok({ batteryVoltage: '3.3,3.4' })],
     ['the result is missing', { code: 200, result: null }],
+    ['the body is not an envelope', httpReply(200, '<html>502 Bad Gateway</html>')],
+    ['the body is empty', httpReply(200, '')],
   ])('%s: logged, link closed, retry offer, toast; the pairing view stays', async (_, reply) => {
     setup(reply)
     await decoded()
@@ -208,7 +213,7 @@ describe('failures', () => {
 describe('re-pair', () => {
   it('closes, clears the mark 200 ms later and starts again; the start check is not armed again', async () => {
     ble.fail('openAdapter')
-    screen.onLoad({ clientId: 'BT0001' })
+    opened.open({ clientId: 'BT0001' })
     await vi.advanceTimersByTimeAsync(1000)
     expect(screen.state.link).toMatchObject({ retryOffer: true, pairingFailed: true })
     ble.heal('openAdapter')
@@ -232,15 +237,15 @@ describe('re-pair', () => {
 
 describe('leaving', () => {
   it.each([
-    ['hidden', 'onHide', 1000],
-    ['hidden', 'onHide', 4500],
-    ['unloaded', 'onUnload', 1000],
-    ['unloaded', 'onUnload', 5200],
+    ['hidden', 'hide', 1000],
+    ['hidden', 'hide', 4500],
+    ['unloaded', 'unload', 1000],
+    ['unloaded', 'unload', 5200],
   ] as const)('%s (%s) at %i ms within the start sequence: no connection, no frame, no toast later', async (_, hook, t) => {
-    screen.onLoad({ clientId: 'BT0001' })
+    opened.open({ clientId: 'BT0001' })
     await vi.advanceTimersByTimeAsync(t)
     const connects = since('connect').length
-    screen[hook]()
+    opened[hook]()
     await vi.advanceTimersByTimeAsync(30000)
     expect(since('connect').length).toBe(connects)
     expect(since('write')).toEqual([])
@@ -250,7 +255,7 @@ describe('leaving', () => {
 
   it('unloading closes the connection once', async () => {
     await decoded()
-    screen.onUnload()
+    opened.unload()
     await vi.advanceTimersByTimeAsync(10000)
     expect(since('disconnect')).toEqual([5500])
     expect(since('write')).toEqual([5500])
@@ -258,7 +263,7 @@ describe('leaving', () => {
 
   it('a frame that arrives after hiding is not sent for decoding', async () => {
     await loaded()
-    screen.onHide()
+    opened.hide()
     ble.notifyBytes(LONG_FRAME)
     await vi.advanceTimersByTimeAsync(1000)
     expect(fake.requestsTo(PARSE)).toEqual([])
@@ -267,7 +272,7 @@ describe('leaving', () => {
 
   it('hiding stops the poll and closes the link; the values stay with no further refresh', async () => {
     await decoded()
-    screen.onHide()
+    opened.hide()
     await vi.advanceTimersByTimeAsync(0)
     expect(since('disconnect')).toEqual([5500])
     expect(screen.state.link.connected).toBe(false)
@@ -282,11 +287,62 @@ describe('leaving', () => {
     setup(() => new Promise<Scripted>((r) => (answer = r)))
     await loaded()
     ble.notifyBytes(LONG_FRAME)
-    screen.onHide()
+    opened.hide()
     answer(ok())
     await vi.advanceTimersByTimeAsync(10000)
     expect(since('write')).toEqual([5500])
     expect(since('readRssi')).toEqual([4000])
+  })
+})
+
+describe('page scope', () => {
+  it.each([
+    ['hiding', ['hide']],
+    ['unloading', ['unload']],
+    ['hiding, then unloading', ['hide', 'unload']],
+  ] as const)('%s a polling screen leaves no timer and closes the link once', async (_, steps) => {
+    await decoded()
+    expect(vi.getTimerCount()).toBeGreaterThan(0)
+    for (const step of steps) opened[step]()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vi.getTimerCount()).toBe(0)
+    expect(since('disconnect')).toEqual([5500])
+  })
+
+  it('coming back after hiding does not reconnect and starts no timer', async () => {
+    await loaded()
+    opened.hide()
+    opened.show()
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(since('openAdapter')).toEqual([0])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a frame that arrives after unload is not sent for decoding', async () => {
+    await loaded()
+    opened.unload()
+    ble.notifyBytes(LONG_FRAME)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.requestsTo(PARSE)).toEqual([])
+  })
+
+  it.each<[string, Scripted]>([
+    ['a decoded record', ok()],
+    ['a failure', noReply()],
+  ])('%s that arrives after unload changes nothing', async (_, late) => {
+    const answer = deferred<Scripted>()
+    setup(() => answer.promise)
+    await loaded()
+    ble.notifyBytes(LONG_FRAME)
+    opened.unload()
+    const disconnects = since('disconnect').length
+    answer.resolve(late)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(screen.state).toMatchObject({ pairing: true, soc: 0, cells: [], updateTime: '' })
+    expect(screen.state.link.retryOffer).toBe(false)
+    expect(fake.toasts).toEqual([])
+    expect(since('disconnect').length).toBe(disconnects)
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
 

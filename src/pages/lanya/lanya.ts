@@ -2,9 +2,10 @@
 // backend and shows the values, refreshing every 2000 ms.
 import { computed, reactive } from 'vue'
 import type { App } from '@/app/context'
-import type { Query } from '@/app/lifecycle'
+import type { PageScope, Query } from '@/app/lifecycle'
+import { describe, type Failure } from '@/api/reply'
 import { parseBluetoothData, type BluetoothRecord } from '@/api/kzrbattery'
-import { createLink, TOAST_CONNECT_FAILED } from './link'
+import { createLink, TOAST_CONNECT_FAILED } from '@/ble/link'
 
 export const POLL_MS = 2000
 export const START_CHECK_MS = 12000
@@ -15,10 +16,7 @@ export const RED = '#FF5959'
 export const BLUE = '#5889F8'
 export const GREEN = '#07BE01'
 
-/** The decoded record as the screen shows it: cells may come as numbers or texts. */
-export type ShownRecord = Omit<BluetoothRecord, 'batteryVoltage'> & { batteryVoltage: Array<string | number> }
-
-const emptyRecord = (): ShownRecord => ({
+const emptyRecord = (): BluetoothRecord => ({
   soc: 0,
   totalVoltage: '',
   current: '',
@@ -58,36 +56,16 @@ export function updateTimeText(ms: unknown): string {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}:${ss}`
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+export function createLiveMonitor(app: App, page: PageScope) {
+  // the poll under way, if any; each decoded reply replaces it
+  let stopPoll = () => {}
+  // the link is started once, when the screen is first shown: coming back to it does not reconnect
+  let begun = false
 
-/** The decoded reply as the screen shows it; null when its cell list is not a list. */
-function shown(result: unknown): ShownRecord | null {
-  if (!result || typeof result !== 'object') return null
-  const r = result as Partial<Record<keyof BluetoothRecord, unknown>>
-  if (!Array.isArray(r.batteryVoltage)) return null
-  const soc = Number(r.soc)
-  return {
-    soc: Number.isFinite(soc) ? soc : 0,
-    totalVoltage: text(r.totalVoltage),
-    current: text(r.current),
-    mosTemperature: text(r.mosTemperature),
-    environmentTemperature: text(r.environmentTemperature),
-    batteryTemperature: Array.isArray(r.batteryTemperature) ? r.batteryTemperature.map(text) : [],
-    batteryStatus: text(r.batteryStatus),
-    singleVoltageDifference: text(r.singleVoltageDifference),
-    batteryVoltage: r.batteryVoltage.filter((v) => typeof v === 'number' || typeof v === 'string') as Array<string | number>,
-  }
-}
-
-export function createLiveMonitor(app: App) {
-  let poll: ReturnType<typeof setInterval> | undefined
-  // one-shot checks and the re-pair delay; all of them end when the screen is left
-  const oneShots = new Set<ReturnType<typeof setTimeout>>()
-  let left = false
-
+  // the link's delays are show-period timers: hiding the screen closes the link and drops them
   const link = createLink(
-    { ble: app.platform.ble, ui: app.platform.ui, log: app.log },
-    { frame: onFrame, queryWritten: armWriteCheck, closed: stopPoll },
+    { ble: app.platform.ble, ui: app.platform.ui, log: app.log, timers: page.shown, alive: page.alive },
+    { frame: onFrame, queryWritten: armWriteCheck, closed: () => stopPoll() },
   )
 
   const state = reactive({
@@ -96,7 +74,7 @@ export function createLiveMonitor(app: App) {
     link: link.state,
     record: emptyRecord(),
     soc: 0,
-    cells: [] as Array<string | number>,
+    cells: [] as string[],
     updateTime: '',
     /** the ring's own animated value */
     ringPosition: 0,
@@ -109,67 +87,57 @@ export function createLiveMonitor(app: App) {
     connectedText: computed((): string => (link.state.connected ? '• 已连接' : '• 未连接')),
   })
 
-  function once(ms: number, step: () => void) {
-    const t = setTimeout(() => {
-      oneShots.delete(t)
-      if (!left) step()
-    }, ms)
-    oneShots.add(t)
-  }
-
-  function stopPoll() {
-    if (poll !== undefined) clearInterval(poll)
-    poll = undefined
-  }
-
   function startPoll() {
     stopPoll()
-    poll = setInterval(() => {
+    stopPoll = page.shown.every(POLL_MS, () => {
       void link.sendQuery()
       void link.readSignal()
-    }, POLL_MS)
+    })
   }
 
   const nothingDecoded = () => !state.cells.length && !state.record.totalVoltage
 
   function armWriteCheck() {
-    once(WRITE_CHECK_MS, () => {
+    page.shown.after(WRITE_CHECK_MS, () => {
       if (!state.record.totalVoltage) link.state.retryOffer = true
     })
   }
 
-  function parseFailed(error: unknown) {
-    app.log.error('bluetooth frame decoding failed', error)
+  function parseFailed(f: Failure) {
+    app.log.error('bluetooth frame decoding failed', describe(f))
     void link.close()
     link.state.retryOffer = true
     app.platform.ui.toast(TOAST_CONNECT_FAILED, { duration: 2000, icon: 'none' })
   }
 
   async function onFrame(frame: string) {
-    // a frame still on its way when the screen was left refreshes nothing
-    if (left) return
-    let reply
-    try {
-      reply = await parseBluetoothData(app, frame)
-    } catch (e) {
-      if (!left) parseFailed(e)
+    // a frame still on its way when the screen was hidden or left refreshes nothing
+    if (!page.visible()) return
+    const reply = await parseBluetoothData(app, frame)
+    if (!page.alive() || !page.visible()) return
+    if (!reply.ok) {
+      // another code changes nothing; no reply, or one that is no decoded record, is a failed decoding
+      if (reply.reason !== 'refused') parseFailed(reply)
       return
     }
-    if (left || !reply || reply.code !== 200) return
-    const record = shown(reply.result)
-    if (!record) return parseFailed(new Error('decoded record without a cell list'))
+    const { record, timestamp } = reply.value
     state.record = record
     state.soc = record.soc
     state.cells = record.batteryVoltage
     state.pairing = false
-    state.updateTime = updateTimeText(reply.timestamp)
+    state.updateTime = updateTimeText(timestamp)
     startPoll()
   }
 
   function onLoad(query: Query) {
     state.clientId = query?.clientId ?? ''
+  }
+
+  function onShow() {
+    if (begun) return
+    begun = true
     link.start(state.clientId)
-    once(START_CHECK_MS, () => {
+    page.shown.after(START_CHECK_MS, () => {
       if (!nothingDecoded()) return
       link.state.retryOffer = true
       app.platform.ui.toast(TOAST_CONNECT_FAILED, { duration: 2000, icon: 'none' })
@@ -178,32 +146,22 @@ export function createLiveMonitor(app: App) {
   }
 
   function rePair() {
-    // the button is only there on a visible screen, also one that was covered and came back
-    left = false
     void link.close()
-    once(REPAIR_DELAY_MS, () => {
+    page.shown.after(REPAIR_DELAY_MS, () => {
       link.state.pairingFailed = false
       link.start(state.clientId)
     })
   }
 
-  function stopTimers() {
-    left = true
-    for (const t of oneShots) clearTimeout(t)
-    oneShots.clear()
-    stopPoll()
-  }
-
+  // hiding or unloading ends the show period and its timers (the poll, the checks, the link's delays)
   function onHide() {
-    stopTimers()
     void link.close()
   }
 
   function onUnload() {
-    stopTimers()
-    // dispose closes the link itself: a second close would only fail on a closed connection
+    // dispose closes the link unless hiding closed it already
     link.dispose()
   }
 
-  return { state, onLoad, onHide, onUnload, rePair }
+  return { state, onLoad, onShow, onHide, onUnload, rePair }
 }

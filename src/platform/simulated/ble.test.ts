@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { decodeFrame } from '@sim/frame'
-import { createLink, type Link } from '@/pages/lanya/link'
+import { createLink, type Link } from '@/ble/link'
+import { hostTimers } from '@/test/scope'
 import { DEMO_NEARBY, readControl, simulatedBle } from './ble'
 
 const ID = DEMO_NEARBY[0]
@@ -11,7 +12,7 @@ let link: Link
 function make(control: Record<string, unknown> = {}) {
   const ble = simulatedBle({ readControl: () => JSON.stringify(control) })
   link = createLink(
-    { ble, ui: { toast: (t) => void toasts.push(t) }, log: { info() {}, warn() {}, error() {} } },
+    { ble, ui: { toast: (t) => void toasts.push(t) }, log: { warn() {}, error() {} }, ...hostTimers() },
     { frame: (f) => void frames.push(f) },
   )
   return ble

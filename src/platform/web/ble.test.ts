@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createLink, QUERY_FRAME, type Link } from '@/pages/lanya/link'
+import { createLink, QUERY_FRAME, type Link } from '@/ble/link'
+import { hostTimers } from '@/test/scope'
 import { serviceList, webBle, type WbBluetooth } from './ble'
 
 const SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb'
@@ -74,7 +75,8 @@ describe('Web Bluetooth transport under the link', () => {
       {
         ble: webBle(SERVICE, () => bt.bluetooth),
         ui: { toast: (t) => void toasts.push(t) },
-        log: { info() {}, warn: (t) => void warnings.push(t), error: (t) => void warnings.push(t) },
+        log: { warn: (t) => void warnings.push(t), error: (t) => void warnings.push(t) },
+        ...hostTimers(),
       },
       { frame: (f) => void frames.push(f) },
     )

@@ -1,19 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import fc from 'fast-check'
-import { encodeFrame, toHex, type FrameRecord } from '@sim/frame'
-import {
-  createLink,
-  FrameGatherer,
-  hexText,
-  QUERY_FRAME,
-  TOAST_ADAPTER_OFF,
-  TOAST_CONNECT_FAILED,
-  TOAST_NO_DEVICE,
-  type Link,
-} from './link'
-import { fakeTransport, chars, type FakeTransport, type Op } from './fakeTransport'
+import type { PageLifecycle } from '@/app/lifecycle'
+import { fakeTransport, chars, type FakeTransport, type Op } from '@/test/fakeTransport'
+import { shownPage } from '@/test/scope'
+import { hexText } from './frames'
+import { createLink, QUERY_FRAME, TOAST_ADAPTER_OFF, TOAST_CONNECT_FAILED, TOAST_NO_DEVICE, type Link } from './link'
 
 let ble: FakeTransport
+let host: PageLifecycle
 let link: Link
 let t0: number
 let toasts: Array<{ text: string; at: number; duration?: number; icon?: string }>
@@ -23,11 +16,14 @@ let written: number
 let closed: number
 
 function make() {
+  host = shownPage()
   link = createLink(
     {
       ble: ble.transport,
       ui: { toast: (text, o) => void toasts.push({ text, at: Date.now() - t0, duration: o?.duration, icon: o?.icon }) },
-      log: { info: () => {}, warn: (...a) => void errors.push(a), error: (...a) => void errors.push(a) },
+      log: { warn: (...a) => void errors.push(a), error: (...a) => void errors.push(a) },
+      timers: host.scope.shown,
+      alive: host.scope.alive,
     },
     { frame: (f) => void frames.push(f), queryWritten: () => void written++, closed: () => void closed++ },
   )
@@ -66,9 +62,7 @@ describe('start sequence', () => {
     expect(at('readRssi')).toEqual([4000])
     expect(at('getCharacteristics')).toEqual([5000])
     expect(ble.callsOf('notify')[0]).toMatchObject({ args: ['AA:01', '0000FFE0', 'C1', true], time: t0 + 5000 })
-    expect(ble.callsOf('write')).toEqual([
-      { op: 'write', args: ['AA:01', '0000FFE0', 'C3', [...QUERY_FRAME]], time: t0 + 5500 },
-    ])
+    expect(ble.callsOf('write')).toEqual([{ op: 'write', args: ['AA:01', '0000FFE0', 'C3', [...QUERY_FRAME]], time: t0 + 5500 }])
     expect(link.state).toMatchObject({
       deviceId: 'AA:01',
       serviceId: '0000FFE0',
@@ -109,9 +103,30 @@ describe('start sequence', () => {
 
 describe('device choice', () => {
   it.each([
-    ['the first of two with the target name', [['X', 'BT0001'], ['Y', 'BT0001']], 'X'],
-    ['exact name only, not one that differs in case', [['X', 'bt0001'], ['Y', 'BT0001']], 'Y'],
-    ['not a longer name that contains it', [['X', 'BT00010'], ['Y', ' BT0001']], ''],
+    [
+      'the first of two with the target name',
+      [
+        ['X', 'BT0001'],
+        ['Y', 'BT0001'],
+      ],
+      'X',
+    ],
+    [
+      'exact name only, not one that differs in case',
+      [
+        ['X', 'bt0001'],
+        ['Y', 'BT0001'],
+      ],
+      'Y',
+    ],
+    [
+      'not a longer name that contains it',
+      [
+        ['X', 'BT00010'],
+        ['Y', ' BT0001'],
+      ],
+      '',
+    ],
   ])('takes %s', async (_, list, chosen) => {
     ble.world.devices = list.map(([deviceId, name]) => ({ deviceId, name }))
     link.start('BT0001')
@@ -329,110 +344,44 @@ describe('leaving and re-pairing', () => {
   })
 })
 
-describe('frame gathering', () => {
-  const run = (chunks: string[], g = new FrameGatherer()) => chunks.map((c) => g.push(c)).filter((f) => f !== null)
+describe('the hosting page', () => {
+  it.each([1000, 3500, 4500, 5200])('hidden at %i ms: the waiting step is dropped with its timer and nothing follows', async (t) => {
+    link.start('BT0001')
+    await vi.advanceTimersByTimeAsync(t)
+    const reached = ble.ops().length
+    host.hide()
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(ble.ops().length).toBe(reached)
+    expect(toasts).toEqual([])
+  })
+
+  it('a platform reply that comes back after unload changes nothing, and its connection is undone', async () => {
+    let finish!: () => void
+    ble.transport.connect = (id) => {
+      ble.calls.push({ op: 'connect', args: [id], time: Date.now() })
+      return new Promise<void>((r) => (finish = r))
+    }
+    link.start('BT0001')
+    await vi.advanceTimersByTimeAsync(3000)
+    host.unload()
+    finish()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(ble.callsOf('disconnect').map((c) => c.args[0])).toEqual(['AA:01'])
+    expect(ble.ops()).not.toContain('setMtu')
+    expect(link.state).toMatchObject({ mtu: 23, retryOffer: false, pairingFailed: false })
+    expect(vi.getTimerCount()).toBe(0)
+  })
 
   it.each([
-    ['start and end in one chunk', ['7E 01 0D'], ['7E010D']],
-    ['text before the start is dropped', ['01 02 7E', '03 0D'], ['7E030D']],
-    ['"0D" before any "7E" stays until a frame ends, then goes', ['01 0D', '02', '7E 03 0D'], ['7E030D']],
-    ['"7E" across two bytes is no start', ['17 E0 0D', '01 0D'], []],
-    ['"0D" across two bytes is no end', ['7E 30', 'D1 0D'], ['7E30D10D']],
-    ['start across bytes, then a real one', ['17 E0', '7E', '0D'], ['7E0D']],
-    ['lower-case digits are read as bytes', ['7e 01', '0d'], ['7E010D']],
-    ['a chunk with a broken last digit keeps its whole bytes', ['7E 01 0', '0D'], ['7E010D']],
-  ])('%s', (_, chunks, out) => {
-    expect(run(chunks)).toEqual(out)
-  })
-
-  it('stays within its bound on a stream without ends and still finds a later frame', () => {
-    const g = new FrameGatherer(64)
-    for (let i = 0; i < 200; i++) g.push('11 22 33 44 55 66')
-    expect(g.size).toBeLessThanOrEqual(64)
-    expect(run(['7E 09', '0D'], g)).toEqual(['7E090D'])
-    // a start byte whose frame outgrows the bound is given up
-    g.push('7E 01')
-    for (let i = 0; i < 200; i++) g.push('55 66')
-    expect(g.size).toBeLessThanOrEqual(64)
-    expect(run(['7E 09', '0D'], g)).toEqual(['7E090D'])
-  })
-
-  const record: fc.Arbitrary<FrameRecord> = fc.record({
-    soc: fc.integer({ min: 0, max: 100 }),
-    totalVoltage: fc.integer({ min: 0, max: 65535 }).map((v) => v / 100),
-    current: fc.integer({ min: -32768, max: 32767 }).map((v) => v / 100),
-    mosTemp: fc.integer({ min: -400, max: 1200 }).map((v) => v / 10),
-    envTemp: fc.integer({ min: -400, max: 1200 }).map((v) => v / 10),
-    cellTemps: fc.array(fc.integer({ min: -400, max: 1200 }).map((v) => v / 10), { maxLength: 4 }),
-    status: fc.constantFrom('idle' as const, 'charging' as const, 'discharging' as const),
-    forbidCharge: fc.boolean(),
-    forbidDischarge: fc.boolean(),
-    cellVoltages: fc.array(fc.integer({ min: 2000, max: 4500 }).map((v) => v / 1000), { maxLength: 24 }),
-  })
-
-  /** Splits bytes into chunks of 1 to 23 bytes at the given cut points. */
-  const split = (bytes: Uint8Array, cuts: number[]) => {
-    const points = [...new Set(cuts.map((c) => c % (bytes.length + 1)))].sort((a, b) => a - b)
-    const out: Uint8Array[] = []
-    let from = 0
-    for (const p of [...points, bytes.length]) {
-      while (p - from > 23) {
-        out.push(bytes.subarray(from, from + 23))
-        from += 23
-      }
-      if (p > from) out.push(bytes.subarray(from, p))
-      from = Math.max(from, p)
-    }
-    return out
-  }
-
-  it('frames split at any points come out whole and in order, noise before each start included', () => {
-    fc.assert(
-      fc.property(
-        fc.array(
-          fc.record({
-            r: record,
-            noise: fc.uint8Array({ maxLength: 40 }).map((a) => a.filter((b) => b !== 0x7e)),
-            cuts: fc.array(fc.nat(), { maxLength: 12 }),
-          }),
-          { minLength: 1, maxLength: 6 },
-        ),
-        (items) => {
-          const g = new FrameGatherer()
-          const got: string[] = []
-          for (const { r, noise, cuts } of items) {
-            const frame = encodeFrame(r)
-            const stream = new Uint8Array([...noise, ...frame])
-            for (const chunk of split(stream, cuts)) {
-              const f = g.push(hexText(chunk))
-              if (f) got.push(f)
-            }
-          }
-          expect(got).toEqual(items.map(({ r }) => toHex(encodeFrame(r), '')))
-        },
-      ),
-    )
-  })
-
-  it('byte soup never throws, yields only 7E…0D frames of whole bytes and stays within the bound', () => {
-    const limit = 256
-    fc.assert(
-      fc.property(
-        fc.array(fc.uint8Array({ maxLength: 23 }), { maxLength: 200 }),
-        fc.array(fc.constantFrom(0x7e, 0x0d, 0x17, 0xe0, 0x30), { maxLength: 40 }),
-        (chunks, sprinkle) => {
-          const g = new FrameGatherer(limit)
-          chunks.forEach((c, i) => {
-            const bytes = sprinkle.length ? new Uint8Array([...c, sprinkle[i % sprinkle.length]]) : c
-            const f = g.push(hexText(bytes))
-            if (f !== null) {
-              expect(f).toMatch(/^7E([0-9A-F]{2})*0D$/)
-              expect(f.slice(2, -2).match(/../g)?.includes('0D') ?? false).toBe(false)
-            }
-            expect(g.size).toBeLessThanOrEqual(limit)
-          })
-        },
-      ),
-    )
+    ['closes a link still open', false, 1],
+    ['does not close again a link closed since its start', true, 1],
+  ])('dispose %s', async (_, closedFirst, disconnects) => {
+    await connectedLink()
+    if (closedFirst) await link.close()
+    link.dispose()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ble.callsOf('disconnect')).toHaveLength(disconnects)
+    expect(ble.listeners()).toMatchObject({ state: 0, value: 0 })
   })
 })

@@ -1,12 +1,11 @@
 // The Bluetooth LE link to one battery: find it by its advertised name, connect, subscribe, write
-// the query frame and gather the notified bytes into frame texts for the live monitor.
+// the query frame and gather the notified bytes into frame texts for the live monitor. Its delays
+// run on the hosting page's timers, so they end with the page (or its show period).
 import { reactive } from 'vue'
-import type { Log } from '@/app/log'
 import type { BleDevice, BleTransport, Ui } from '@/platform/types'
+import { bytesOf, frameOf, FrameGatherer } from './frames'
 
-export const QUERY_FRAME: readonly number[] = [
-  0x7e, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0xf1, 0x01, 0x01, 0x00, 0x00, 0xa0, 0x00, 0xde, 0xbf, 0x0d,
-]
+export const QUERY_FRAME: readonly number[] = [0x7e, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0xf1, 0x01, 0x01, 0x00, 0x00, 0xa0, 0x00, 0xde, 0xbf, 0x0d]
 
 export const DISCOVERY_MS = 3000
 export const SERVICES_DELAY_MS = 1000
@@ -16,98 +15,6 @@ export const FIRST_QUERY_DELAY_MS = 500
 export const TOAST_ADAPTER_OFF = '检测蓝牙关闭，请打开蓝牙'
 export const TOAST_CONNECT_FAILED = '连接失败,请重新连接'
 export const TOAST_NO_DEVICE = '没有符合条件的设备'
-
-/** Upper-case hex digits, bytes joined by one blank (n bytes give 3n − 1 characters). */
-export function hexText(value: ArrayBuffer | ArrayLike<number>): string {
-  const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : value
-  let out = ''
-  for (let i = 0; i < bytes.length; i++) {
-    if (i) out += ' '
-    const b = bytes[i] & 0xff
-    out += (b < 16 ? '0' : '') + b.toString(16).toUpperCase()
-  }
-  return out
-}
-
-function bytesOf(v: unknown): Uint8Array | null {
-  if (v instanceof ArrayBuffer || Object.prototype.toString.call(v) === '[object ArrayBuffer]')
-    return new Uint8Array(v as ArrayBuffer)
-  if (ArrayBuffer.isView(v)) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength)
-  return null
-}
-
-/** Default bound of the chunk buffer, in hex digits (4 KiB of bytes). */
-export const CHUNK_BUFFER_LIMIT = 8192
-
-/**
- * Gathers the hex texts of short notifications until a start byte 7E and a later end byte 0D.
- * The ends are looked for at byte boundaries only: a search of the plain text would also match
- * "7E" across two bytes (17 E0) and cut a frame in the middle of a byte. The buffer is bounded,
- * so a battery that never sends an end byte cannot grow it without limit.
- */
-export class FrameGatherer {
-  private buf = ''
-  /** digit index of the start byte, -1 while none was seen */
-  private start = -1
-  /** digit index where the next search goes on */
-  private scanned = 0
-
-  constructor(readonly limit = CHUNK_BUFFER_LIMIT) {}
-
-  /** Buffered hex digits. */
-  get size(): number {
-    return this.buf.length
-  }
-
-  clear(): void {
-    this.buf = ''
-    this.start = -1
-    this.scanned = 0
-  }
-
-  /** Adds one chunk's hex text; returns a complete frame (hex digits, no blanks) or null. */
-  push(text: string): string | null {
-    let clean = text.replace(/\s+/g, '').toUpperCase()
-    // a chunk of broken digits cannot be placed at byte boundaries: keep only whole bytes
-    if (clean.length % 2) clean = clean.slice(0, -1)
-    this.buf += clean
-    const buf = this.buf
-    let i = this.scanned
-    if (this.start < 0) {
-      for (; i + 1 < buf.length; i += 2) {
-        if (buf.charCodeAt(i) === 55 /* 7 */ && buf.charCodeAt(i + 1) === 69 /* E */) {
-          this.start = i
-          i += 2
-          break
-        }
-      }
-    }
-    if (this.start >= 0) {
-      for (; i + 1 < buf.length; i += 2) {
-        if (buf.charCodeAt(i) === 48 /* 0 */ && buf.charCodeAt(i + 1) === 68 /* D */) {
-          const frame = buf.slice(this.start, i + 2)
-          this.clear()
-          return frame
-        }
-      }
-    }
-    this.scanned = i
-    if (this.buf.length > this.limit) this.trim()
-    return null
-  }
-
-  /** Over the bound: keep only a frame begun recently enough to fit, else nothing. */
-  private trim(): void {
-    const keepFrom = this.start >= 0 && this.buf.length - this.start <= this.limit ? this.start : -1
-    if (keepFrom < 0) {
-      this.clear()
-      return
-    }
-    this.buf = this.buf.slice(keepFrom)
-    this.scanned -= keepFrom
-    this.start = 0
-  }
-}
 
 export interface LinkState {
   targetName: string
@@ -130,10 +37,25 @@ export interface LinkEvents {
   closed?(): void
 }
 
+/** What the link writes to the log; the app's log fits. */
+export interface LinkLog {
+  warn(text: string, ...details: unknown[]): void
+  error(text: string, ...details: unknown[]): void
+}
+
+/** One-shot timers that end with their owner; a page scope's (or its show period's) fit. */
+export interface LinkTimers {
+  after(ms: number, fn: () => void): () => void
+}
+
 export interface LinkDeps {
   ble: BleTransport
   ui: Pick<Ui, 'toast'>
-  log: Pick<Log, 'info' | 'warn' | 'error'>
+  log: LinkLog
+  /** the hosting page's timers for the start-sequence delays: a delay cut short by them is a run given up */
+  timers: LinkTimers
+  /** false once the hosting page is gone: a platform reply that comes back later changes nothing */
+  alive: () => boolean
 }
 
 export interface Link {
@@ -142,12 +64,12 @@ export interface Link {
   sendQuery(): Promise<boolean>
   readSignal(): Promise<void>
   close(): Promise<void>
-  /** Closes and drops every registration; for a screen that is gone. */
+  /** Closes (unless already closed since the last start) and drops every registration; for a screen that is gone. */
   dispose(): void
 }
 
 export function createLink(deps: LinkDeps, events: LinkEvents = {}): Link {
-  const { ble, ui, log } = deps
+  const { ble, ui, log, timers, alive } = deps
   const state = reactive<LinkState>({
     targetName: '',
     deviceId: '',
@@ -163,7 +85,10 @@ export function createLink(deps: LinkDeps, events: LinkEvents = {}): Link {
   const gatherer = new FrameGatherer()
   // every start and every close begins a new run; steps of an older run stop where they are
   let run = 0
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  // the start sequence waits on one delay at a time
+  let cancelStep = () => {}
+  // started and not closed since: what dispose still has to close
+  let open = false
   let offFound: (() => void) | null = null
   let offState: (() => void) | null = null
   let offValue: (() => void) | null = null
@@ -172,18 +97,20 @@ export function createLink(deps: LinkDeps, events: LinkEvents = {}): Link {
 
   const toast = (text: string) => ui.toast(text, { duration: 2000, icon: 'none' })
 
+  /** The run `r` is still the one under way and its page is still there. */
+  const current = (r: number) => r === run && alive()
+
   function later(r: number, ms: number, step: () => void) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (r === run) step()
-    }, ms)
-    timers.add(t)
+    cancelStep = timers.after(ms, () => {
+      cancelStep = () => {}
+      if (current(r)) step()
+    })
   }
 
   function cancelPending() {
     run++
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    cancelStep()
+    cancelStep = () => {}
   }
 
   function fail(text: string, error: unknown, opts: { toast?: string; mark?: boolean; close?: boolean } = {}) {
@@ -197,6 +124,7 @@ export function createLink(deps: LinkDeps, events: LinkEvents = {}): Link {
   function start(targetName: string) {
     cancelPending()
     const r = run
+    open = true
     state.targetName = targetName
     state.deviceId = ''
     state.serviceId = ''
@@ -205,20 +133,20 @@ export function createLink(deps: LinkDeps, events: LinkEvents = {}): Link {
     found = []
     offFound?.()
     offFound = null
-    const alive = () => r === run
+    const still = () => current(r)
 
     ble.openAdapter().then(
       () => {
-        if (!alive()) return
+        if (!still()) return
         offFound = ble.onDeviceFound((list) => {
           for (const d of list) if (!found.some((f) => f.deviceId === d.deviceId)) found.push(d)
         })
         ble.startDiscovery().then(
-          () => alive() && later(r, DISCOVERY_MS, () => chooseDevice(r)),
-          (e) => alive() && fail('bluetooth discovery failed', e),
+          () => still() && later(r, DISCOVERY_MS, () => chooseDevice(r)),
+          (e) => still() && fail('bluetooth discovery failed', e),
         )
       },
-      (e) => alive() && fail('bluetooth adapter failed', e, { toast: TOAST_ADAPTER_OFF }),
+      (e) => still() && fail('bluetooth adapter failed', e, { toast: TOAST_ADAPTER_OFF }),
     )
   }
 
@@ -227,14 +155,12 @@ export function createLink(deps: LinkDeps, events: LinkEvents = {}): Link {
     try {
       list = ble.getDevices ? await ble.getDevices() : found
     } catch (e) {
-      if (r === run) fail('bluetooth device list failed', e, { toast: TOAST_CONNECT_FAILED })
+      if (current(r)) fail('bluetooth device list failed', e, { toast: TOAST_CONNECT_FAILED })
       return
     }
-    if (r !== run) return
+    if (!current(r)) return
     // an empty target name matches no device: a nameless device nearby is not the battery
-    const device = state.targetName
-      ? (Array.isArray(list) ? list : []).find((d) => d && d.name === state.targetName)
-      : undefined
+    const device = state.targetName ? (Array.isArray(list) ? list : []).find((d) => d && d.name === state.targetName) : undefined
     if (!device) {
       fail('no bluetooth device named ' + state.targetName, null, { toast: TOAST_NO_DEVICE })
       return
@@ -247,11 +173,11 @@ export function createLink(deps: LinkDeps, events: LinkEvents = {}): Link {
     })
     ble.connect(device.deviceId).then(
       () => {
-        if (r === run) return connected(r)
+        if (current(r)) return connected(r)
         // the screen gave up while this was under way: leave no connection behind
         if (linkedRun !== run) ble.disconnect(device.deviceId).catch(() => {})
       },
-      (e) => r === run && fail('bluetooth connect failed', e, { toast: TOAST_CONNECT_FAILED }),
+      (e) => current(r) && fail('bluetooth connect failed', e, { toast: TOAST_CONNECT_FAILED }),
     )
   }
 
@@ -262,7 +188,7 @@ export function createLink(deps: LinkDeps, events: LinkEvents = {}): Link {
     ble.setMtu(id, 200).catch((e) => log.warn('bluetooth mtu 200 failed', e))
     ble.setMtu(id, 512).then(
       (res) => {
-        if (r === run && res && Number.isFinite(res.mtu)) state.mtu = res.mtu
+        if (current(r) && res && Number.isFinite(res.mtu)) state.mtu = res.mtu
       },
       (e) => log.warn('bluetooth mtu 512 failed', e),
     )
@@ -270,7 +196,7 @@ export function createLink(deps: LinkDeps, events: LinkEvents = {}): Link {
       void readSignal()
       ble.getServices(id).then(
         (services) => {
-          if (r !== run) return
+          if (!current(r)) return
           const first = Array.isArray(services) ? services[0] : undefined
           if (!first || !first.uuid) {
             fail('bluetooth device lists no service', services, { toast: TOAST_CONNECT_FAILED, close: true })
@@ -279,7 +205,7 @@ export function createLink(deps: LinkDeps, events: LinkEvents = {}): Link {
           state.serviceId = first.uuid
           later(r, CHARACTERISTICS_DELAY_MS, () => listCharacteristics(r))
         },
-        (e) => r === run && fail('bluetooth services failed', e, { toast: TOAST_CONNECT_FAILED, close: true }),
+        (e) => current(r) && fail('bluetooth services failed', e, { toast: TOAST_CONNECT_FAILED, close: true }),
       )
     })
   }
@@ -287,7 +213,7 @@ export function createLink(deps: LinkDeps, events: LinkEvents = {}): Link {
   function listCharacteristics(r: number) {
     ble.getCharacteristics(state.deviceId, state.serviceId).then(
       (chars) => {
-        if (r !== run) return
+        if (!current(r)) return
         const ids = (Array.isArray(chars) ? chars : []).slice(0, 3).map((c) => (c && c.uuid) || '')
         if (ids.length < 3 || ids.some((x) => !x)) {
           // the notifying one and the one written to are both needed
@@ -297,29 +223,24 @@ export function createLink(deps: LinkDeps, events: LinkEvents = {}): Link {
         state.characteristics = [ids[0], ids[1], ids[2]]
         ble.notify(state.deviceId, state.serviceId, ids[0], true).then(
           () => {
-            if (r !== run) return
+            if (!current(r)) return
             offValue?.()
             offValue = ble.onValueChange((e) => {
               if (e.deviceId === state.deviceId) onValue(e.value)
             })
             later(r, FIRST_QUERY_DELAY_MS, () => void sendQuery())
           },
-          (e) =>
-            r === run &&
-            fail('bluetooth notify failed', e, { toast: TOAST_CONNECT_FAILED, mark: false, close: true }),
+          (e) => current(r) && fail('bluetooth notify failed', e, { toast: TOAST_CONNECT_FAILED, mark: false, close: true }),
         )
       },
-      (e) => r === run && fail('bluetooth characteristics failed', e, { toast: TOAST_CONNECT_FAILED, close: true }),
+      (e) => current(r) && fail('bluetooth characteristics failed', e, { toast: TOAST_CONNECT_FAILED, close: true }),
     )
   }
 
   function onValue(value: unknown) {
     const bytes = bytesOf(value)
     if (!bytes) return
-    const text = hexText(bytes)
-    let frame: string | null
-    if (text.length > 70) frame = text
-    else frame = gatherer.push(text)
+    const frame = frameOf(gatherer, bytes)
     if (frame === null) return
     state.frameText = frame
     events.frame?.(frame)
@@ -348,6 +269,7 @@ export function createLink(deps: LinkDeps, events: LinkEvents = {}): Link {
 
   async function close(): Promise<void> {
     cancelPending()
+    open = false
     offFound?.()
     offFound = null
     try {
@@ -361,7 +283,9 @@ export function createLink(deps: LinkDeps, events: LinkEvents = {}): Link {
   }
 
   function dispose() {
-    void close()
+    // a connection closed already (the screen was hidden first) is not closed twice
+    if (open) void close()
+    else cancelPending()
     offState?.()
     offValue?.()
     offState = offValue = null
