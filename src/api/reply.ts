@@ -2,6 +2,7 @@
 // and carries the backend's message when it sent one as text. Nothing here throws.
 import * as v from 'valibot'
 import type { App } from '@/app/context'
+import type { Log } from '@/app/log'
 import { isEnvelope, type Envelope, type RequestOptions } from '@/app/request'
 
 export type FailureReason =
@@ -42,6 +43,12 @@ export function describe(f: Failure): string {
   if (f.reason === 'refused') return `refused ${f.code}`
   if (f.reason === 'malformed') return `malformed${f.issue ? ': ' + f.issue : ''}`
   return `rejected: ${f.error instanceof Error ? f.error.message : String(f.error)}`
+}
+
+/** Logs a failure: a request that got no reply as an error with its cause, anything else as a warning. */
+export function logFailure(log: Log, what: string, f: Failure) {
+  if (f.reason === 'rejected') log.error(what + ' failed', f.error)
+  else log.warn(what, describe(f))
 }
 
 export const textMessage = (m: unknown): string | undefined => (typeof m === 'string' && m !== '' ? m : undefined)

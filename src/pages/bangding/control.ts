@@ -6,7 +6,7 @@ import type { PageScope } from '@/app/lifecycle'
 import { applyScale, type Sizes } from '@/app/scale'
 import { SessionExpired } from '@/app/request'
 import { queryAgreement, type AgreementName } from '@/api/agreement'
-import { describe, failureText, type Failure } from '@/api/reply'
+import { failureText, logFailure } from '@/api/reply'
 import {
   deviceParameters,
   setDeviceParameters,
@@ -126,11 +126,6 @@ export function createControl(app: App, page: PageScope, host: ControlHost) {
     app.platform.ui.toast(message, { icon: 'none', duration: 2000 })
   }
 
-  function logFailure(what: string, f: Failure) {
-    if (f.reason === 'rejected') app.log.error(what + ' failed', f.error)
-    else app.log.warn(what, describe(f))
-  }
-
   function refreshScale() {
     state.sizes = applyScale(app.store, SCALE_ROUTE).sizes
   }
@@ -140,7 +135,7 @@ export function createControl(app: App, page: PageScope, host: ControlHost) {
     const reply = await queryAgreement(app, name)
     if (!page.alive()) return
     if (reply.ok) state[into] = reply.value.content
-    else logFailure('disclaimer document ' + name, reply)
+    else logFailure(app.log, 'disclaimer document ' + name, reply)
   }
 
   // ---- device parameters ----
@@ -148,7 +143,7 @@ export function createControl(app: App, page: PageScope, host: ControlHost) {
   async function readParams() {
     const reply = await deviceParameters(app, host.state.current.clientId, key())
     if (!page.alive()) return
-    if (!reply.ok) return logFailure('device parameters', reply)
+    if (!reply.ok) return logFailure(app.log, 'device parameters', reply)
     const p = reply.value
     state.oldMsg = {
       '000000a7': p.dischargeOverCurrent1ProtectionValue,
@@ -180,7 +175,7 @@ export function createControl(app: App, page: PageScope, host: ControlHost) {
       if (reply.value !== '00') toast(SET_FAILED_TEXT)
       else if (reply.message) toast(reply.message)
     } else {
-      logFailure('set device parameters', reply)
+      logFailure(app.log, 'set device parameters', reply)
       // the client has already sent the user to sign-in
       if (!(reply.reason === 'rejected' && isSessionEnd(reply.error))) toast(failureText(reply, SET_FAILED_TEXT))
     }
@@ -210,7 +205,7 @@ export function createControl(app: App, page: PageScope, host: ControlHost) {
       const text = commandAnswerText(reply.value)
       // shown over whatever the user went to meanwhile
       page.after(TOAST_DELAY_MS, () => toast(text))
-    } else logFailure(`terminal command ${cmdId}`, reply)
+    } else logFailure(app.log, `terminal command ${cmdId}`, reply)
     state.sending = false
     state.pendingCmd = ''
   }

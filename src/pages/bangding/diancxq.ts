@@ -6,7 +6,7 @@ import { applyScale, type Sizes } from '@/app/scale'
 import { batteryList, changeBattery, type UserBatteryItem } from '@/api/battery'
 import { parseProtectionAndWarning, realTime } from '@/api/kzrbattery'
 import { isCharging, reportTimeText, timeToFullText, type BatteryStatus } from '@/api/realtime'
-import { describe, type Failure } from '@/api/reply'
+import { logFailure } from '@/api/reply'
 import { createBluetoothGate } from './bluetoothGate'
 import { createControl } from './control'
 import { createUnbind } from './unbind'
@@ -74,11 +74,6 @@ export function createDashboard(app: App, page: PageScope) {
   let cancelRefresh: (() => void) | null = null
   let switching = false
 
-  function logFailure(what: string, f: Failure) {
-    if (f.reason === 'rejected') app.log.error(what + ' failed', f.error)
-    else app.log.warn(what, describe(f))
-  }
-
   function startAutoRefresh() {
     clearTimer()
     // a show-period timer: gone at hide without anything to clear by hand
@@ -100,7 +95,7 @@ export function createDashboard(app: App, page: PageScope) {
     const reply = await realTime(app, app.store.get('key'), clientId)
     if (!page.alive()) return
     if (!reply.ok) {
-      logFailure('realtime', reply)
+      logFailure(app.log, 'realtime', reply)
       return stopRefresh()
     }
     const { time, pkg, status, statusRaw } = reply.value
@@ -128,7 +123,7 @@ export function createDashboard(app: App, page: PageScope) {
   async function decodeProtections(bmsStatusInfo: Record<string, unknown>) {
     const reply = await parseProtectionAndWarning(app, bmsStatusInfo)
     if (!page.alive()) return
-    if (!reply.ok) return logFailure('protection decoding', reply)
+    if (!reply.ok) return logFailure(app.log, 'protection decoding', reply)
     state.protections = reply.value.protections
     state.alerts = reply.value.alerts
   }
@@ -136,7 +131,7 @@ export function createDashboard(app: App, page: PageScope) {
   async function loadList() {
     const res = await batteryList(app, app.store.get('yhid'))
     if (!page.alive()) return
-    if (!res.ok) return logFailure('battery list', res)
+    if (!res.ok) return logFailure(app.log, 'battery list', res)
     const { items, count } = res.value
     if (!count) {
       app.nav.switchTab('/pages/index/index')
@@ -192,7 +187,7 @@ export function createDashboard(app: App, page: PageScope) {
       const reply = await changeBattery(app, chosen.id)
       if (!page.alive()) return
       // a refusal leaves the popup open and shows nothing
-      if (!reply.ok) return logFailure('battery switch', reply)
+      if (!reply.ok) return logFailure(app.log, 'battery switch', reply)
       state.current.clientId = chosen.clientId
       void loadList()
       state.switcher.open = false

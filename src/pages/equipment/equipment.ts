@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { App } from '@/app/context'
 import type { PageScope } from '@/app/lifecycle'
-import { describe, failureText } from '@/api/reply'
+import { describe, failureText, logFailure } from '@/api/reply'
 import { withSlash } from '@/app/settings'
 import { applyScale, type Sizes } from '@/app/scale'
 import { addUserBattery, batteryList, editUserBattery, type UserBatteryItem } from '@/api/battery'
@@ -157,8 +157,8 @@ export function createBinding(app: App, page: PageScope) {
       openNaming(r.value.id, '')
       return
     }
-    if (r.reason === 'rejected') return app.log.error('binding: saving failed', describe(r))
-    app.log.warn('binding: saving', describe(r))
+    logFailure(app.log, 'binding: saving', r)
+    if (r.reason === 'rejected') return
     // other refusals show nothing
     if (r.reason === 'malformed' || r.code === SAVE_REFUSED_WITH_REASON) toastLater(failureText(r, TOAST_BIND_FAILED))
   }
