@@ -4,8 +4,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { demoSession, phone, startWorld, type World } from './harness'
+import { phone, startWorld, type World } from './harness'
 import { dummyPackage } from '../server/package'
+import { DEMO } from '../server/config'
+import { SEED } from '../server/db'
 
 let world: World
 beforeAll(async () => {
@@ -22,11 +24,38 @@ const fontSize = (page: Page, testid: string) =>
 const height = (page: Page, testid: string) =>
   top(page).locator(`[data-testid="${testid}"]`).first().evaluate((e) => e.getBoundingClientRect().height)
 
-/** A signed-in owner as a sign-in leaves them: no display mode chosen, no poster seen. */
-async function freshOwner(w: World) {
-  const s = await demoSession(w)
-  delete s.youth
-  return s
+/**
+ * A signed-in owner without a battery, as a sign-in leaves them: no display mode chosen, no poster
+ * seen. Without a battery the status banner stays silent, so no popup of its own covers the tab.
+ */
+async function freshOwner(w: World): Promise<Record<string, string>> {
+  const res = await fetch(w.url + 'jeecg-boot/sys/app/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: SEED.otherPhone, password: DEMO.password }),
+  })
+  const env = (await res.json()) as { code: number; result: { token: string; userInfo: { id: string } } }
+  if (env.code !== 200) throw new Error('sign-in failed')
+  return { userToken: env.result.token, yhid: env.result.userInfo.id }
+}
+
+/** Touches through the DevTools protocol: Playwright's own touchscreen only taps. */
+async function drag(page: Page, from: { x: number; y: number }, steps: Array<{ x: number; y: number }>) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+  for (const p of steps) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** Starts a touch that stays put; the returned function lifts it. */
+async function press(page: Page, at: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+  return async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
 }
 
 describe('home tab in Chromium', () => {
@@ -61,6 +90,12 @@ describe('home tab in Chromium', () => {
     await poster.waitFor()
     await expect.poll(() => poster.locator('[data-testid="poster-picture"]').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
     expect(await store(page, 'first')).toBeNull()
+    // the poster covers the tab, not the tab bar
+    await page.locator('.tabbar-item', { hasText: '绑定' }).click()
+    await atRoute(page, 'pages/equipment/equipment')
+    await page.locator('.tabbar-item', { hasText: '首页' }).click()
+    await atRoute(page, 'pages/index/index')
+    await poster.waitFor()
     await page.getByRole('button', { name: '关闭海报' }).click()
     await expect.poll(() => poster.isVisible()).toBe(false)
     expect(await store(page, 'first')).toBe('01')
@@ -85,7 +120,7 @@ describe('home tab in Chromium', () => {
   })
 
   it('a web build asks nothing about updates', async () => {
-    const p = await phone(world, { store: { ...(await demoSession(world)), first: '01' } })
+    const p = await phone(world, { store: { ...(await freshOwner(world)), youth: '0', first: '01' } })
     const asked: string[] = []
     p.page.on('request', (r) => {
       if (r.url().includes('updateconfiguration')) asked.push(r.url())
@@ -94,6 +129,48 @@ describe('home tab in Chromium', () => {
     await expect.poll(() => top(p.page).locator('[data-testid="slide"]').count()).toBeGreaterThan(0)
     expect(asked).toEqual([])
     expect(await p.page.locator('[data-testid="update-popup"]').isVisible()).toBe(false)
+    await p.close()
+  })
+
+  it('the draw icon follows a drag, stops at the edge, and a tap opens the lucky draw', async () => {
+    const p = await phone(world, { store: { ...(await freshOwner(world)), youth: '0', first: '01' } })
+    const { page } = p
+    await p.open('pages/index/index')
+    const icon = top(page).locator('[data-testid="draw-icon"]')
+    await icon.waitFor()
+    const start = (await icon.boundingBox())!
+    const at = { x: start.x + 45, y: start.y + 50 }
+    // left past the edge and a little down: the icon stops at the left, the page does not scroll
+    await drag(page, at, [1, 2, 3, 4, 5, 6, 7, 8].map((i) => ({ x: at.x - i * 50, y: at.y + i * 10 })))
+    const moved = (await icon.boundingBox())!
+    expect(moved.x).toBe(0)
+    expect(moved.y).toBeCloseTo(start.y + 80, 0)
+    expect(await top(page).locator('.home-scroll').evaluate((e) => e.scrollTop)).toBe(0)
+    await icon.tap()
+    await atRoute(page, 'pages/award/award')
+    await p.close()
+  })
+
+  it('holding a product picture opens its detail; a tap outside the card closes it', async () => {
+    const p = await phone(world, { store: { youth: '1' } })
+    const { page } = p
+    await p.open('pages/index/jianjie')
+    await expect.poll(() => top(page).locator('[data-testid="intro-document"]').textContent()).not.toBe('')
+    expect(await fontSize(page, 'intro-document')).toBe('18px')
+    const picture = top(page).locator('[data-testid="product-picture"]').nth(1)
+    const box = (await picture.boundingBox())!
+    const lift = await press(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 })
+    const detail = page.getByRole('dialog', { name: 'QV-6032' })
+    // open while the finger is still down: the hold did it, not a tap
+    await detail.waitFor()
+    await lift()
+    expect(await detail.locator('[data-testid="spec-row"] dt').allTextContents()).toEqual([
+      '产品型号:', '电池类型:', '产品尺寸:', '标准充电电压:', '最大充电电流:', '最大放电电流:', '产品重量:',
+    ])
+    expect(await detail.evaluate((e) => getComputedStyle(e).fontSize)).toBe('16px')
+    await page.mouse.click(10, 820)
+    await expect.poll(() => detail.isVisible()).toBe(false)
+    expect(p.cspViolations).toEqual([])
     await p.close()
   })
 })
@@ -115,7 +192,7 @@ describe('app update on an Android build in Chromium', () => {
   afterAll(async () => android?.close())
 
   it('a required update hides the tab bar, downloads with progress, installs and restarts into the new version', async () => {
-    const p = await phone(android, { store: { ...(await demoSession(android)), first: '01', privacyAgreed: '1' } })
+    const p = await phone(android, { store: { ...(await freshOwner(android)), youth: '0', first: '01', privacyAgreed: '1' } })
     const { page } = p
     // every text the progress modal shows, however quickly it passes
     await page.addInitScript(() => {
