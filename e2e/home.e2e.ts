@@ -60,7 +60,8 @@ async function press(page: Page, at: { x: number; y: number }) {
 
 describe('home tab in Chromium', () => {
   it('a fresh start opens the guide over the tab; large text enlarges the entries', async () => {
-    const p = await phone(world, { store: await freshOwner(world) })
+    // the poster, seen before, would lie over the tab
+    const p = await phone(world, { store: { ...(await freshOwner(world)), first: '01' } })
     const { page } = p
     await p.open('pages/index/index')
     await atRoute(page, 'pages/yindaoye/yindaoye')
@@ -78,6 +79,13 @@ describe('home tab in Chromium', () => {
     // the products arrive as slides, each with its own "了解更多"
     await expect.poll(() => top(page).locator('[data-testid="slide"]').count()).toBeGreaterThan(0)
     expect(await fontSize(page, 'learn-more')).toBe('25px')
+    // drawn while the guide covered it, the tab still has a working carousel and drag area
+    const slide = top(page).locator('[data-testid="slide"]').first()
+    expect((await slide.boundingBox())!.width).toBeGreaterThan(300)
+    const icon = top(page).locator('[data-testid="draw-icon"]')
+    const start = (await icon.boundingBox())!
+    await drag(page, { x: start.x + 45, y: start.y + 50 }, [{ x: start.x + 20, y: start.y + 50 }, { x: start.x - 55, y: start.y + 50 }])
+    expect((await icon.boundingBox())!.x).toBe(start.x - 100)
     expect(p.cspViolations).toEqual([])
     await p.close()
   })
@@ -112,7 +120,7 @@ describe('home tab in Chromium', () => {
     await picture.click()
     const detail = page.locator('[data-testid="detail"]')
     await detail.waitFor()
-    expect(await detail.locator('[data-testid="spec-row"]').count()).toBe(7)
+    expect(await detail.locator('[data-testid="tech-row"]').count()).toBe(7)
     await page.getByRole('button', { name: '关闭' }).click()
     await expect.poll(() => detail.isVisible()).toBe(false)
     expect(p.cspViolations).toEqual([])
@@ -164,7 +172,7 @@ describe('home tab in Chromium', () => {
     // open while the finger is still down: the hold did it, not a tap
     await detail.waitFor()
     await lift()
-    expect(await detail.locator('[data-testid="spec-row"] dt').allTextContents()).toEqual([
+    expect(await detail.locator('[data-testid="tech-row"] dt').allTextContents()).toEqual([
       '产品型号:', '电池类型:', '产品尺寸:', '标准充电电压:', '最大充电电流:', '最大放电电流:', '产品重量:',
     ])
     expect(await detail.evaluate((e) => getComputedStyle(e).fontSize)).toBe('16px')

@@ -151,8 +151,12 @@ describe('floating draw icon', () => {
     const { opened, home, s } = setup()
     opened.open()
     home.measured(null)
+    home.measured({ width: 0, height: 0 })
     expect(s.area).toEqual({ width: 0, height: 0 })
     home.measured({ width: 360, height: 462 })
+    expect(s.area).toEqual({ width: 380, height: 752 })
+    // measured once, after the first layout that had a size
+    home.measured({ width: 500, height: 462 })
     expect(s.area).toEqual({ width: 380, height: 752 })
   })
 

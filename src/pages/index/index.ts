@@ -99,9 +99,10 @@ export function createHome(app: App, page: PageScope) {
     restartIdle()
   }
 
-  /** After the first layout: the carousel area's box, when there is one. */
+  /** After the first layout: the carousel area's box, once one with a size is found. */
   function measured(box: Box | null) {
-    if (!box) return
+    // a hidden tab lays out nothing; its box comes when it shows
+    if (!box || !box.width || !box.height || state.area.width) return
     state.area = { width: box.width + 20, height: box.height + 290 }
     restartIdle()
   }

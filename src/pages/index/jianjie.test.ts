@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeApp, deferred, flush, noReply, type FakeOptions, type Scripted } from '@/test/fakeApp'
 import { openPage } from '@/test/page'
-import { createIntroduction, HOLD_MS, SPEC_ROWS } from './jianjie'
+import { createIntroduction, HOLD_MS, TECH_ROWS } from './jianjie'
 
 const DOC = 'agreement/privacyAgreement/queryByName'
 const LIST = 'qvbattery/qvBatteryInfor/list'
@@ -84,7 +84,7 @@ describe('introduction page', () => {
     opened.open()
     await flush()
     intro.openDetail(s.products[1])
-    expect(SPEC_ROWS.map(([label, field]) => [label, s.selected![field]])).toEqual([
+    expect(TECH_ROWS.map(([label, field]) => [label, s.selected![field]])).toEqual([
       ['产品型号:', ''],
       ['电池类型:', ''],
       ['产品尺寸:', ''],

@@ -13,8 +13,8 @@ export const ROUTE = 'pages/index/jianjie'
 export const HOLD_MS = 500
 export const INTRO_DOCUMENT = '了解更多'
 
-/** The seven rows of the specification table, label and field. */
-export const SPEC_ROWS: ReadonlyArray<readonly [string, keyof BatteryInfo]> = [
+/** The seven rows of the technical table, label and field. */
+export const TECH_ROWS: ReadonlyArray<readonly [string, keyof BatteryInfo]> = [
   ['产品型号:', 'model'],
   ['电池类型:', 'type'],
   ['产品尺寸:', 'size'],
