@@ -184,6 +184,35 @@ describe('home tab in Chromium', () => {
 })
 
 describe('app update on an Android build in Chromium', () => {
+  it('the seeded optional release is offered over the poster; "稍后" leaves the poster and the tab bar', async () => {
+    const seeded = await startWorld({ env: { VITE_PLATFORM: 'android' } })
+    try {
+      const p = await phone(seeded, { store: { ...(await freshOwner(seeded)), youth: '0', privacyAgreed: '1' } })
+      const { page } = p
+      await p.open('pages/index/index')
+      const popup = page.getByRole('dialog', { name: '更新新版本啦!' })
+      const poster = page.getByRole('dialog', { name: '海报' })
+      await popup.waitFor()
+      await poster.waitFor()
+      // the update lies above the poster where they overlap
+      const box = (await popup.boundingBox())!
+      const onTop = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('[role="dialog"]')?.getAttribute('aria-label'),
+        [box.x + box.width / 2, box.y + 10],
+      )
+      expect(onTop).toBe('更新新版本啦!')
+      expect(await page.locator('.tabbar').count()).toBe(1)
+      await expect.poll(() => popup.locator('[data-testid="update-notes"]').textContent()).toContain('1.1.101116')
+      await popup.getByRole('button', { name: '稍后' }).click()
+      await expect.poll(() => popup.isVisible()).toBe(false)
+      expect(await poster.isVisible()).toBe(true)
+      expect(p.cspViolations).toEqual([])
+      await p.close()
+    } finally {
+      await seeded.close()
+    }
+  })
+
   let android: World
   const NEXT = { name: '1.1.101200', code: 11101200 }
   beforeAll(async () => {
