@@ -14,10 +14,12 @@ export interface WorldOptions {
   env?: Record<string, string>
   /** pins the simulated batteries' clock */
   now?: () => number
+  /** a database file of the test's own, seeded by the server, that the test may add rows to */
+  dbPath?: string
 }
 
 export async function startWorld(opts: WorldOptions = {}): Promise<World> {
-  return serveApp(await buildApp(opts.env), opts.now)
+  return serveApp(await buildApp(opts.env), opts.now, opts.dbPath)
 }
 
 let browser: Browser | null = null

@@ -27,6 +27,8 @@ const tick = (page: Page) => top(page).locator('[data-testid="consent"] .van-che
 const field = (page: Page, placeholder: string) => top(page).getByPlaceholder(placeholder, { exact: true })
 const store = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 const atRoute = (page: Page, route: string) => page.waitForURL(new RegExp(`#/${route}`))
+// an owner who chose a display mode before: the home tab opens the mode guide over itself otherwise
+const CHOSEN = { youth: '0' }
 
 async function requestCode(page: Page) {
   await top(page).locator('[data-testid="code-button"]').click()
@@ -45,7 +47,7 @@ async function expectNoSecrets(p: Phone, extra: string[] = []) {
 
 describe('sign-in roads in Chromium', () => {
   it('a new user registers, signs in with the password and, without a battery, stays on the home tab', async () => {
-    const p = await phone(world)
+    const p = await phone(world, { store: CHOSEN })
     const { page } = p
     await p.open('pages/ondex/appdex')
     await page.getByText('去注册').click()
@@ -83,7 +85,7 @@ describe('sign-in roads in Chromium', () => {
   })
 
   it('the demo user signs in by SMS code after the agreement prompt and sees the demo battery', async () => {
-    const p = await phone(world)
+    const p = await phone(world, { store: CHOSEN })
     const { page } = p
     await p.open('pages/ondex/appdex')
     await field(page, '输入手机号').fill(DEMO.phone)
@@ -165,7 +167,7 @@ describe('sign-in roads in Chromium', () => {
     ['linked', 'pages/index/index'],
     ['unlinked', 'pages/ondex/wxbdsjh'],
   ])('WeChat with a %s identity leads to %s', async (who, route) => {
-    const p = await phone(world, { store: { [SIM_SIGNIN_KEY]: JSON.stringify({ wechat: who }) } })
+    const p = await phone(world, { store: { ...CHOSEN, [SIM_SIGNIN_KEY]: JSON.stringify({ wechat: who }) } })
     const { page } = p
     await p.open('pages/ondex/appdex')
     await page.getByText('-第三方授权登录-').waitFor()
@@ -185,7 +187,7 @@ describe('sign-in roads in Chromium', () => {
     [{ apple: '1001' }, 'pages/ondex/appdex', '您取消了登录'],
     [{ apple: '1003' }, 'pages/ondex/appdex', 'AppleID验证失败'],
   ])('Apple on an iPhone without WeChat with %j', async (choice, route, message) => {
-    const p = await phone(ios, { store: { [SIM_SIGNIN_KEY]: JSON.stringify({ ...choice, wechatInstalled: false }) } })
+    const p = await phone(ios, { store: { ...CHOSEN, [SIM_SIGNIN_KEY]: JSON.stringify({ ...choice, wechatInstalled: false }) } })
     const { page } = p
     await p.open('pages/ondex/appdex')
     await page.locator('[data-testid="apple-login"]').waitFor()

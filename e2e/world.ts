@@ -21,12 +21,15 @@ export interface World {
   close(): Promise<void>
 }
 
-/** The stand-in server on a free port with a fresh in-memory database, serving a built app. */
-export async function serveApp(staticDir: string, now?: () => number): Promise<World> {
+/**
+ * The stand-in server on a free port with a fresh in-memory database, serving a built app. A test
+ * that must shape its own data passes a database file instead, which the server seeds as usual.
+ */
+export async function serveApp(staticDir: string, now?: () => number, dbPath = ':memory:'): Promise<World> {
   const { buildServer } = await import('../server/app')
   const { DEMO } = await import('../server/config')
   const server = await buildServer({
-    dbPath: ':memory:',
+    dbPath,
     staticDir,
     smsCode: DEMO.smsCode,
     deviceAccount: DEMO.deviceAccount,

@@ -1,3 +1,7 @@
+import * as v from 'valibot'
+import type { App } from '@/app/context'
+import { send, text } from './reply'
+
 /** The poster the home tab shows in its popup (`result` of `posters/posters/getNewest`). */
 export interface Poster {
   id: string
@@ -5,4 +9,10 @@ export interface Poster {
   /** picture path relative to the backend base */
   img: string
   createTime: string
+}
+
+const poster = v.object({ id: text, title: text, img: text, createTime: text })
+
+export function newestPoster(app: App) {
+  return send(app, { url: 'posters/posters/getNewest' }, poster)
 }

@@ -1,3 +1,7 @@
+import * as v from 'valibot'
+import type { App } from '@/app/context'
+import { optionalNumber, send, text } from './reply'
+
 /**
  * `result` of `updateconfiguration/updateConfiguration/compareVersion`:
  * 0 the installed version is current, 1 an update is required, 2 an update is offered.
@@ -14,4 +18,27 @@ export interface NewestVersion {
   /** package size in bytes */
   size: number
   createTime: string
+}
+
+// only the numbers 0, 1 and 2 mean something; any other value (a text "1" included) means nothing
+const verdict = v.pipe(
+  v.unknown(),
+  v.transform((x): VersionVerdict | null => (x === 0 || x === 1 || x === 2 ? x : null)),
+)
+
+export function compareVersion(app: App, versionCode: number) {
+  return send(app, { url: 'updateconfiguration/updateConfiguration/compareVersion', data: { versionCode } }, verdict)
+}
+
+// without a package path there is nothing to download
+const newest = v.object({
+  versionName: text,
+  versionCode: optionalNumber,
+  url: v.pipe(v.string(), v.trim(), v.minLength(1)),
+  size: optionalNumber,
+  createTime: text,
+})
+
+export function newestVersion(app: App) {
+  return send(app, { url: 'updateconfiguration/updateConfiguration/getNewestVersion' }, newest)
 }

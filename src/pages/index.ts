@@ -6,7 +6,7 @@ const placeholder = () => import('@/components/PagePlaceholder.vue')
 // Routes are written without the leading "/". A screen's own issue swaps its placeholder for its view.
 export const PAGES: PageDef[] = [
   { route: 'pages/bangding/diancxq', title: '', tab: true, ownHeader: true, pullDown: true, view: () => import('@/pages/bangding/diancxq.vue') },
-  { route: 'pages/index/index', title: '', tab: true, ownHeader: true, view: placeholder },
+  { route: 'pages/index/index', title: '', tab: true, ownHeader: true, view: () => import('@/pages/index/index.vue') },
   { route: 'pages/equipment/equipment', title: '', tab: true, ownHeader: true, view: () => import('@/pages/equipment/equipment.vue') },
   { route: 'pages/mine/mine', title: '', tab: true, ownHeader: true, view: placeholder },
   { route: 'pages/mine/dianchi', title: '电池列表', view: placeholder },
@@ -31,12 +31,12 @@ export const PAGES: PageDef[] = [
   { route: 'pages/mine/appgerz', title: '个人信息', view: placeholder },
   { route: 'pages/mine/shezhi', title: '设置', view: placeholder },
   { route: 'pages/ondex/chongzhi', title: '修改密码', view: () => import('@/pages/ondex/chongzhi.vue') },
-  { route: 'pages/index/jianjie', title: '', view: placeholder },
+  { route: 'pages/index/jianjie', title: '', view: () => import('@/pages/index/jianjie.vue') },
   { route: 'pages/equipment/new_file', title: '', view: placeholder },
-  { route: 'pages/qrcode/wechat', title: '', view: placeholder },
+  { route: 'pages/qrcode/wechat', title: '', view: () => import('@/pages/qrcode/wechat.vue') },
   { route: 'pages/home/home', title: '家庭共享', pullDown: true, view: placeholder },
   { route: 'pages/home/create', title: '创建家庭空间', view: placeholder },
-  { route: 'pages/yindaoye/yindaoye', title: '', view: placeholder },
+  { route: 'pages/yindaoye/yindaoye', title: '', view: () => import('@/pages/yindaoye/yindaoye.vue') },
   { route: 'pages/lanya/lanya', title: '蓝牙实时监控', keepAlive: true, view: () => import('@/pages/lanya/lanya.vue') },
   { route: 'pages/award/award', title: '', ownHeader: true, view: placeholder },
 ]

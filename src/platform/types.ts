@@ -179,6 +179,7 @@ export interface Runtime {
   systemName(): PlatformName
   versionName(): string
   versionCode(): number
+  /** Installs a downloaded package without forcing; rejects with `{ message }` when the platform refuses it. */
   installPackage?(path: string): Promise<void>
   restart(): void
   quit(): void

@@ -2,6 +2,14 @@ import type { HttpFailure, PickedPicture, Pictures, Transfer } from '../types'
 
 // Pictures picked in this run, by their blob address, so an upload can find the file again.
 const picked = new Map<string, Blob>()
+// Files downloaded in this run, by their blob address, so an installer can read them again
+// (the page's policy lets no request reach a blob address).
+const downloaded = new Map<string, Blob>()
+
+/** A file that `download` wrote in this run, by the path it answered. */
+export function downloadedFile(path: string): Blob | undefined {
+  return downloaded.get(path)
+}
 
 export function webPictures(): Pictures {
   return {
@@ -79,7 +87,10 @@ export function webTransfer(timeoutMs: number): Transfer {
             }
           }
           onProgress?.(100)
-          return { status: res.status, path: URL.createObjectURL(new Blob(parts as BlobPart[])) }
+          const file = new Blob(parts as BlobPart[])
+          const path = URL.createObjectURL(file)
+          downloaded.set(path, file)
+          return { status: res.status, path }
         })
       } catch (e) {
         throw failure('downloadFile', e)
