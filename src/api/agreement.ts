@@ -33,3 +33,9 @@ export function queryAgreement(app: App, name: AgreementName): Promise<Reply<Agr
 export function queryDocument(app: App, name: string): Promise<Reply<AgreementDocument>> {
   return send(app, { url: 'agreement/privacyAgreement/queryByName', data: { name } }, agreementDocument)
 }
+
+/** Only the body (HTML) of a document that a screen renders itself; the empty text when it has none. */
+export async function documentContent(app: App, name: AgreementName): Promise<Reply<string>> {
+  const reply = await queryAgreement(app, name)
+  return reply.ok ? { ...reply, value: reply.value.content } : reply
+}

@@ -6,7 +6,7 @@ import type { App } from '@/app/context'
 import type { PageScope } from '@/app/lifecycle'
 import { backendBase } from '@/app/settings'
 import { describe } from '@/api/reply'
-import { documentContent } from '@/api/documents'
+import { documentContent } from '@/api/agreement'
 import { compareVersion, newestVersion, type VersionVerdict } from '@/api/update'
 
 export type UpdateHost = 'home' | 'settings'

@@ -148,6 +148,7 @@ export function createHome(app: App, page: PageScope) {
 
   return {
     state,
+    page,
     update,
     pictureOf: (path: string) => pictureUrl(app.settings, path),
     onLoad,

@@ -6,7 +6,7 @@ import type { PageScope } from '@/app/lifecycle'
 import { applyScale } from '@/app/scale'
 import { pictureUrl } from '@/app/settings'
 import { describe } from '@/api/reply'
-import { documentContent } from '@/api/documents'
+import { documentContent } from '@/api/agreement'
 import { productList, type BatteryInfo } from '@/api/qvbattery'
 
 export const ROUTE = 'pages/index/jianjie'
