@@ -48,7 +48,8 @@ export interface RequestOptions {
   method?: 'GET' | 'POST'
 }
 
-export type RequestFn = <T = unknown>(options: RequestOptions) => Promise<Envelope<T>>
+/** Resolves with the body as received, for `src/api/` to check; rejects on the 401 road and without a reply. */
+export type RequestFn = (options: RequestOptions) => Promise<unknown>
 
 export const REQUEST_TIMEOUT_MS = 60000
 export const LOGIN_ROUTE = '/pages/ondex/appdex'
@@ -97,7 +98,7 @@ export interface ClientDeps {
 }
 
 export function createRequest(deps: ClientDeps): RequestFn {
-  return async function request<T>(options: RequestOptions): Promise<Envelope<T>> {
+  return async function request(options: RequestOptions): Promise<unknown> {
     const method = options.method ?? 'GET'
     const header = options.header ?? { 'X-Access-Token': deps.store.get('userToken') }
     let url = deps.base() + options.url
@@ -120,6 +121,6 @@ export function createRequest(deps: ClientDeps): RequestFn {
     }
     // an error page without an envelope is no reply; a 2xx body of any kind goes to the caller's check
     if (!isEnvelope(env) && (reply.status < 200 || reply.status > 299)) throw new RequestFailed('http', { status: reply.status })
-    return env as Envelope<T>
+    return env
   }
 }
