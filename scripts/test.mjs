@@ -1,4 +1,4 @@
-// Runs every suite (type check, unit and server tests, browser tests) and ends with one line:
+// Runs every suite (lint, type check, unit and server tests, browser tests) and ends with one line:
 // "N passed, N failed".
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs'
@@ -31,6 +31,10 @@ function countVitest(file, status, name) {
   failed += broken.length
   if (status !== 0 && !r.numFailedTests && !broken.length) failed += 1
 }
+
+console.log('\n== lint ==')
+if (run('npm', ['run', '--silent', 'lint']) === 0) passed += 1
+else failed += 1
 
 console.log('\n== type check ==')
 if (run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) === 0) passed += 1
