@@ -14,10 +14,12 @@ export interface WorldOptions {
   env?: Record<string, string>
   /** pins the simulated batteries' clock */
   now?: () => number
+  /** other origins the app is served from, which the server lets call it */
+  appOrigins?: string[]
 }
 
 export async function startWorld(opts: WorldOptions = {}): Promise<World> {
-  return serveApp(await buildApp(opts.env), opts.now)
+  return serveApp(await buildApp(opts.env), opts.now, opts.appOrigins)
 }
 
 let browser: Browser | null = null

@@ -22,7 +22,7 @@ export interface World {
 }
 
 /** The stand-in server on a free port with a fresh in-memory database, serving a built app. */
-export async function serveApp(staticDir: string, now?: () => number): Promise<World> {
+export async function serveApp(staticDir: string, now?: () => number, appOrigins?: string[]): Promise<World> {
   const { buildServer } = await import('../server/app')
   const { DEMO } = await import('../server/config')
   const server = await buildServer({
@@ -33,6 +33,7 @@ export async function serveApp(staticDir: string, now?: () => number): Promise<W
     devicePassword: DEMO.devicePassword,
     deviceKey: DEMO.deviceKey,
     now,
+    appOrigins,
     logger: false,
   })
   await server.listen({ port: 0, host: '127.0.0.1' })
