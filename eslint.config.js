@@ -110,21 +110,24 @@ export default defineConfig(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
-    // the TypeScript compiler already checks names
-    rules: { 'no-undef': 'off' },
+    // the TypeScript compiler already checks names; views are named after their route or the
+    // component names the app has always used, never multi-word by rule
+    rules: { 'no-undef': 'off', 'vue/multi-word-component-names': 'off' },
   },
   { files: ['src/**'], languageOptions: { globals: globals.browser } },
   { ignores: ['src/**'], languageOptions: { globals: globals.node } },
   {
-    files: ['src/pages/**/*.vue'],
-    // route views are named after their route and never written as tags
-    rules: { 'vue/multi-word-component-names': 'off' },
-  },
-  {
     rules: {
       // `_`-prefixed names mark what is unused on purpose
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // a binding set once after the closures that read it were made
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
     },
+  },
+  {
+    files: ['**/*.test.ts', 'server/testkit.ts'],
+    // tests read into reply bodies of any shape
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 
   // Import boundaries. Later objects replace earlier ones for the same file, so each carries its whole list.

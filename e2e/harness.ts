@@ -16,10 +16,12 @@ export interface WorldOptions {
   now?: () => number
   /** a database file of the test's own, seeded by the server, that the test may add rows to */
   dbPath?: string
+  /** other origins the app is served from, which the server lets call it */
+  appOrigins?: string[]
 }
 
 export async function startWorld(opts: WorldOptions = {}): Promise<World> {
-  return serveApp(await buildApp(opts.env), opts.now, opts.dbPath)
+  return serveApp(await buildApp(opts.env), opts.now, { dbPath: opts.dbPath, appOrigins: opts.appOrigins })
 }
 
 let browser: Browser | null = null

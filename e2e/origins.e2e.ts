@@ -8,10 +8,10 @@ import { demoSession, phone, startWorld, type World } from './harness'
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.wasm': 'application/wasm' }
 
 /** A plain static server for the built app on its own port: another origin than the backend. */
-function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
+function serveStatic(root: () => string): Promise<{ url: string; server: Server }> {
   const server = createServer(async (req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '')
-    const file = join(dir, path === '/' ? 'index.html' : path)
+    const file = join(root(), path === '/' ? 'index.html' : path)
     try {
       const body = await readFile(file)
       res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
@@ -31,11 +31,13 @@ function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
 let world: World
 let site: { url: string; server: Server }
 beforeAll(async () => {
-  world = await startWorld()
+  // the site's address first: the server lets only the origins it is told about call it
+  let dir = ''
+  site = await serveStatic(() => dir)
+  world = await startWorld({ appOrigins: [site.url] })
   // an origin written without its trailing slash must work as well
   const origin = world.url.replace(/\/$/, '')
-  const dir = await buildApp({ VITE_BACKEND_ORIGIN: origin, VITE_DEVICE_VERIFY_ORIGIN: origin })
-  site = await serveStatic(dir)
+  dir = await buildApp({ VITE_BACKEND_ORIGIN: origin, VITE_DEVICE_VERIFY_ORIGIN: origin })
 })
 afterAll(async () => {
   await world?.close()

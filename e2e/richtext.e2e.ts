@@ -69,6 +69,7 @@ describe('rich text sanitising', () => {
       const bad: string[] = []
       for (const el of Array.from(document.querySelectorAll('#safe *'))) {
         for (const attr of Array.from(el.attributes)) {
+          // eslint-disable-next-line no-control-regex -- control characters can hide a scheme
           const v = attr.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase()
           if (/^on/i.test(attr.name)) bad.push(`${el.tagName} ${attr.name}`)
           if (/^(javascript|vbscript|data:text\/html)/.test(v) && /href|src|action|data|formaction|xlink/i.test(attr.name))

@@ -23,9 +23,15 @@ export interface World {
 
 /**
  * The stand-in server on a free port with a fresh in-memory database, serving a built app. A test
- * that must shape its own data passes a database file instead, which the server seeds as usual.
+ * that must shape its own data passes a database file instead, which the server seeds as usual;
+ * `appOrigins` are other origins the app is served from, which the server lets call it.
  */
-export async function serveApp(staticDir: string, now?: () => number, dbPath = ':memory:'): Promise<World> {
+export async function serveApp(
+  staticDir: string,
+  now?: () => number,
+  opts: { dbPath?: string; appOrigins?: string[] } = {},
+): Promise<World> {
+  const { dbPath = ':memory:', appOrigins } = opts
   const { buildServer } = await import('../server/app')
   const { DEMO } = await import('../server/config')
   const server = await buildServer({
@@ -36,6 +42,7 @@ export async function serveApp(staticDir: string, now?: () => number, dbPath = '
     devicePassword: DEMO.devicePassword,
     deviceKey: DEMO.deviceKey,
     now,
+    appOrigins,
     logger: false,
   })
   await server.listen({ port: 0, host: '127.0.0.1' })

@@ -157,11 +157,24 @@ describe('serving', () => {
     expect(pic.headers['content-type']).toContain('image/svg+xml')
   })
 
-  it('answers the preflight of another origin', async () => {
-    const w = await world()
-    const r = await w.app.inject({ method: 'OPTIONS', url: '/jeecg-boot/sys/app/login' })
-    expect(r.statusCode).toBe(204)
-    expect(r.headers['access-control-allow-headers']).toContain('X-Access-Token')
+  it.each([
+    ['an origin the app is served from', 'http://app.test:5173', true],
+    ['the same origin written with a trailing slash in the setting', 'http://pkg.test', true],
+    ['any other origin', 'http://evil.test', false],
+  ])('answers the preflight of %s', async (_, origin, allowed) => {
+    const w = await world({ appOrigins: ['http://app.test:5173', 'http://pkg.test/'] })
+    const r = await w.app.inject({
+      method: 'OPTIONS',
+      url: '/jeecg-boot/sys/app/login',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-access-token' },
+    })
+    if (allowed) {
+      expect(r.statusCode).toBe(204)
+      expect(r.headers['access-control-allow-origin']).toBe(origin)
+      expect(r.headers['access-control-allow-headers']).toContain('X-Access-Token')
+    } else expect(r.headers).not.toHaveProperty('access-control-allow-origin')
+    const get = await w.app.inject({ url: '/jeecg-boot/notice/notice/show', headers: { origin } })
+    expect(get.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
   })
 })
 

@@ -5,12 +5,17 @@ import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEMO } from './config'
 import { openDb } from './db'
 import { fail } from './envelope'
+import { createGuards } from './limits'
+import { CURRENT, hashPassword, sameParams } from './passwords'
 import device from './modules/device'
 import { MODULES } from './modules'
 import { packageDownload } from './modules/update'
 import { API_PREFIX, createRouter, errorEnvelope, finish, type ServerContext, type ServerOptions } from './router'
+import { secureHeaders } from './security'
+import { purgeExpired } from './sessions'
 
 export type { ServerOptions } from './router'
 
@@ -50,32 +55,34 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
     },
   })
-  const { db } = openDb(opts.dbPath)
+  const cost = opts.passwordCost ?? CURRENT
+  // the demo password's hash is worked out ahead for the real parameters
+  const demoHash = sameParams(cost, CURRENT) ? DEMO.passwordHash : await hashPassword(DEMO.password, cost)
+  const { db } = openDb(opts.dbPath, demoHash)
+  const now = opts.now ?? Date.now
   ctx = {
     db,
     opts,
     deviceKey: opts.deviceKey || randomBytes(16).toString('hex'),
-    now: opts.now ?? Date.now,
+    now,
     log: app.log,
+    guards: createGuards(opts.limits, now),
   }
-  app.addHook('onClose', async () => db.close())
+  purgeExpired(ctx)
+  // sessions that ran out go even when nobody signs in
+  const sweep = setInterval(() => purgeExpired(ctx), 3600_000)
+  sweep.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(sweep)
+    db.close()
+  })
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
 
-  // the app may be served from another origin in development; the token travels in a header
-  app.addHook('onRequest', async (req, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*')
-    if (req.method === 'OPTIONS') {
-      reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Content-Type, X-Access-Token')
-        .header('Access-Control-Max-Age', '600')
-        .code(204)
-        .send()
-    }
-  })
+  // the app may be served from other origins than this server's (a development server, a package)
+  await secureHeaders(app, opts.appOrigins ?? [])
 
   app.setErrorHandler((err, req, reply) => {
     if (pathOnly(req.url).startsWith(API_PREFIX)) {

@@ -86,4 +86,46 @@ describe('battery/userBattery/add and api/edit', () => {
     expect((await w.post('battery/userBattery/api/edit', { id: CHARGER.id, name: '' }, token)).body.code).toBe(200)
   })
 
+  const nameOf = async (w: Awaited<ReturnType<typeof world>>, token: string) =>
+    (await w.get('battery/userBattery/api/list', { userId: SEED.userId }, token)).body.result[0].userBattery.name
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a NUL', { name: 'a\u0000b' }, '参数错误：name含有不允许的字符'],
+    ['a right-to-left override', { name: '电池\u202Eexe.txt' }, '参数错误：name含有不允许的字符'],
+    ['a bidirectional isolate', { name: '\u2067电池' }, '参数错误：name含有不允许的字符'],
+    ['CR and LF', { name: '我的\r\n电池' }, '参数错误：name含有不允许的字符'],
+    ['a tab', { name: '我的\t电池' }, '参数错误：name含有不允许的字符'],
+    ['a lone surrogate', { name: '电\uD800池' }, '参数错误：name含有不允许的字符'],
+    ['31 characters outside the basic plane', { name: '🔋'.repeat(31) }, '参数错误：name格式不正确'],
+    ['no name at all', {}, '参数错误：name不能为空'],
+    ['a null name', { name: null }, '参数错误：name不能为空'],
+  ])('a rename with %s is refused and the name kept', async (_, body, message) => {
+    const { w, token } = await signedIn()
+    const r = await w.post('battery/userBattery/api/edit', { id: CHARGER.id, ...body }, token)
+    expect(r.body).toMatchObject({ code: 500, message })
+    expect(await nameOf(w, token)).toBe(CHARGER.name)
+  })
+
+  it('a lone surrogate sent as bytes in a form is refused too', async () => {
+    const { w, token } = await signedIn()
+    const r = await w.send({
+      method: 'POST',
+      url: '/jeecg-boot/battery/userBattery/api/edit',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-access-token': token },
+      payload: `id=${CHARGER.id}&name=%E7%94%B5%ED%A0%80`,
+    })
+    expect(r.body).toMatchObject({ code: 500, message: '参数错误：name含有不允许的字符' })
+    expect(await nameOf(w, token)).toBe(CHARGER.name)
+  })
+
+  it.each([
+    ['30 characters outside the basic plane', '🔋'.repeat(30), '🔋'.repeat(30)],
+    ['a decomposed accent, stored composed', 'Cafe\u0301', 'Caf\u00e9'],
+    ['a zero-width space', '电池\u200b', '电池\u200b'],
+  ])('a rename with %s is kept', async (_, name, stored) => {
+    const { w, token } = await signedIn()
+    expect((await w.post('battery/userBattery/api/edit', { id: CHARGER.id, name }, token)).body.code).toBe(200)
+    expect(await nameOf(w, token)).toBe(stored)
+  })
+
 })

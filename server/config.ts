@@ -5,6 +5,9 @@
 export const DEMO = {
   phone: '13800138000',
   password: 'demo1234',
+  /** the seeded hash of `password`, worked out once rather than at every start of a world */
+  passwordHash:
+    'scrypt$17$8$1$18e3fc8527696a9f7e117f8a829d372e$1473a719cbdec0655ead2ef887bf7888cd2155dbed5b9f9debbe1c4b7eb5d72c',
   realname: '陈晓明',
   smsCode: '123456',
   deviceAccount: 'qv-demo',
@@ -21,13 +24,27 @@ export interface RuntimeConfig {
   deviceAccount: string
   devicePassword: string
   deviceKey: string
+  /** origins whose pages may call the server (CORS): its own, and those `APP_ORIGINS` lists */
+  appOrigins: string[]
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '0.0.0.0', '::1', '::'])
+
+/** The origins a browser may show `npm start`'s app under: a loopback server answers to both names. */
+export function ownOrigins(host: string, port: number): string[] {
+  if (LOOPBACK.has(host)) return [`http://127.0.0.1:${port}`, `http://localhost:${port}`]
+  return [`http://${host.includes(':') ? `[${host}]` : host}:${port}`]
 }
 
 export function readConfig(env: Record<string, string | undefined> = process.env): RuntimeConfig {
-  const port = Number(env.PORT)
+  const n = Number(env.PORT)
+  const port = Number.isInteger(n) && n > 0 && n < 65536 ? n : 8080
+  const host = env.HOST || '127.0.0.1'
+  const more = (env.APP_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean)
   return {
-    port: Number.isInteger(port) && port > 0 && port < 65536 ? port : 8080,
-    host: env.HOST || '127.0.0.1',
+    port,
+    host,
+    appOrigins: [...ownOrigins(host, port), ...more],
     dbPath: env.DB_PATH || 'data/app.db',
     staticDir: env.STATIC_DIR || 'dist',
     smsCode: env.DEMO_SMS_CODE || DEMO.smsCode,

@@ -6,7 +6,6 @@ import { defaultControls, PRESET_60, PRESET_80, profileFor, type Controls } from
 import { dummyPackage } from './package'
 import { AGREEMENTS, NOTICE_HTML, POSTERS, PRODUCTS, RELEASES, versionCodeOf } from './seed'
 import { DEMO } from './config'
-import { hashPassword } from './passwords'
 
 export type Db = Database.Database
 
@@ -35,6 +34,7 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   mobile TEXT NOT NULL,
   smsmode TEXT NOT NULL,
   sent_at INTEGER NOT NULL,
+  wrong_attempts INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (mobile, smsmode)
 );
 -- batteries the device platform knows: printed code, device id, and the controls commands set
@@ -167,15 +167,25 @@ export function formatTime(ms: number): string {
 
 export const batteryPicture = (model: string) => `sys/common/static/battery/${model}.svg`
 
-export function openDb(path: string): { db: Db; created: boolean } {
+/** `demoHash`: the seeded accounts' password hash, used only when the database is new. */
+export function openDb(path: string, demoHash: string = DEMO.passwordHash): { db: Db; created: boolean } {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
   db.pragma('foreign_keys = ON')
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   db.exec(SCHEMA)
+  migrate(db)
   const created = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0
-  if (created) seed(db)
+  if (created) seed(db, demoHash)
   return { db, created }
+}
+
+/** Columns added after a database file may have been created. */
+function migrate(db: Db) {
+  const has = (table: string, column: string) =>
+    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column)
+  if (!has('sms_codes', 'wrong_attempts'))
+    db.exec('ALTER TABLE sms_codes ADD COLUMN wrong_attempts INTEGER NOT NULL DEFAULT 0')
 }
 
 export function readControls(row: DeviceRow): Controls {
@@ -190,7 +200,7 @@ export function writeControls(db: Db, clientId: string, c: Controls) {
   db.prepare('UPDATE devices SET controls = ? WHERE client_id = ?').run(JSON.stringify(c), clientId)
 }
 
-function seed(db: Db) {
+function seed(db: Db, demoHash: string) {
   const created = '2025-09-01 10:00:00'
   const insertUser = db.prepare(
     `INSERT INTO users (id, username, phone, realname, avatar, password_hash, sex, iz_bind_toli, current_battery_id, create_time)
@@ -202,7 +212,7 @@ function seed(db: Db) {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   db.transaction(() => {
-    const pw = hashPassword(DEMO.password)
+    const pw = demoHash
     insertUser.run(SEED.userId, DEMO.phone, DEMO.phone, DEMO.realname, 'sys/common/static/avatar/demo.svg', pw, 1, SEED.bound[0].id, created)
     insertUser.run(SEED.otherUserId, SEED.otherPhone, SEED.otherPhone, '李秀英', '', pw, 2, null, created)
     // the second bound battery starts on the stronger preset, so the two differ on the dashboard

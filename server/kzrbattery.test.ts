@@ -4,8 +4,6 @@ import { Protection } from '@sim/bits'
 import { encodeFrame, frameRecordOf, toHex } from '@sim/frame'
 import { CHARGER, KEY, RIDER, SEED, T0, world } from './testkit'
 
-type World = Awaited<ReturnType<typeof world>>
-
 async function signedIn(at = T0) {
   const w = await world()
   w.clock.t = at
@@ -97,9 +95,11 @@ describe('kzrbattery/realTime', () => {
     expect(b.pkg.cellVoltageDetail).not.toEqual(a.pkg.cellVoltageDetail)
   })
 
-  it('answers for the unbound batteries the device platform knows too', async () => {
+  it('answers for a battery the device platform knows once the user has bound it', async () => {
     const s = await signedIn()
-    for (const u of SEED.unbound) expect((await s.realtime(u.clientId)).pkg.batteryId).toBe(u.code)
+    const [u] = SEED.unbound
+    await s.w.post('battery/userBattery/add', { userId: SEED.userId, batteryCode: u.code, clientId: u.clientId }, s.token)
+    expect((await s.realtime(u.clientId)).pkg.batteryId).toBe(u.code)
   })
 })
 

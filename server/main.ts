@@ -12,6 +12,7 @@ const app = await buildServer({
   deviceAccount: cfg.deviceAccount,
   devicePassword: cfg.devicePassword,
   deviceKey: cfg.deviceKey,
+  appOrigins: cfg.appOrigins,
   logger: process.env.LOG === '1',
 })
 
@@ -31,5 +32,6 @@ try {
 const shown = cfg.host === '0.0.0.0' ? '127.0.0.1' : cfg.host
 console.log(`App and backend: http://${shown}:${cfg.port}/`)
 console.log(`Database: ${cfg.dbPath}${fresh ? ' (created and seeded)' : ''}`)
+console.log(`Pages that may call it: ${cfg.appOrigins.join(', ')}`)
 // demo values only; a real deployment has none of these
 console.log(`Demo phone: ${DEMO.phone}   password: ${DEMO.password}   SMS code: ${cfg.smsCode}`)

@@ -4,8 +4,22 @@ import { BadInput } from './envelope'
 
 export interface TextRule {
   pattern?: RegExp
+  /** the longest text, in characters (code points after NFC) */
   max?: number
 }
+
+// control characters, lone surrogates, line and paragraph separators, bidirectional overrides, isolates and marks,
+// and the replacement character that malformed UTF-8 (a lone surrogate sent as bytes) decodes to
+const FORBIDDEN = /[\p{Cc}\p{Cs}\u2028\u2029\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C\uFFFD]/u
+
+/** A text as it is kept: NFC, or a refusal for what no field should hold. */
+export function cleanText(name: string, s: string): string {
+  if (FORBIDDEN.test(s)) throw new BadInput(`参数错误：${name}含有不允许的字符`)
+  return s.normalize('NFC')
+}
+
+/** Length in characters, not UTF-16 units. */
+export const charCount = (s: string) => [...s].length
 
 export class Params {
   constructor(private readonly src: Record<string, unknown>) {}
@@ -32,6 +46,13 @@ export class Params {
     return this.check(name, v, rule)
   }
 
+  /** A required field that may be the empty text (a name being cleared). */
+  textOrEmpty(name: string, rule: TextRule = {}): string {
+    const v = this.src[name]
+    if (v === undefined || v === null) throw new BadInput(`参数错误：${name}不能为空`)
+    return v === '' ? '' : this.check(name, v, rule)
+  }
+
   optText(name: string, rule: TextRule = {}): string | undefined {
     return this.has(name) ? this.check(name, this.src[name], rule) : undefined
   }
@@ -56,7 +77,8 @@ export class Params {
     if (typeof v === 'string') s = v
     else if (typeof v === 'number' && Number.isFinite(v)) s = String(v)
     else throw new BadInput(`参数错误：${name}格式不正确`)
-    if ((rule.max !== undefined && s.length > rule.max) || (rule.pattern && !rule.pattern.test(s)))
+    s = cleanText(name, s)
+    if ((rule.max !== undefined && charCount(s) > rule.max) || (rule.pattern && !rule.pattern.test(s)))
       throw new BadInput(`参数错误：${name}格式不正确`)
     return s
   }

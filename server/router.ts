@@ -4,6 +4,8 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db, UserRow } from './db'
 import { BadInput, fail, Unauthorized, UNAUTHORIZED, type Envelope } from './envelope'
+import type { Guards, Limits } from './limits'
+import type { Params as PasswordParams } from './passwords'
 import { Params } from './params'
 import { sameSecret } from './passwords'
 import { userFromToken } from './sessions'
@@ -24,6 +26,12 @@ export interface ServerOptions {
   logger?: boolean
   /** where log lines go when `logger` is on (stdout by default) */
   logStream?: { write(line: string): void }
+  /** origins the app is served from that may call this server from a page (CORS); none by default */
+  appOrigins?: string[]
+  /** attempt limits; tests and benchmarks may loosen or tighten them */
+  limits?: Partial<Limits>
+  /** scrypt parameters of new hashes; only test worlds lower them, to keep the suite quick */
+  passwordCost?: PasswordParams
 }
 
 export interface ServerContext {
@@ -32,6 +40,7 @@ export interface ServerContext {
   deviceKey: string
   now(): number
   log: FastifyBaseLogger
+  guards: Guards
 }
 
 export interface Call {
@@ -41,6 +50,8 @@ export interface Call {
   /** the signed-in user, for routes that require one */
   me(): UserRow
   token: string
+  /** the client's address, for limits per address */
+  address: string
   ctx: ServerContext
   req: FastifyRequest
 }
@@ -107,7 +118,7 @@ export function createRouter(api: FastifyInstance, ctx: ServerContext): Router {
             if (!user) throw new Unauthorized()
             return user
           }
-          env = await handler({ p, user, me, token, ctx, req })
+          env = await handler({ p, user, me, token, address: req.ip, ctx, req })
         } catch (err) {
           env = errorEnvelope(err, req.log)
         }

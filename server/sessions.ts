@@ -4,13 +4,28 @@ import type { ServerContext } from './router'
 
 const SESSION_MS = 7 * 24 * 3600_000
 
+/** A new session; expired ones go, and past the per-user bound the user's oldest ones end. */
 export function createSession(ctx: ServerContext, userId: string): string {
   const token = randomBytes(32).toString('hex')
   const now = ctx.now()
-  ctx.db
-    .prepare('INSERT INTO sessions (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(token, userId, now, now + SESSION_MS)
+  const keep = Math.max(1, ctx.guards.limits.sessionsPerUser)
+  ctx.db.transaction(() => {
+    purgeExpired(ctx)
+    ctx.db
+      .prepare('INSERT INTO sessions (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(token, userId, now, now + SESSION_MS)
+    ctx.db
+      .prepare(
+        `DELETE FROM sessions WHERE user_id = ? AND token NOT IN (
+           SELECT token FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      )
+      .run(userId, userId, keep)
+  })()
   return token
+}
+
+export function purgeExpired(ctx: ServerContext) {
+  ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(ctx.now())
 }
 
 export function endSession(ctx: ServerContext, token: string) {

@@ -19,7 +19,7 @@ describe('registration and reset', () => {
     ['a malformed phone', { phone: '1370013700', password: 'secret6', smscode: DEMO.smsCode }, '参数错误：phone格式不正确'],
   ])('registration refuses %s', async (_n, body, message) => {
     const w = await world()
-    await w.post('sys/tx/sms', { mobile: NEW_PHONE, smsmode: '1' })
+    await w.post('sys/tx/sms', { mobile: body.phone, smsmode: '1' })
     const r = await w.post('sys/user/register', body)
     expect(r.body).toMatchObject({ code: 500, message })
   })
@@ -40,7 +40,7 @@ describe('registration and reset', () => {
     ['an unknown phone', '2', NEW_PHONE, '该用户不存在，请注册'],
   ])('a reset refuses %s', async (_n, mode, mobile, message) => {
     const w = await world()
-    await w.post('sys/tx/sms', { mobile: DEMO.phone, smsmode: mode })
+    await w.post('sys/tx/sms', { mobile, smsmode: mode })
     const r = await w.post('sys/resetPassword', { mobile, newPassword: 'fresh-pass', smscode: DEMO.smsCode })
     expect(r.body).toMatchObject({ code: 500, message })
   })

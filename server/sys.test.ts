@@ -6,8 +6,9 @@ describe('sys/tx/sms', () => {
     ['sign-in code for a known phone', { mobile: DEMO.phone, smsmode: '0' }, 200, '短信验证码发送成功！'],
     ['reset code for a known phone', { mobile: DEMO.phone, smsmode: '2' }, 200, '短信验证码发送成功！'],
     ['registration code for a new phone', { mobile: '13700137000', smsmode: '1' }, 200, '短信验证码发送成功！'],
-    ['registration code for a known phone', { mobile: DEMO.phone, smsmode: '1' }, 500, '该手机号已注册'],
-    ['sign-in code for an unknown phone', { mobile: '13700137000', smsmode: '0' }, 500, '该手机号未注册，请先注册'],
+    // the reply never tells whether a phone is registered
+    ['registration code for a known phone', { mobile: DEMO.phone, smsmode: '1' }, 200, '短信验证码发送成功！'],
+    ['sign-in code for an unknown phone', { mobile: '13700137000', smsmode: '0' }, 200, '短信验证码发送成功！'],
     ['ten digits', { mobile: '1380013800', smsmode: '0' }, 500, '参数错误：mobile格式不正确'],
     ['letters in the phone', { mobile: '1380013800a', smsmode: '0' }, 500, '参数错误：mobile格式不正确'],
     ['no phone', { smsmode: '0' }, 500, '参数错误：mobile不能为空'],
@@ -53,7 +54,7 @@ describe('sys/phoneLogin', () => {
   })
 
   it.each([
-    ['an unknown phone', { mobile: '13700137000', captcha: DEMO.smsCode }, '该用户不存在，请注册'],
+    ['an unknown phone without a code', { mobile: '13700137000', captcha: DEMO.smsCode }, '手机验证码错误'],
     ['no code', { mobile: DEMO.phone }, '参数错误：captcha不能为空'],
     ['no phone', { captcha: DEMO.smsCode }, '参数错误：mobile不能为空'],
     ['a code as a list', { mobile: DEMO.phone, captcha: ['1'] }, '参数错误：captcha格式不正确'],

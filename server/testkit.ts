@@ -6,6 +6,7 @@ import { DEMO } from './config'
 import { SEED } from './db'
 
 export const T0 = Date.UTC(2026, 0, 15, 2, 0, 0)
+export const TEST_COST = { log2N: 12, r: 8, p: 1 }
 export { DEMO, SEED }
 
 export interface Reply {
@@ -28,6 +29,8 @@ export async function world(overrides: Partial<ServerOptions> = {}) {
     deviceKey: DEMO.deviceKey,
     now: () => clock.t,
     logger: false,
+    // hashes of a throwaway world need not be costly; tests of hashing itself ask for the real cost
+    passwordCost: TEST_COST,
     ...overrides,
   })
   open.push(app)
@@ -54,7 +57,16 @@ export async function world(overrides: Partial<ServerOptions> = {}) {
     return r.body.result.token as string
   }
 
-  return { app, clock, send, get, post, signIn }
+  /** Signs in by SMS code: no password hash, so tables of many sign-ins stay quick. */
+  async function signInByCode(phone: string = DEMO.phone) {
+    const sent = await post('sys/tx/sms', { mobile: phone, smsmode: '0' })
+    if (sent.body.code !== 200) throw new Error('code request failed: ' + sent.body.message)
+    const r = await post('sys/phoneLogin', { mobile: phone, captcha: DEMO.smsCode })
+    if (r.body.code !== 200) throw new Error('sign-in failed: ' + r.body.message)
+    return r.body.result.token as string
+  }
+
+  return { app, clock, send, get, post, signIn, signInByCode }
 }
 
 export const KEY = DEMO.deviceKey

@@ -4,7 +4,7 @@ import Shell from './app/Shell.vue'
 import { AppKey } from './app/page'
 import { PAGE_TABLE } from './pages'
 import { createAppContext } from './app/context'
-import { readSettings } from './app/settings'
+import { builtSettings } from './app/settings'
 import { APP_IDENTITY } from './app/identity'
 import { REQUEST_TIMEOUT_MS } from './app/request'
 import { createPlatform } from './platform'
@@ -13,7 +13,7 @@ import { createPrivacyPrompt } from './app/privacy'
 // trip at every cold start. Its route's lazy import then resolves at once.
 import './pages/bangding/diancxq.vue'
 
-const settings = readSettings(import.meta.env as unknown as Record<string, string>)
+const settings = builtSettings()
 const platform = createPlatform({
   kind: settings.platform,
   ble: settings.ble,

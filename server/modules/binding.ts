@@ -2,7 +2,7 @@
 // pair is saved for the signed-in user, who names it afterwards.
 import type { UserBattery } from '@/api/battery'
 import { formatTime, newId, type DeviceRow, type UserBatteryRow } from '../db'
-import { BadInput, fail, ok, relay } from '../envelope'
+import { fail, ok, relay } from '../envelope'
 import type { Router } from '../router'
 import { batteryItem } from './battery'
 
@@ -10,15 +10,20 @@ const CODE = { max: 64 }
 export const NAME_MAX = 30
 export const UNKNOWN_DEVICE = '该设备未录入平台'
 export const ALREADY_BOUND = '该电池已被绑定，请勿重复绑定'
+export const TOO_OFTEN = '操作过于频繁，请稍后再试'
 
 export default function binding(r: Router) {
   const { db } = r.ctx
   const now = () => r.ctx.now()
 
+  // printed codes run in sequence: conversions are counted per user, so codes cannot be walked
   r.get(
     'kzrbattery/codeConversion',
-    ({ p }) => {
+    ({ p, me }) => {
       const code = p.text('clientId', CODE)
+      const { conversions, limits } = r.ctx.guards
+      if (conversions.count(me().id) >= limits.conversionsPerUser) return fail(500, TOO_OFTEN)
+      conversions.add(me().id)
       const d = db.prepare('SELECT * FROM devices WHERE battery_code = ?').get(code) as DeviceRow | undefined
       if (!d) return fail(500, UNKNOWN_DEVICE)
       return relay(ok(null, '转换成功'), d.client_id)
@@ -61,9 +66,8 @@ export default function binding(r: Router) {
 
   r.post('battery/userBattery/api/edit', ({ p, me }) => {
     const id = p.text('id', { max: 32 })
-    const raw = p.raw('name')
-    const name = raw === undefined || raw === null ? '' : raw
-    if (typeof name !== 'string' || name.length > NAME_MAX) throw new BadInput('参数错误：name格式不正确')
+    // required, though it may be empty: the app clears a name by sending an empty one
+    const name = p.textOrEmpty('name', { max: NAME_MAX })
     const changed = db.prepare('UPDATE user_batteries SET name = ? WHERE id = ? AND user_id = ?').run(name, id, me().id).changes
     if (!changed) return fail(500, '未找到对应电池')
     return ok(null, '编辑成功!')

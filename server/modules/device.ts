@@ -12,6 +12,7 @@ export default function device(app: FastifyInstance, ctx: ServerContext) {
     if (typeof name !== 'string' || typeof pwd !== 'string' || !name || !pwd) {
       return reply.code(401).send({ code: 401, msg: '账号或密码不能为空' })
     }
+    if (name.length > 100 || pwd.length > 100) return reply.code(403).send({ code: 403, msg: '账号或密码错误' })
     const good = sameSecret(name, ctx.opts.deviceAccount) && sameSecret(pwd, ctx.opts.devicePassword)
     if (!good) return reply.code(403).send({ code: 403, msg: '账号或密码错误' })
     const body: DeviceVerifyReply = { code: 200, msg: 'success', data: { key: ctx.deviceKey } }

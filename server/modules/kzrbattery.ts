@@ -13,19 +13,16 @@ import type {
 import { allow, forbid, reportTime, stateAt, type BatteryState, type Controls } from '@sim/battery'
 import { decodeAlerts, decodeProtections, isBitText } from '@sim/bits'
 import { decodeFrame, type FrameRecord } from '@sim/frame'
-import { readControls, writeControls, type DeviceRow } from '../db'
+import { readControls, writeControls, type DeviceRow, type UserRow } from '../db'
 import { BadInput, fail, ok, relay } from '../envelope'
-import type { Router, ServerContext } from '../router'
+import { notReachable, reachableDevice } from '../ownership'
+import type { Router } from '../router'
 
 const CLIENT_ID = { max: 40 }
 /** device result codes, the last two characters of `detail` / `data` */
 const DONE = '00'
 const REFUSED = '01'
 const UNKNOWN_COMMAND = '02'
-
-export function findDevice(ctx: ServerContext, clientId: string): DeviceRow | null {
-  return (ctx.db.prepare('SELECT * FROM devices WHERE client_id = ?').get(clientId) as DeviceRow) ?? null
-}
 
 export function realtimeRecord(device: DeviceRow, s: BatteryState): RealtimeRecord {
   const pkg: PackageRecord = {
@@ -142,13 +139,14 @@ const acceptable = (p: Record<ParamId, number>) =>
 export default function kzrbattery(r: Router) {
   const { ctx } = r
   const relayed = { deviceKey: true }
-  const device = (clientId: string) => findDevice(ctx, clientId)
-  const noDevice = () => fail(500, '设备不存在或未接入平台')
+  // only a battery the caller may reach; another user's is answered like an unknown one
+  const device = (clientId: string, user: UserRow) => reachableDevice(ctx, user, clientId)
+  const noDevice = notReachable
 
   r.get(
     'kzrbattery/realTime',
-    ({ p }) => {
-      const d = device(p.text('clientId', CLIENT_ID))
+    ({ p, me }) => {
+      const d = device(p.text('clientId', CLIENT_ID), me())
       if (!d) return noDevice()
       const record = realtimeRecord(d, stateAt(d.client_id, ctx.now(), readControls(d)))
       return relay(ok(null, '查询成功'), JSON.stringify(record))
@@ -171,10 +169,10 @@ export default function kzrbattery(r: Router) {
 
   r.get(
     'kzrbattery/terminalControl',
-    ({ p }) => {
+    ({ p, me }) => {
       const clientId = p.text('clientId', CLIENT_ID)
       const cmdId = p.text('cmdId', { pattern: /^[0-9A-Fa-f]{2}$/ })
-      const d = device(clientId)
+      const d = device(clientId, me())
       if (!d) return noDevice()
       const next = applyCommand(clientId, readControls(d), cmdId, ctx.now())
       let code = DONE
@@ -188,8 +186,8 @@ export default function kzrbattery(r: Router) {
 
   r.get(
     'kzrbattery/deviceParameters',
-    ({ p }) => {
-      const d = device(p.text('clientId', CLIENT_ID))
+    ({ p, me }) => {
+      const d = device(p.text('clientId', CLIENT_ID), me())
       if (!d) return noDevice()
       return relay(ok(null, '查询成功'), JSON.stringify(deviceParametersOf(readControls(d))))
     },
@@ -198,13 +196,13 @@ export default function kzrbattery(r: Router) {
 
   r.post(
     'kzrbattery/api/setDeviceParameters',
-    ({ p }) => {
+    ({ p, me }) => {
       const clientId = p.text('clientId', CLIENT_ID)
       const msg = p.record('msg')
       if (p.has('oldMsg')) p.record('oldMsg')
       p.optText('charge', { pattern: /^\d{1,3}$/ })
       const params = Object.fromEntries(PARAM_IDS.map((id) => [id, paramValue(msg, id)])) as Record<ParamId, number>
-      const d = device(clientId)
+      const d = device(clientId, me())
       if (!d) return noDevice()
       if (!acceptable(params)) return { ...ok(null, '设置失败'), data: `${clientId}${REFUSED}` }
       writeControls(ctx.db, clientId, { ...readControls(d), params })

@@ -1,13 +1,17 @@
 import type { LoginResult, UserRecord } from '@/api/sys'
 import { formatTime, newId, type UserRow } from '../db'
 import { fail, ok } from '../envelope'
-import { PHONE } from '../params'
-import { hashPassword, verifyPassword } from '../passwords'
+import { charCount, PHONE } from '../params'
+import { CURRENT, hashPassword, sameSecret, verifyPassword } from '../passwords'
 import type { Router, ServerContext } from '../router'
 import { createSession, endSession } from '../sessions'
 
 const SMS_VALID_MS = 5 * 60_000
 const SMS_MODES = /^[012]$/
+const WRONG_CODE = '手机验证码错误'
+const WRONG_PASSWORD = '用户名或密码错误'
+export const LOCKED = '登录失败次数过多，请稍后再试'
+export const DAILY_CAP = '今日验证码发送次数已达上限，请明天再试'
 
 export function userRecord(u: UserRow): UserRecord {
   return {
@@ -28,14 +32,28 @@ export function userByPhone(ctx: ServerContext, phone: string): UserRow | null {
   return (ctx.db.prepare('SELECT * FROM users WHERE phone = ? OR username = ?').get(phone, phone) as UserRow) ?? null
 }
 
-/** True when a code was requested for this phone and purpose lately and `code` is the demo code; uses it up. */
+/**
+ * True when a code was requested for this phone and purpose lately and `code` is the stand-in's
+ * code; uses it up. Each wrong code counts, and the last allowed wrong one spends the code.
+ */
 export function takeSmsCode(ctx: ServerContext, mobile: string, smsmode: string, code: string): boolean {
-  const row = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? AND smsmode = ?').get(mobile, smsmode) as
-    | { sent_at: number }
-    | undefined
-  if (!row || ctx.now() - row.sent_at > SMS_VALID_MS || code !== ctx.opts.smsCode) return false
-  ctx.db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND smsmode = ?').run(mobile, smsmode)
-  return true
+  const row = ctx.db
+    .prepare('SELECT sent_at, wrong_attempts FROM sms_codes WHERE mobile = ? AND smsmode = ?')
+    .get(mobile, smsmode) as { sent_at: number; wrong_attempts: number } | undefined
+  if (!row) return false
+  const spend = () => ctx.db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND smsmode = ?').run(mobile, smsmode)
+  if (ctx.now() - row.sent_at > SMS_VALID_MS) {
+    spend()
+    return false
+  }
+  if (sameSecret(code, ctx.opts.smsCode)) {
+    spend()
+    return true
+  }
+  const wrong = row.wrong_attempts + 1
+  if (wrong >= ctx.guards.limits.smsWrongAttempts) spend()
+  else ctx.db.prepare('UPDATE sms_codes SET wrong_attempts = ? WHERE mobile = ? AND smsmode = ?').run(wrong, mobile, smsmode)
+  return false
 }
 
 function signIn(ctx: ServerContext, u: UserRow) {
@@ -45,18 +63,24 @@ function signIn(ctx: ServerContext, u: UserRow) {
 
 export default function sys(r: Router) {
   const { ctx } = r
+  const cost = ctx.opts.passwordCost ?? CURRENT
 
-  // the stand-in sends no SMS: the code to type is the server's demo code
+  // the stand-in sends no SMS: the code to type is the server's demo code. The reply is the same
+  // whether the phone is registered or not; the step that uses the code tells, to the code's holder.
   r.post(
     'sys/tx/sms',
-    ({ p }) => {
+    ({ p, address }) => {
       const mobile = p.text('mobile', { pattern: PHONE })
       const smsmode = p.text('smsmode', { pattern: SMS_MODES })
-      const known = userByPhone(ctx, mobile) !== null
-      if (smsmode === '1' && known) return fail(500, '该手机号已注册')
-      if (smsmode !== '1' && !known) return fail(500, '该手机号未注册，请先注册')
+      const g = ctx.guards
+      if (g.smsLast.count(mobile) > 0) return fail(500, `验证码发送过于频繁，请${Math.ceil(g.limits.smsIntervalMs / 1000)}秒后再试`)
+      if (g.smsPerPhone.count(mobile) >= g.limits.smsPerPhoneDay || g.smsPerAddress.count(address) >= g.limits.smsPerAddressDay)
+        return fail(500, DAILY_CAP)
+      g.smsLast.add(mobile)
+      g.smsPerPhone.add(mobile)
+      g.smsPerAddress.add(address)
       ctx.db
-        .prepare('INSERT OR REPLACE INTO sms_codes (mobile, smsmode, sent_at) VALUES (?, ?, ?)')
+        .prepare('INSERT OR REPLACE INTO sms_codes (mobile, smsmode, sent_at, wrong_attempts) VALUES (?, ?, ?, 0)')
         .run(mobile, smsmode, ctx.now())
       return ok(null, '短信验证码发送成功！')
     },
@@ -68,21 +92,34 @@ export default function sys(r: Router) {
     ({ p }) => {
       const mobile = p.text('mobile', { max: 20 })
       const captcha = p.text('captcha', { max: 10 })
+      if (!takeSmsCode(ctx, mobile, '0', captcha)) return fail(500, WRONG_CODE)
       const u = userByPhone(ctx, mobile)
       if (!u) return fail(500, '该用户不存在，请注册')
-      if (!takeSmsCode(ctx, mobile, '0', captcha)) return fail(500, '手机验证码错误')
       return signIn(ctx, u)
     },
     { auth: false },
   )
 
+  // a lock answers before any hash is checked, alike for registered and unknown phones
   r.post(
     'sys/app/login',
-    ({ p }) => {
+    async ({ p, address }) => {
       const username = p.text('username', { max: 50 })
       const password = p.text('password', { max: 100 })
+      const { passwordByPhone, passwordByAddress } = ctx.guards
+      if (passwordByPhone.locked(username) || passwordByAddress.locked(address)) return fail(500, LOCKED)
       const u = userByPhone(ctx, username)
-      if (!u || !verifyPassword(password, u.password_hash)) return fail(500, '用户名或密码错误')
+      const verdict = await verifyPassword(password, u?.password_hash ?? null, cost)
+      if (!u || !verdict.ok) {
+        passwordByPhone.fail(username)
+        passwordByAddress.fail(address)
+        return fail(500, WRONG_PASSWORD)
+      }
+      passwordByPhone.clear(username)
+      if (verdict.stale) {
+        const upgraded = await hashPassword(password, cost)
+        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(upgraded, u.id, u.password_hash)
+      }
       return signIn(ctx, u)
     },
     { auth: false },
@@ -100,37 +137,43 @@ export default function sys(r: Router) {
     return ok(userRecord(me()))
   })
 
-  // registration and reset: the code must have been asked for with the matching smsmode
+  // registration and reset: the code must have been asked for with the matching smsmode, and is
+  // checked before anything that would tell whether the phone is registered
   r.post(
     'sys/user/register',
-    ({ p }) => {
+    async ({ p }) => {
       const phone = p.text('phone', { pattern: PHONE })
       const password = p.text('password', { max: 100 })
       const smscode = p.text('smscode', { max: 10 })
-      if (password.length < 6) return fail(500, '密码最少6位')
+      if (charCount(password) < 6) return fail(500, '密码最少6位')
+      if (!takeSmsCode(ctx, phone, '1', smscode)) return fail(500, WRONG_CODE)
       if (userByPhone(ctx, phone)) return fail(500, '该手机号已注册')
-      if (!takeSmsCode(ctx, phone, '1', smscode)) return fail(500, '手机验证码错误')
-      ctx.db
-        .prepare('INSERT INTO users (id, username, phone, realname, password_hash, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(newId(), phone, phone, '', hashPassword(password), formatTime(ctx.now()))
-      return ok(null, '注册成功')
+      const hash = await hashPassword(password, cost)
+      const added = ctx.db
+        .prepare('INSERT OR IGNORE INTO users (id, username, phone, realname, password_hash, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(newId(), phone, phone, '', hash, formatTime(ctx.now())).changes
+      return added ? ok(null, '注册成功') : fail(500, '该手机号已注册')
     },
     { auth: false },
   )
 
   r.post(
     'sys/resetPassword',
-    ({ p }) => {
+    async ({ p }) => {
       const mobile = p.text('mobile', { max: 20 })
       const newPassword = p.text('newPassword', { max: 100 })
       const smscode = p.text('smscode', { max: 10 })
-      if (newPassword.length < 6) return fail(500, '密码最少6位')
+      if (charCount(newPassword) < 6) return fail(500, '密码最少6位')
+      if (!takeSmsCode(ctx, mobile, '2', smscode)) return fail(500, WRONG_CODE)
       const u = userByPhone(ctx, mobile)
       if (!u) return fail(500, '该用户不存在，请注册')
-      if (!takeSmsCode(ctx, mobile, '2', smscode)) return fail(500, '手机验证码错误')
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(newPassword), u.id)
-      // every session of the account ends with the old password
-      ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(u.id)
+      const hash = await hashPassword(newPassword, cost)
+      ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, u.id)
+        // every session of the account ends with the old password
+        ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(u.id)
+      })()
+      ctx.guards.passwordByPhone.clear(u.phone)
       return ok(null, '密码重置成功')
     },
     { auth: false },

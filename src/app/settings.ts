@@ -42,6 +42,27 @@ export function deviceVerifyUrl(s: Settings): string {
   return withSlash(s.deviceVerifyOrigin) + 'api_device/verify'
 }
 
+/**
+ * The settings the build fixed. Each variable is named on its own, so the build inlines only these
+ * and not the whole environment object with whatever else it held.
+ */
+export function builtSettings(): Settings {
+  return readSettings({
+    VITE_BACKEND_ORIGIN: import.meta.env.VITE_BACKEND_ORIGIN,
+    VITE_DEVICE_VERIFY_ORIGIN: import.meta.env.VITE_DEVICE_VERIFY_ORIGIN,
+    VITE_DEVICE_ACCOUNT: import.meta.env.VITE_DEVICE_ACCOUNT,
+    VITE_DEVICE_PASSWORD: import.meta.env.VITE_DEVICE_PASSWORD,
+    VITE_PRIVACY_ORIGIN: import.meta.env.VITE_PRIVACY_ORIGIN,
+    VITE_PICTURE_ORIGIN: import.meta.env.VITE_PICTURE_ORIGIN,
+    VITE_KF_CORP_ID: import.meta.env.VITE_KF_CORP_ID,
+    VITE_KF_URL: import.meta.env.VITE_KF_URL,
+    VITE_PLATFORM: import.meta.env.VITE_PLATFORM,
+    VITE_BLE: import.meta.env.VITE_BLE,
+    VITE_BLE_SERVICES: import.meta.env.VITE_BLE_SERVICES,
+    VITE_SIGNIN: import.meta.env.VITE_SIGNIN,
+  })
+}
+
 export function readSettings(env: Record<string, string | boolean | undefined>): Settings {
   const v = (k: string) => {
     const x = env[k]

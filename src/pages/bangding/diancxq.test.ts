@@ -353,7 +353,7 @@ describe('the realtime fetch', () => {
   })
 
   it('ends the pull-down indicator 2000 ms after an applied reply', async () => {
-    const d = setup()
+    setup()
     opened.show()
     await settle()
     const page = fake.app.nav.top()!

@@ -9,7 +9,7 @@ export function fetchHttp(f: typeof fetch = (...a) => fetch(...a)): Http {
       } catch (e) {
         throw { errMsg: 'request:fail ' + (e instanceof Error ? e.message : String(e)), cause: e } satisfies HttpFailure
       }
-      let text = ''
+      let text: string
       try {
         text = await res.text()
       } catch (e) {
