@@ -40,6 +40,8 @@ describe('detail and track playback in Chromium', () => {
     const battery = SEED.bound[0]
     const p = await phone(world, { store: session })
     const page = p.page
+    const scripts: string[] = []
+    page.on('request', (r) => void scripts.push(r.url()))
     await page.clock.setFixedTime(new Date(T))
     await p.open()
 
@@ -48,6 +50,8 @@ describe('detail and track playback in Chromium', () => {
     await notice.waitFor({ state: 'visible', timeout: 15000 })
     await notice.getByText('我知道了').click()
     await notice.waitFor({ state: 'hidden' })
+    const leafletLoaded = async () => scripts.some((u) => /leafletMap-[^/]*\.js$/.test(u))
+    expect(await leafletLoaded()).toBe(false)
     await page.getByRole('button', { name: '详情', exact: true }).click()
 
     // the detail: cells with the highest red and the lowest green, the marker on the map, the address
@@ -60,6 +64,7 @@ describe('detail and track playback in Chromium', () => {
     expect(await byId(page, 'detail-address').textContent()).toContain('深圳市')
     expect(await byId(page, 'detail-difference').textContent()).toMatch(/^压差\(v\) : \d\.\d{3}$/)
     // Leaflet came with the detail, not with the entry page
+    expect(await leafletLoaded()).toBe(true)
     expect(p.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([])
 
     await page.getByRole('button', { name: '轨迹回放' }).click()
@@ -107,6 +112,30 @@ describe('detail and track playback in Chromium', () => {
     expect(fc.features[0].properties).toMatchObject({ name: battery.name })
     const coords = (fc.features[0].geometry as { coordinates: number[][] }).coordinates
     expect(coords).toEqual(points.map((pt) => [pt.longitude, pt.latitude]))
+    await p.close()
+  })
+
+  it('in large text the cells move into a popup, which takes the map away while it is open', async () => {
+    const { SEED } = await import('../server/db')
+    const p = await phone(world, { store: { ...session, youth: '1' } })
+    const page = p.page
+    await page.clock.setFixedTime(new Date(T))
+    await p.open(`pages/equipment/ansds?maosidhn=${SEED.bound[1].clientId}`)
+    await page.getByTitle('电池位置').waitFor({ timeout: 15000 })
+    expect(await byId(page, 'detail-speed').count()).toBe(0)
+    expect(await byId(page, 'detail-temps').count()).toBe(0)
+    expect(await byId(page, 'detail-cell').count()).toBe(0)
+    expect(await byId(page, 'detail-charge').textContent()).toContain('电池电量')
+    const more = byId(page, 'detail-more')
+    expect((await more.boundingBox())!.height).toBeGreaterThanOrEqual(48)
+    await more.click()
+    const popup = page.getByRole('dialog', { name: '电芯单体电压' })
+    await popup.waitFor()
+    expect(await popup.textContent()).toMatch(/压差\(v\) : \d\.\d{3}/)
+    expect(await byId(page, 'detail-map').count()).toBe(0)
+    await page.touchscreen.tap(195, 60)
+    await popup.waitFor({ state: 'hidden' })
+    await page.getByTitle('电池位置').waitFor({ timeout: 15000 })
     await p.close()
   })
 })

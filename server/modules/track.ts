@@ -4,6 +4,7 @@ import { readControls, formatTime, type DeviceRow } from '../db'
 import { BadInput, fail, ok, type Envelope } from '../envelope'
 import type { Router, ServerContext } from '../router'
 import { stateAt } from '@sim/battery'
+import type { TrackPoint } from '@/api/track'
 
 const CLIENT_ID = { max: 40 }
 const STAMP = /^\d{12}$/
@@ -51,18 +52,12 @@ function km(a: { latitude: number; longitude: number }, b: { latitude: number; l
   return 2 * 6371 * Math.asin(Math.sqrt(s))
 }
 
-export type HistoryPoint = {
-  latitude: number
-  longitude: number
-  time: string
-}
-
-export type History = { convertedPoints: HistoryPoint[]; totalDistance: number }
+export type History = { convertedPoints: TrackPoint[]; totalDistance: number }
 
 /** The points the tracker reported in [from, to], never after `now`. */
 export function history(device: DeviceRow, from: number, to: number, now: number): History {
   const controls = readControls(device)
-  const points: HistoryPoint[] = []
+  const points: TrackPoint[] = []
   const end = Math.min(to, now)
   let distance = 0
   for (let t = Math.ceil(from / TRACK_STEP_MS) * TRACK_STEP_MS; t <= end; t += TRACK_STEP_MS) {
