@@ -62,6 +62,8 @@ describe('detail and track playback in Chromium', () => {
     expect(colours).toContain('green')
     await page.getByTitle('电池位置').waitFor({ timeout: 15000 })
     expect(await byId(page, 'detail-address').textContent()).toContain('深圳市')
+    // the map spans the screen, 185 px high
+    expect(await byId(page, 'detail-map').boundingBox()).toMatchObject({ x: 0, width: 390, height: 185 })
     expect(await byId(page, 'detail-difference').textContent()).toMatch(/^压差\(v\) : \d\.\d{3}$/)
     // Leaflet came with the detail, not with the entry page
     expect(await leafletLoaded()).toBe(true)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createFakeApp, flush, type FakeApp, type Scripted } from '@/test/fakeApp'
+import { createFakeApp, deferred, flush, type FakeApp, type Scripted } from '@/test/fakeApp'
 import { openPage } from '@/test/page'
 import {
   bearing,
@@ -155,6 +155,22 @@ describe('loading a track', () => {
     p.logic.start()
     expect(f.toastTexts().at(-1)).toBe(TEXT.nothingToPlay)
     expect(p.logic.canExport()).toBe(false)
+  })
+
+  it('a track that arrives after unload changes nothing', async () => {
+    const gate = deferred<Scripted>()
+    f.reply('kzrbattery/gpsHistory', () => gate.promise)
+    const p = openPage(f.app, createTrack)
+    p.logic.mapHost(HOST)
+    p.open({ mobile: '864' })
+    await flush()
+    p.unload()
+    gate.resolve(track(THREE))
+    await flush(40)
+    expect(p.logic.state.points).toEqual([])
+    expect(f.maps.of('setPolyline')).toEqual([])
+    expect(f.toasts).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it.each<[string, Scripted, string | undefined]>([
