@@ -1,7 +1,7 @@
 // The track screen in Chromium at a phone viewport with 4x CPU slowdown: the time to draw a
 // 10 000-point route (from the track reply to the frame its line is on screen, and from opening
 // the page), and the frame rate of the marker's glide at 16x. Medians of RUNS runs.
-// Run: npx tsx bench/track.ts   (RUNS=5 for more runs)
+// Run: npx tsx bench/track.ts   (RUNS=5 for more runs, CPU=1 without the slowdown)
 import { resolve } from 'node:path'
 import { build } from 'vite'
 import { chromium, type Browser } from 'playwright-core'
