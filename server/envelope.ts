@@ -6,8 +6,8 @@ export interface Envelope<T = unknown> {
   code: number
   result: T
   timestamp: number
-  /** device-relay paths (`kzrbattery/`) */
-  detail?: string
+  /** device-relay paths (`kzrbattery/`): the device's text; the track history relays a record */
+  detail?: string | Record<string, unknown>
   /** the parameter-setting endpoint */
   data?: string
 }

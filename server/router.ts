@@ -80,7 +80,8 @@ const isRelayPath = (url: string) => url.split('?')[0].startsWith(API_PREFIX + '
 /** Stamps the envelope; device-relay paths always carry `detail`. */
 export function finish(env: Envelope<unknown>, url: string, now: number): Envelope<unknown> {
   const out = { ...env, timestamp: now }
-  if (isRelayPath(url) && typeof out.detail !== 'string') out.detail = ''
+  const relayed = typeof out.detail === 'string' || (typeof out.detail === 'object' && out.detail !== null)
+  if (isRelayPath(url) && !relayed) out.detail = ''
   return out
 }
 

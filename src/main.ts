@@ -21,6 +21,7 @@ const platform = createPlatform({
   signin: settings.signin,
   identity: APP_IDENTITY,
   requestTimeoutMs: REQUEST_TIMEOUT_MS,
+  mapTiles: settings.mapTiles,
 })
 const app = createAppContext(platform, settings, PAGE_TABLE)
 

@@ -4,13 +4,15 @@ import type { Module } from '../router'
 import agreement from './agreement'
 import battery from './battery'
 import binding from './binding'
+import gps from './gps'
 import kzrbattery from './kzrbattery'
 import notice from './notice'
 import posters from './posters'
 import qvbattery from './qvbattery'
 import sso from './sso'
 import sys from './sys'
+import track from './track'
 import unbind from './unbind'
 import update from './update'
 
-export const MODULES: Module[] = [sys, sso, battery, kzrbattery, agreement, notice, qvbattery, unbind, binding, posters, update]
+export const MODULES: Module[] = [sys, sso, battery, kzrbattery, agreement, notice, qvbattery, unbind, binding, posters, update, track, gps]

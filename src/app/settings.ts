@@ -17,6 +17,16 @@ export interface Settings {
   bleServices: string
   /** "sim" for simulated WeChat and Apple sign-in */
   signin: string
+  /** map tile address template ("https://…/{z}/{x}/{y}.png"); empty: the map draws markers and routes only */
+  mapTiles: string
+  /** the coordinate system of the tiles, in which positions and tracks arrive: "wgs84" or "gcj02" */
+  mapCrs: MapCrs
+}
+
+export type MapCrs = 'wgs84' | 'gcj02'
+
+function mapCrsOf(v: string): MapCrs {
+  return v.trim().toLowerCase() === 'gcj02' ? 'gcj02' : 'wgs84'
 }
 
 /** Origin with exactly one trailing slash, or the empty text. */
@@ -81,5 +91,7 @@ export function readSettings(env: Record<string, string | boolean | undefined>):
     ble: v('VITE_BLE'),
     bleServices: v('VITE_BLE_SERVICES'),
     signin: v('VITE_SIGNIN'),
+    mapTiles: v('VITE_MAP_TILES'),
+    mapCrs: mapCrsOf(v('VITE_MAP_CRS')),
   }
 }

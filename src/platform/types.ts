@@ -240,6 +240,87 @@ export interface Console {
   error(...args: unknown[]): void
 }
 
+// ---- the map control ----
+
+export interface LatLng {
+  latitude: number
+  longitude: number
+}
+
+export interface MapMarker extends LatLng {
+  id: number
+  /** a packaged picture ("static/x.png") */
+  iconPath: string
+  width: number
+  height: number
+  /** degrees clockwise */
+  rotate?: number
+  /** where the position sits in the icon, as fractions of its width and height (0.5, 1 by default) */
+  anchor?: { x: number; y: number }
+  /** the marker's name for assistive technology */
+  title?: string
+}
+
+export interface MapPolyline {
+  points: LatLng[]
+  color: string
+  /** px */
+  width: number
+  dotted?: boolean
+  /** direction arrows along the line */
+  arrowLine?: boolean
+}
+
+export interface MapOptions {
+  center?: LatLng
+  zoom: number
+  /** turning the map by gesture */
+  rotatable?: boolean
+  /** the map's name for assistive technology */
+  label?: string
+}
+
+export type GlideEnd = 'ended' | 'stopped'
+
+/** One map drawn into a host element. Operations issued before the map has loaded apply in order once it has. */
+export interface MapControl {
+  setCenter(center: LatLng): void
+  setMarkers(markers: MapMarker[]): void
+  /** null removes the line */
+  setPolyline(line: MapPolyline | null): void
+  /** Animated re-centre; resolves when the animation ends. */
+  moveTo(center: LatLng, durationMs: number): Promise<void>
+  /**
+   * Glides a marker to a destination, turned to `rotate`, over `durationMs`. Resolves 'ended' at
+   * the end, 'stopped' when `stop` cut it short; rejects when the marker cannot be animated.
+   */
+  glide(id: number, to: LatLng, o: { rotate: number; durationMs: number }): Promise<GlideEnd>
+  /** Stops running animations: the marker stays where it is, a running glide settles 'stopped'. */
+  stop(): void
+  /** The host element changed its size. */
+  resize(): void
+  destroy(): void
+}
+
+export interface MapLocation extends LatLng {
+  name?: string
+  address?: string
+  /** zoom scale, 5 to 18 */
+  scale?: number
+}
+
+export interface Maps {
+  /** Draws a map into `host`, an element the page view gives its logic; the logic never reads it. */
+  create(host: unknown, options: MapOptions): MapControl
+  /** Opens the phone's map app (a web map elsewhere) at a position. */
+  openLocation(at: MapLocation): Promise<void>
+}
+
+export interface Files {
+  /** Hands a text file to the user: a download in a browser, the share sheet on a phone. */
+  save(name: string, mime: string, text: string): Promise<void>
+}
+
 export interface Platform {
   name: PlatformName
   storage: Storage
@@ -257,6 +338,8 @@ export interface Platform {
   transfer: Transfer
   history: History
   console: Console
+  maps: Maps
+  files: Files
 }
 
 /** What the app hands the platform when it creates it; the platform imports nothing of the app. */
@@ -273,4 +356,6 @@ export interface PlatformConfig {
   identity: { versionName: string; versionCode: number }
   /** time-out of uploads and downloads, as of every request */
   requestTimeoutMs: number
+  /** map tile address template ("https://…/{z}/{x}/{y}.png"); empty: markers and lines on a blank map */
+  mapTiles?: string
 }

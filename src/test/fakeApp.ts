@@ -13,6 +13,7 @@ import type {
   PlatformName,
   ToastOptions,
 } from '@/platform/types'
+import { createFakeMaps } from './fakeMap'
 
 export interface RecordedRequest {
   path: string
@@ -93,6 +94,8 @@ export function createFakeApp(opts: FakeOptions = {}) {
   const modalAnswers = [...(opts.modalAnswers ?? [])]
   const settings = fakeSettings(opts.settings)
   const now = () => Date.now()
+  const maps = createFakeMaps()
+  const saved: Array<{ name: string; mime: string; text: string; time: number }> = []
 
   const parse = (url: string, method: 'GET' | 'POST', body?: string) => {
     const u = new URL(url)
@@ -193,6 +196,8 @@ export function createFakeApp(opts: FakeOptions = {}) {
       warn: (...a) => void logs.push({ level: 'warn', args: a }),
       error: (...a) => void logs.push({ level: 'error', args: a }),
     },
+    maps: maps.maps,
+    files: { save: async (name, mime, text) => void saved.push({ name, mime, text, time: now() }) },
     ...opts.overrides,
   }
 
@@ -210,6 +215,10 @@ export function createFakeApp(opts: FakeOptions = {}) {
     navigations,
     storeWrites,
     logs,
+    /** the scripted map control: its calls, the locations opened, and what the next glides do */
+    maps,
+    /** files handed to the user */
+    saved,
     /** Scripts (or re-scripts) the reply of one backend path (relative to the backend base). */
     reply(path: string, s: Scripted) {
       replies.set(path, s)

@@ -8,12 +8,20 @@ import { webRuntime } from './runtime'
 import { webPermissions } from './permissions'
 import { webScanner } from './scanner'
 import { webPictures, webTransfer } from './files'
+import { webMaps } from './maps'
+import { webFiles } from './save'
 
 const unsupported = (what: string) => () => Promise.reject({ errCode: 10001, errMsg: `${what} is not available here` })
 
 export function platformName(config: Pick<PlatformConfig, 'kind'>): PlatformName {
   if (config.kind === 'android' || config.kind === 'ios') return config.kind
   return 'web'
+}
+
+// `geo:` goes to the phone's map app in place of the page; an address opens beside the app
+function openLocationUrl(url: string) {
+  if (url.startsWith('geo:')) window.location.href = url
+  else window.open(url, '_blank', 'noopener')
 }
 
 export function createWebPlatform(config: PlatformConfig): Platform {
@@ -45,5 +53,7 @@ export function createWebPlatform(config: PlatformConfig): Platform {
     clipboard: { set: (t) => navigator.clipboard.writeText(t) },
     history: hashHistory(),
     console: globalThis.console,
+    maps: webMaps(name, config.mapTiles ?? '', openLocationUrl),
+    files: webFiles(),
   }
 }

@@ -1,0 +1,143 @@
+import { readFileSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { validateXML } from 'xmllint-wasm'
+import { DOMParser } from '@xmldom/xmldom'
+import { gpx as toGeoJson } from '@tmcw/togeojson'
+import { demoSession, phone, startWorld, type World } from './harness'
+
+// 12:30 in China: the demo charger rode from about 10:30 to 12:00 and stands now
+const T = Date.UTC(2026, 0, 15, 4, 30)
+let world: World
+let session: Record<string, string>
+
+beforeAll(async () => {
+  world = await startWorld({ now: () => T })
+  session = await demoSession(world)
+})
+afterAll(async () => world?.close())
+
+const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`)
+
+/** The track of a range as the stand-in relays it. */
+async function relayed(clientId: string, startTime: string, endTime: string) {
+  const q = new URLSearchParams({ key: session.key, clientId, startTime, endTime })
+  const env = await fetch(world.url + 'jeecg-boot/kzrbattery/gpsHistory?' + q, {
+    headers: { 'X-Access-Token': session.userToken },
+  }).then((r) => r.json() as Promise<{ detail: { convertedPoints: { latitude: number; longitude: number; time: string }[] } }>)
+  return env.detail.convertedPoints
+}
+
+/** Picks one option of a picker column by its text; the n-th match counts columns left to right. */
+async function pick(page: Page, text: string, nth = 0) {
+  const panel = page.getByRole('dialog', { name: '选择时间范围' })
+  await panel.getByRole('button', { name: text, exact: true }).filter({ visible: true }).nth(nth).dispatchEvent('click')
+}
+
+describe('detail and track playback in Chromium', () => {
+  it('opens the detail from the dashboard, plays the track at 16x and exports it as GPX', async () => {
+    const { SEED } = await import('../server/db')
+    const battery = SEED.bound[0]
+    const p = await phone(world, { store: session })
+    const page = p.page
+    const scripts: string[] = []
+    page.on('request', (r) => void scripts.push(r.url()))
+    await page.clock.setFixedTime(new Date(T))
+    await p.open()
+
+    // the dashboard's announcement comes 5 s after it opens and must be closed first
+    const notice = byId(page, 'notice')
+    await notice.waitFor({ state: 'visible', timeout: 15000 })
+    await notice.getByText('我知道了').click()
+    await notice.waitFor({ state: 'hidden' })
+    const leafletLoaded = async () => scripts.some((u) => /leafletMap-[^/]*\.js$/.test(u))
+    expect(await leafletLoaded()).toBe(false)
+    await page.getByRole('button', { name: '详情', exact: true }).click()
+
+    // the detail: cells with the highest red and the lowest green, the marker on the map, the address
+    await byId(page, 'detail').waitFor()
+    await expect.poll(() => byId(page, 'detail-cell').count(), { timeout: 15000 }).toBeGreaterThan(0)
+    const colours = await byId(page, 'detail-cell').evaluateAll((els) => els.map((e) => e.getAttribute('data-colour')))
+    expect(colours).toContain('red')
+    expect(colours).toContain('green')
+    await page.getByTitle('电池位置').waitFor({ timeout: 15000 })
+    expect(await byId(page, 'detail-address').textContent()).toContain('深圳市')
+    // the map spans the screen, 185 px high
+    expect(await byId(page, 'detail-map').boundingBox()).toMatchObject({ x: 0, width: 390, height: 185 })
+    expect(await byId(page, 'detail-difference').textContent()).toMatch(/^压差\(v\) : \d\.\d{3}$/)
+    // Leaflet came with the detail, not with the entry page
+    expect(await leafletLoaded()).toBe(true)
+    expect(p.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([])
+
+    await page.getByRole('button', { name: '轨迹回放' }).click()
+    await byId(page, 'track').waitFor()
+    // the last 24 hours: the route is drawn with its arrows
+    await expect.poll(() => byId(page, 'track-map').locator('path').count(), { timeout: 15000 }).toBeGreaterThan(1)
+    expect(Number(await byId(page, 'track-km').textContent())).toBeGreaterThan(0)
+
+    // a short range within the ride: 11:30:00 to 11:35:00
+    await byId(page, 'track-range').click()
+    const dialog = page.getByRole('dialog', { name: '选择时间范围' })
+    await dialog.waitFor()
+    await expect.poll(async () => Math.round((await byId(page, 'track-map').boundingBox())!.height)).toBe(Math.round(844 * 0.3))
+    await pick(page, '15')
+    await dialog.getByRole('button', { name: '下一步' }).click()
+    await pick(page, '11', 0)
+    await pick(page, '30', 0)
+    await pick(page, '00', 2)
+    await dialog.getByRole('button', { name: '下一步' }).click()
+    await pick(page, '15')
+    await dialog.getByRole('button', { name: '下一步' }).click()
+    await pick(page, '11', 0)
+    await pick(page, '35', 0)
+    await pick(page, '00', 2)
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => byId(page, 'track-range').textContent()).toContain('2026-01-15 11:30:00 至 2026-01-15 11:35:00')
+    const points = await relayed(battery.clientId, '260115113000', '260115113500')
+    expect(points.length).toBeGreaterThan(5)
+
+    await byId(page, 'track-speed-16').click()
+    expect(await byId(page, 'track-speed-16').getAttribute('aria-checked')).toBe('true')
+    await byId(page, 'track-start').click()
+    await expect.poll(() => byId(page, 'track-start').textContent()).toContain('播放中')
+    await page.getByText('回放完成').waitFor({ timeout: 20000 })
+    await expect.poll(() => byId(page, 'track-start').textContent(), { timeout: 5000 }).toContain('开始播放')
+
+    const [download] = await Promise.all([page.waitForEvent('download'), byId(page, 'track-export').click()])
+    expect(download.suggestedFilename()).toBe(`${battery.clientId}-260115113000-260115113500.gpx`)
+    const text = readFileSync((await download.path())!, 'utf8')
+    const xsd = readFileSync(new URL('../src/test/fixtures/gpx-1.1.xsd', import.meta.url), 'utf8')
+    const check = await validateXML({ xml: [{ fileName: 'track.gpx', contents: text }], schema: [{ fileName: 'gpx.xsd', contents: xsd }] })
+    expect(check.errors).toEqual([])
+    const fc = toGeoJson(new DOMParser().parseFromString(text, 'text/xml') as unknown as Document)
+    expect(fc.features).toHaveLength(1)
+    expect(fc.features[0].properties).toMatchObject({ name: battery.name })
+    const coords = (fc.features[0].geometry as { coordinates: number[][] }).coordinates
+    expect(coords).toEqual(points.map((pt) => [pt.longitude, pt.latitude]))
+    await p.close()
+  })
+
+  it('in large text the cells move into a popup, which takes the map away while it is open', async () => {
+    const { SEED } = await import('../server/db')
+    const p = await phone(world, { store: { ...session, youth: '1' } })
+    const page = p.page
+    await page.clock.setFixedTime(new Date(T))
+    await p.open(`pages/equipment/ansds?maosidhn=${SEED.bound[1].clientId}`)
+    await page.getByTitle('电池位置').waitFor({ timeout: 15000 })
+    expect(await byId(page, 'detail-speed').count()).toBe(0)
+    expect(await byId(page, 'detail-temps').count()).toBe(0)
+    expect(await byId(page, 'detail-cell').count()).toBe(0)
+    expect(await byId(page, 'detail-charge').textContent()).toContain('电池电量')
+    const more = byId(page, 'detail-more')
+    expect((await more.boundingBox())!.height).toBeGreaterThanOrEqual(48)
+    await more.click()
+    const popup = page.getByRole('dialog', { name: '电芯单体电压' })
+    await popup.waitFor()
+    expect(await popup.textContent()).toMatch(/压差\(v\) : \d\.\d{3}/)
+    expect(await byId(page, 'detail-map').count()).toBe(0)
+    await page.touchscreen.tap(195, 60)
+    await popup.waitFor({ state: 'hidden' })
+    await page.getByTitle('电池位置').waitFor({ timeout: 15000 })
+    await p.close()
+  })
+})

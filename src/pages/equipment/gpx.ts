@@ -1,0 +1,83 @@
+// A shown track as a GPX 1.1 file: one track, one segment, a point per position, in WGS84.
+import type { MapCrs } from '@/app/settings'
+import { toWgs84 } from './crs'
+
+export interface GpxPoint {
+  latitude: number
+  longitude: number
+  /** as the tracker wrote it */
+  time: string
+}
+
+export interface GpxInput {
+  /** the battery's name */
+  name: string
+  /** the range as shown, two texts "YYYY-MM-DD HH:mm:ss" */
+  range: [string, string]
+  points: GpxPoint[]
+  crs: MapCrs
+}
+
+/** The backend writes times in China time without a zone. */
+const BACKEND_OFFSET = '+08:00'
+
+/**
+ * A tracker time in UTC ISO 8601, or null when it cannot be read. Takes "YYYY-MM-DD HH:mm:ss",
+ * the device's yyMMddHHmmss, an ISO text with its zone, and epoch milliseconds.
+ */
+export function utcTime(time: string): string | null {
+  const t = time.trim()
+  let ms = NaN
+  let m: RegExpMatchArray | null
+  if ((m = t.match(/^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/))) {
+    ms = Date.parse(`${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6] ?? '00'}${BACKEND_OFFSET}`)
+  } else if ((m = t.match(/^(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/))) {
+    ms = Date.parse(`20${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6]}${BACKEND_OFFSET}`)
+  } else if (/^\d{13}$/.test(t)) {
+    ms = Number(t)
+  } else if (/^\d{4}-\d{2}-\d{2}T.*(Z|[+-]\d{2}:?\d{2})$/.test(t)) {
+    ms = Date.parse(t)
+  }
+  if (!Number.isFinite(ms)) return null
+  return new Date(ms).toISOString().replace('.000Z', 'Z')
+}
+
+const escapeXml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!)
+
+// seven decimals: about a centimetre
+const coord = (x: number) => String(Number(x.toFixed(7)))
+
+export function buildGpx(input: GpxInput): string {
+  const rangeText = `${input.range[0]} 至 ${input.range[1]}`
+  const start = utcTime(input.range[0])
+  const lines = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<gpx version="1.1" creator="battery-owner-app" xmlns="http://www.topografix.com/GPX/1/1" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xsi:schemaLocation="http://www.topografix.com/GPX/1/1 http://www.topografix.com/GPX/1/1/gpx.xsd">',
+    '  <metadata>',
+    `    <name>${escapeXml(input.name)}</name>`,
+    `    <desc>${escapeXml(rangeText)}</desc>`,
+    ...(start ? [`    <time>${start}</time>`] : []),
+    '  </metadata>',
+    '  <trk>',
+    `    <name>${escapeXml(input.name)}</name>`,
+    `    <desc>${escapeXml(rangeText)}</desc>`,
+    '    <trkseg>',
+  ]
+  for (const p of input.points) {
+    const w = toWgs84(input.crs, p)
+    const time = utcTime(p.time)
+    lines.push(
+      time
+        ? `      <trkpt lat="${coord(w.latitude)}" lon="${coord(w.longitude)}"><time>${time}</time></trkpt>`
+        : `      <trkpt lat="${coord(w.latitude)}" lon="${coord(w.longitude)}"/>`,
+    )
+  }
+  lines.push('    </trkseg>', '  </trk>', '</gpx>', '')
+  return lines.join('\n')
+}
+
+/** `<clientId>-<start>-<end>.gpx` with the range as the request writes it. */
+export function gpxFileName(clientId: string, start12: string, end12: string): string {
+  return `${clientId}-${start12}-${end12}.gpx`.replace(/[\\/:*?"<>|\s]/g, '_')
+}
