@@ -2,7 +2,7 @@
 // learnt some other way gives nobody its data.
 import type { DeviceRow, UserRow } from './db'
 import { fail } from './envelope'
-import type { ServerContext } from './router'
+import type { ServerContext } from './context'
 
 /** One answer for "not yours" and "no such battery", so a reply never confirms a device id. */
 export const NOT_REACHABLE = '设备不存在或未接入平台'

@@ -2,46 +2,14 @@
 // relative to the backend base, a handler returning an envelope, and whether it needs a
 // signed-in user (default) and the device key (device-relay routes).
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
-import type { Db, UserRow } from './db'
+import type { ServerContext } from './context'
+import type { UserRow } from './db'
 import { BadInput, fail, Unauthorized, UNAUTHORIZED, type Envelope } from './envelope'
-import type { Guards, Limits } from './limits'
-import type { Params as PasswordParams } from './passwords'
 import { Params } from './params'
 import { sameSecret } from './passwords'
 import { userFromToken } from './sessions'
 
-export interface ServerOptions {
-  /** ':memory:' for tests */
-  dbPath: string
-  /** the built app, served at "/" */
-  staticDir?: string
-  /** the SMS code the stand-in accepts */
-  smsCode: string
-  deviceAccount: string
-  devicePassword: string
-  /** the key the device platform hands out; random per process when not given */
-  deviceKey?: string
-  /** the clock of the simulated batteries and of sessions; tests pin it */
-  now?: () => number
-  logger?: boolean
-  /** where log lines go when `logger` is on (stdout by default) */
-  logStream?: { write(line: string): void }
-  /** origins the app is served from that may call this server from a page (CORS); none by default */
-  appOrigins?: string[]
-  /** attempt limits; tests and benchmarks may loosen or tighten them */
-  limits?: Partial<Limits>
-  /** scrypt parameters of new hashes; only test worlds lower them, to keep the suite quick */
-  passwordCost?: PasswordParams
-}
-
-export interface ServerContext {
-  db: Db
-  opts: ServerOptions
-  deviceKey: string
-  now(): number
-  log: FastifyBaseLogger
-  guards: Guards
-}
+export type { ServerContext, ServerOptions } from './context'
 
 export interface Call {
   p: Params

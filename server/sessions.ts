@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { UserRow } from './db'
-import type { ServerContext } from './router'
+import type { ServerContext } from './context'
 
 const SESSION_MS = 7 * 24 * 3600_000
 
