@@ -12,5 +12,7 @@ import sso from './sso'
 import sys from './sys'
 import unbind from './unbind'
 import update from './update'
+import familyspace from './familyspace'
+import transfer from './transfer'
 
-export const MODULES: Module[] = [sys, sso, battery, kzrbattery, agreement, notice, qvbattery, unbind, binding, posters, update]
+export const MODULES: Module[] = [sys, sso, battery, kzrbattery, agreement, notice, qvbattery, unbind, binding, posters, update, familyspace, transfer]
