@@ -188,6 +188,14 @@ describe('battery transfer and take-back', () => {
     expect((await f.w.get('battery/userBattery/api/transferList', { userId: SEED.userId }, f.leader)).body.result).toEqual([])
   })
 
+  it('the holder cannot unbind a battery lent to them', async () => {
+    const f = await family()
+    await f.transfer(f.leader, SEED.userId, SEED.otherUserId, RIDER.code)
+    const r = await f.w.get('battery/userBattery/api/delete', { id: RIDER.id }, f.member)
+    expect(r.body).toMatchObject({ code: 500, message: '转入的电池无法解绑，请联系转出人收回' })
+    expect(await f.batteries(f.member, SEED.otherUserId)).toEqual([RIDER.code])
+  })
+
   it.each([
     ['to oneself', (f: Awaited<ReturnType<typeof family>>) => f.transfer(f.leader, SEED.userId, SEED.userId, RIDER.code), TO_ONESELF],
     ['to someone outside the space', (f: Awaited<ReturnType<typeof family>>) => f.transfer(f.leader, SEED.userId, f.outsiderId, RIDER.code), '只能转让给本家庭组成员'],

@@ -136,6 +136,17 @@ describe('what cards show', () => {
   })
 })
 
+describe('display scale', () => {
+  it.each<[string, boolean, { text: number; family: number }]>([
+    ['1', true, { text: 18, family: 22 }],
+    ['0', false, { text: 16, family: 18 }],
+    ['', false, { text: 16, family: 18 }],
+  ])('youth %j applies on show', async (youth, large, sizes) => {
+    const f = setup({ store: { yhid: 'u1', youth } })
+    expect([f.s.large, f.s.sizes]).toEqual([large, sizes])
+  })
+})
+
 describe('loading the space', () => {
   it('on load fetches the own batteries; on every show the space, then its batteries', async () => {
     const f = setup({ replies: { [BATTERIES]: { code: 200, result: [{ ...battery('1'), familySpaceMemberVO: { remark: null, sysUser: account('陈') } }] } } })

@@ -102,6 +102,19 @@ describe('modes', () => {
   })
 })
 
+describe('display scale', () => {
+  it.each<[string, boolean, number, number]>([
+    ['1', true, 18, 22],
+    ['0', false, 16, 18],
+  ])('youth %j applies on every show', async (youth, large, entry, tabs) => {
+    const f = setup({ store: { yhid: 'u1' } })
+    f.memory.set('youth', youth)
+    f.opened.hide()
+    f.opened.show()
+    expect([f.l.state.large, f.l.state.sizes.entry, f.l.state.sizes.tabs]).toEqual([large, entry, tabs])
+  })
+})
+
 describe('rename', () => {
   it('opens with the card’s name; an empty name stops with a toast', async () => {
     const f = setup()
