@@ -63,6 +63,20 @@ describe('family space in Chromium', () => {
     await a.close()
   })
 
+  it('large text enlarges the screen and its touch targets', async () => {
+    const a = await phone(world, { store: { ...(await demoSession(world)), youth: '1' } })
+    await openFamily(a)
+    await byId(a.page, 'member-card').first().waitFor()
+    const size = (id: string) => byId(a.page, id).first().evaluate((e) => [getComputedStyle(e).fontSize, e.getBoundingClientRect().height])
+    const [nameFont] = await size('space-name')
+    expect(nameFont).toBe('22px')
+    for (const id of ['tab-family', 'more', 'member-batteries', 'remark-pen', 'number']) {
+      const [, height] = await size(id)
+      expect(height, id).toBeGreaterThanOrEqual(48)
+    }
+    await a.close()
+  })
+
   it('create, join by number, transfer, take back, hand over and dissolve', async () => {
     const a = await phone(world, { store: await demoSession(world) })
     const { page } = a
