@@ -32,11 +32,19 @@ describe('battery/userBattery/api/list', () => {
   it.each([
     ['no user id', {}, '参数错误：userId不能为空'],
     ['the user id twice', { userId: [SEED.userId, SEED.userId] }, '参数错误：userId格式不正确'],
-    ["another user's id", { userId: SEED.otherUserId }, '无权查看该用户的电池'],
     ['an unknown id', { userId: '0' }, '无权查看该用户的电池'],
   ])('refuses %s', async (_, query, message) => {
     const w = await world()
     expect((await w.get('battery/userBattery/api/list', query, await w.signIn())).body).toMatchObject({ code: 500, message })
+  })
+
+  it("lets a member of the same family space read, and refuses once they share no space", async () => {
+    const w = await world()
+    const other = await w.signIn(SEED.otherPhone)
+    const list = () => w.get('battery/userBattery/api/list', { userId: SEED.userId }, other)
+    expect(ids(await list())).toEqual([CHARGER.id, RIDER.id])
+    await w.get('familyspace/familySpace/quit', { spaceId: SEED.space.id, userId: SEED.otherUserId }, other)
+    expect((await list()).body).toMatchObject({ code: 500, message: '无权查看该用户的电池' })
   })
 })
 

@@ -100,6 +100,33 @@ CREATE TABLE IF NOT EXISTS app_versions (
   create_time TEXT NOT NULL,
   UNIQUE (platform, version_code)
 );
+-- family spaces: the space id is also its number and its invitation code
+CREATE TABLE IF NOT EXISTS family_spaces (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  create_time TEXT NOT NULL
+);
+-- one membership per user: a user is in at most one space
+CREATE TABLE IF NOT EXISTS family_members (
+  id TEXT PRIMARY KEY,
+  space_id TEXT NOT NULL REFERENCES family_spaces(id) ON DELETE CASCADE,
+  user_id TEXT NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+  is_household INTEGER NOT NULL DEFAULT 0,
+  remark TEXT,
+  seq INTEGER NOT NULL,
+  create_time TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS family_members_space ON family_members(space_id);
+-- a battery handed to a member: the binding moved to the holder, the sender may take it back
+CREATE TABLE IF NOT EXISTS battery_transfers (
+  id TEXT PRIMARY KEY,
+  user_battery_id TEXT NOT NULL UNIQUE REFERENCES user_batteries(id) ON DELETE CASCADE,
+  from_user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  to_user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  space_id TEXT NOT NULL,
+  create_time TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS battery_transfers_from ON battery_transfers(from_user_id);
 `
 
 export interface UserRow {
@@ -140,6 +167,8 @@ export const SEED = {
   userId: '1780000000000000001',
   otherUserId: '1780000000000000002',
   otherPhone: '13900139000',
+  /** the demo user leads it; the second demo user is a member */
+  space: { id: '510000000001', name: '陈晓明的家', leaderMemberId: '1780000000000000201', memberId: '1780000000000000202' },
   bound: [
     { id: '1780000000000000101', name: '我的电池', code: 'QV48A00001', clientId: '864523050010002' },
     { id: '1780000000000000102', name: '通勤车', code: 'QV60B00002', clientId: '864523050010003' },
@@ -246,5 +275,12 @@ function seed(db: Db, demoHash: string) {
       const pkg = v.hasPackage ? dummyPackage(v.versionName, code) : null
       insertRelease.run(String(5001 + i), v.platform, code, v.versionName, v.required ? 1 : 0, file, pkg, v.createTime)
     })
+    const { space } = SEED
+    db.prepare('INSERT INTO family_spaces (id, name, create_time) VALUES (?, ?, ?)').run(space.id, space.name, created)
+    const insertMember = db.prepare(
+      'INSERT INTO family_members (id, space_id, user_id, is_household, remark, seq, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    insertMember.run(space.leaderMemberId, space.id, SEED.userId, 1, null, 1, created)
+    insertMember.run(space.memberId, space.id, SEED.otherUserId, 0, '妈妈', 2, created)
   })()
 }

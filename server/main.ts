@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs'
 import { buildServer } from './app'
 import { DEMO, readConfig } from './config'
+import { SEED } from './db'
 
 const cfg = readConfig()
 const fresh = !existsSync(cfg.dbPath)
@@ -35,3 +36,4 @@ console.log(`Database: ${cfg.dbPath}${fresh ? ' (created and seeded)' : ''}`)
 console.log(`Pages that may call it: ${cfg.appOrigins.join(', ')}`)
 // demo values only; a real deployment has none of these
 console.log(`Demo phone: ${DEMO.phone}   password: ${DEMO.password}   SMS code: ${cfg.smsCode}`)
+console.log(`Second demo user, in the demo user's family space: ${SEED.otherPhone}   same password`)

@@ -43,6 +43,8 @@ describe('a battery is reachable only by the user it is bound to', () => {
       const w = await world()
       const owner = await w.signInByCode()
       const other = await w.signInByCode(SEED.otherPhone)
+      // the other demo user is in the owner's family space: out of it, they are a stranger
+      await w.get('familyspace/familySpace/quit', { spaceId: SEED.space.id, userId: SEED.otherUserId }, other)
       const before = await ownerView(w, owner)
       if (who === 'own battery') {
         expect((await call(w, CHARGER, owner)).body.code).toBe(200)
@@ -61,6 +63,21 @@ describe('a battery is reachable only by the user it is bound to', () => {
       expect(await ownerView(w, owner)).toEqual(before)
     },
   )
+})
+
+describe("a family member reads the holder's batteries and never commands them", () => {
+  it.each(routes.slice(0, 4).map(([route, message, call]) => [route, message, call] as const))('%s', async (route, message, call) => {
+    const w = await world()
+    const owner = await w.signInByCode()
+    const member = await w.signInByCode(SEED.otherPhone)
+    const before = await ownerView(w, owner)
+    const r = await call(w, CHARGER, member)
+    if (route === 'realTime' || route === 'deviceParameters') expect(r.body.code).toBe(200)
+    else {
+      expect(r.body).toMatchObject({ code: 500, message })
+      expect(await ownerView(w, owner)).toEqual(before)
+    }
+  })
 })
 
 describe('kzrbattery/codeConversion', () => {

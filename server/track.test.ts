@@ -51,6 +51,11 @@ describe('kzrbattery/gpsHistory', () => {
     expect(r.body).toMatchObject({ code: 200, detail: { convertedPoints: [], totalDistance: 0 } })
   })
 
+  it("a family member reads the holder's track", async () => {
+    const { track } = await signedIn(SEED.otherPhone)
+    expect((await track(RIDE)).body.code).toBe(200)
+  })
+
   it('the other bound battery has its own track', async () => {
     const { track } = await signedIn()
     const r = await track({ ...RIDE, clientId: RIDER.clientId })
@@ -58,11 +63,12 @@ describe('kzrbattery/gpsHistory', () => {
   })
 
   it.each([
-    ['a battery of another user', SEED.otherPhone, CHARGER.clientId],
+    ['a battery of a user outside the family', SEED.otherPhone, CHARGER.clientId],
     ['a device nobody has bound', DEMO.phone, SEED.unbound[0].clientId],
     ['a device that does not exist', DEMO.phone, '000000000000000'],
   ])('%s is refused the same way', async (_, phone, clientId) => {
-    const { track } = await signedIn(phone)
+    const { w, token, track } = await signedIn(phone)
+    if (phone === SEED.otherPhone) await w.get('familyspace/familySpace/quit', { spaceId: SEED.space.id, userId: SEED.otherUserId }, token)
     const r = await track({ ...RIDE, clientId })
     expect(r.status).toBe(200)
     expect(r.body).toMatchObject({ code: 500, success: false, message: '设备不存在或未接入平台', detail: '' })

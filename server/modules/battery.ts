@@ -2,6 +2,7 @@ import type { UserBatteryItem } from '@/api/battery'
 import { batteryPicture, type Db, type UserBatteryRow } from '../db'
 import { fail, ok } from '../envelope'
 import type { Router } from '../router'
+import { sameSpace } from '../family'
 
 export function batteryItem(row: UserBatteryRow): UserBatteryItem {
   return {
@@ -34,7 +35,8 @@ export default function battery(r: Router) {
 
   r.get('battery/userBattery/api/list', ({ p, me }) => {
     const userId = p.text('userId', { max: 32 })
-    if (userId !== me().id) return fail(500, '无权查看该用户的电池')
+    // a member of the same family space may look at them too
+    if (!sameSpace(db, me().id, userId)) return fail(500, '无权查看该用户的电池')
     return ok(userBatteries(db, userId).map(batteryItem))
   })
 

@@ -4,6 +4,7 @@ import type { Module } from '../router'
 import agreement from './agreement'
 import battery from './battery'
 import binding from './binding'
+import familyspace from './familyspace'
 import gps from './gps'
 import kzrbattery from './kzrbattery'
 import notice from './notice'
@@ -12,7 +13,24 @@ import qvbattery from './qvbattery'
 import sso from './sso'
 import sys from './sys'
 import track from './track'
+import transfer from './transfer'
 import unbind from './unbind'
 import update from './update'
 
-export const MODULES: Module[] = [sys, sso, battery, kzrbattery, agreement, notice, qvbattery, unbind, binding, posters, update, track, gps]
+export const MODULES: Module[] = [
+  sys,
+  sso,
+  battery,
+  kzrbattery,
+  agreement,
+  notice,
+  qvbattery,
+  unbind,
+  binding,
+  posters,
+  update,
+  track,
+  gps,
+  familyspace,
+  transfer,
+]

@@ -15,7 +15,7 @@ import { decodeAlerts, decodeProtections, isBitText } from '@sim/bits'
 import { decodeFrame, type FrameRecord } from '@sim/frame'
 import { readControls, writeControls, type DeviceRow, type UserRow } from '../db'
 import { BadInput, fail, ok, relay } from '../envelope'
-import { notReachable, reachableDevice } from '../ownership'
+import { notReachable, reachableDevice, type Access } from '../ownership'
 import type { Router } from '../router'
 
 const CLIENT_ID = { max: 40 }
@@ -140,13 +140,13 @@ export default function kzrbattery(r: Router) {
   const { ctx } = r
   const relayed = { deviceKey: true }
   // only a battery the caller may reach; another user's is answered like an unknown one
-  const device = (clientId: string, user: UserRow) => reachableDevice(ctx, user, clientId)
+  const device = (clientId: string, user: UserRow, access: Access = 'command') => reachableDevice(ctx, user, clientId, access)
   const noDevice = notReachable
 
   r.get(
     'kzrbattery/realTime',
     ({ p, me }) => {
-      const d = device(p.text('clientId', CLIENT_ID), me())
+      const d = device(p.text('clientId', CLIENT_ID), me(), 'read')
       if (!d) return noDevice()
       const record = realtimeRecord(d, stateAt(d.client_id, ctx.now(), readControls(d)))
       return relay(ok(null, '查询成功'), JSON.stringify(record))
@@ -187,7 +187,7 @@ export default function kzrbattery(r: Router) {
   r.get(
     'kzrbattery/deviceParameters',
     ({ p, me }) => {
-      const d = device(p.text('clientId', CLIENT_ID), me())
+      const d = device(p.text('clientId', CLIENT_ID), me(), 'read')
       if (!d) return noDevice()
       return relay(ok(null, '查询成功'), JSON.stringify(deviceParametersOf(readControls(d))))
     },

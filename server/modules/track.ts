@@ -99,7 +99,7 @@ export default function track(r: Router) {
       const to = stampTime('endTime', p.text('endTime'))
       if (to < from) return fail(500, '结束时间不能早于开始时间')
       if (to - from > MAX_RANGE_MS) return fail(500, '查询时间范围不能超过24小时')
-      const device = reachableDevice(ctx, me(), clientId)
+      const device = reachableDevice(ctx, me(), clientId, 'read')
       if (!device) return notReachable()
       return { ...ok(null, '查询成功'), detail: history(device, from, to, ctx.now()) }
     },

@@ -30,7 +30,7 @@ const userBattery = v.object({
   clientId: text,
   createTime: text,
 })
-const userBatteryItem = v.object({ batteryImg: text, userBattery })
+export const userBatteryItem = v.object({ batteryImg: text, userBattery })
 
 export interface BatteryList {
   /** the readable items, the current battery first */
