@@ -5,6 +5,7 @@ import agreement from './agreement'
 import battery from './battery'
 import binding from './binding'
 import kzrbattery from './kzrbattery'
+import lottery from './lottery'
 import notice from './notice'
 import posters from './posters'
 import qvbattery from './qvbattery'
@@ -13,4 +14,4 @@ import sys from './sys'
 import unbind from './unbind'
 import update from './update'
 
-export const MODULES: Module[] = [sys, sso, battery, kzrbattery, agreement, notice, qvbattery, unbind, binding, posters, update]
+export const MODULES: Module[] = [sys, sso, battery, kzrbattery, agreement, notice, qvbattery, unbind, binding, posters, update, lottery]
