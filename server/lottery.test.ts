@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { mkdtempSync } from 'node:fs'
+import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -150,6 +150,13 @@ describe('lucky-draw campaign', () => {
     for (const path of [REMAIN, COUNT, DRAW, RECORDS, EXCHANGE, UNBIND, 'rafflebase/qvRaffleBase/list', 'allowoperator/qvLotteryAllowOperator/getOperatorAddress'])
       expect((await w.get(path, { userId: SEED.userId, id: '1', qrCode: 'x' })).body.code).toBe(401)
   })
+})
+
+it.each(LOTTERY_CODES.map((c) => c.code))('the printable picture of %s is served from the picture store', async (code) => {
+  expect(existsSync(new URL(`./picture-store/lottery/${code}.png`, import.meta.url))).toBe(true)
+  const w = await world()
+  const r = await w.app.inject({ method: 'GET', url: `/picture-store/lottery/${code}.png` })
+  expect([r.statusCode, r.headers['content-type']]).toEqual([200, 'image/png'])
 })
 
 describe('pickByWeight', () => {
