@@ -34,6 +34,14 @@ afterAll(async () => {
 const el = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`)
 const inPage = (page: Page, id: string) => page.locator(`${AWARD} [data-testid="${id}"]`)
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor()
+/** The smallest width and height among the visible buttons of the screen and its popups. */
+const smallestButton = (page: Page) =>
+  page.evaluate(() => {
+    const boxes = [...document.querySelectorAll('[data-testid="award"] button, .van-popup button')]
+      .map((b) => b.getBoundingClientRect())
+      .filter((r) => r.width > 0 && r.height > 0)
+    return Math.min(...boxes.map((r) => Math.min(r.width, r.height)))
+  })
 
 describe('lucky draw in Chromium', () => {
   it('binds an account, scans a lottery code, draws, stops on the drawn cell and redeems the prize in a city', async () => {
@@ -41,19 +49,25 @@ describe('lucky draw in Chromium', () => {
     const { page } = p
     await p.open('pages/award/award')
     await inPage(page, 'bind-pill').waitFor()
+    expect((await inPage(page, 'pill').textContent())?.trim()).toBe('未绑定')
+    expect(await smallestButton(page)).toBeGreaterThanOrEqual(44)
 
-    // the swap account
+    // the swap account; no lottery code is bound yet, so no unbind link
     await inPage(page, 'bind-pill').click()
+    expect(await page.getByRole('dialog', { name: '绑定换电账号' }).isVisible()).toBe(true)
     await el(page, 'bind-phone').fill(DEMO.phone)
     await el(page, 'bind-confirm').click()
     await toast(page, '绑定成功')
     await expect.poll(() => inPage(page, 'account').textContent()).toBe('138****8000')
+    expect(await inPage(page, 'pill').textContent()).toBe('138****8000已绑定')
+    expect(await inPage(page, 'unbind').count()).toBe(0)
 
     // a lottery code from the camera
     await inPage(page, 'scan').click()
     await el(page, 'chance-overlay').waitFor({ timeout: 20000 })
     await toast(page, `绑定成功，获得${CODE.chances}次抽奖机会`)
     await inPage(page, 'unbind').waitFor()
+    expect(await inPage(page, 'pill').textContent()).toBe('138****8000已绑定| 解绑')
     await el(page, 'draw-now').click()
     await expect.poll(() => inPage(page, 'remaining').textContent()).toBe(String(CODE.chances))
     expect(await inPage(page, 'cell').count()).toBe(8)
@@ -69,6 +83,7 @@ describe('lucky draw in Chromium', () => {
       cells.filter((c) => c.getAttribute('data-active') === 'true').map((c) => c.getAttribute('data-cell')),
     )
     expect(lit).toEqual([String(CELL)])
+    expect(await page.getByRole('dialog', { name: '中奖结果' }).isVisible()).toBe(true)
 
     // a physical prize: the redemption popup with a city
     await el(page, 'win-accept').click()
@@ -88,6 +103,18 @@ describe('lucky draw in Chromium', () => {
     expect(await el(page, 'redeemed-phone').textContent()).toBe('13912345678')
     expect(p.cspViolations).toEqual([])
     expect(p.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([])
+    await p.close()
+  })
+
+  it('in large text every button is at least 48 px', async () => {
+    const p = await phone(world, { store: { ...session, youth: '1' }, browser })
+    const { page } = p
+    await p.open('pages/award/award')
+    await inPage(page, 'scan').waitFor()
+    expect(await smallestButton(page)).toBeGreaterThanOrEqual(48)
+    await inPage(page, 'gift').click()
+    await inPage(page, 'start').waitFor()
+    expect(await smallestButton(page)).toBeGreaterThanOrEqual(48)
     await p.close()
   })
 })

@@ -364,6 +364,8 @@ export function createAward(app: App, page: PageScope) {
     release(drawNo)
   }
 
+  // the spin's timers are the page's, not the show period's: the draw is already decided, so a
+  // spin goes on while the page is hidden and coming back shows it stopped on the drawn cell
   function startRotation() {
     state.currentSpeed = state.animationConfig.baseSpeed
     state.animationPhase = 'initial'
