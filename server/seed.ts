@@ -210,16 +210,16 @@ export interface PrizeSeed {
   days: number
 }
 
-/** Cells 0 to 7, clockwise from the top left. */
+/** Cells 0 to 7, clockwise from the top left. Order-days names follow "订单天数+" in the draw records. */
 export const PRIZES: PrizeSeed[] = [
-  { name: '换电订单1天', img: 'sys/common/static/prize/day1.svg', type: 1, weight: 30, days: 1 },
-  { name: '换电订单2天', img: 'sys/common/static/prize/day2.svg', type: 1, weight: 20, days: 2 },
+  { name: '1天', img: 'sys/common/static/prize/day1.svg', type: 1, weight: 30, days: 1 },
+  { name: '2天', img: 'sys/common/static/prize/day2.svg', type: 1, weight: 20, days: 2 },
   { name: '养生壶', img: 'sys/common/static/prize/kettle.svg', type: 2, weight: 4, days: 0 },
-  { name: '换电订单3天', img: 'sys/common/static/prize/day3.svg', type: 1, weight: 15, days: 3 },
-  { name: '换电订单5天', img: 'sys/common/static/prize/day5.svg', type: 1, weight: 10, days: 5 },
+  { name: '3天', img: 'sys/common/static/prize/day3.svg', type: 1, weight: 15, days: 3 },
+  { name: '5天', img: 'sys/common/static/prize/day5.svg', type: 1, weight: 10, days: 5 },
   { name: '电煮锅', img: 'sys/common/static/prize/cooker.svg', type: 2, weight: 6, days: 0 },
-  { name: '换电订单6天', img: 'sys/common/static/prize/day6.svg', type: 1, weight: 8, days: 6 },
-  { name: '换电订单7天', img: 'sys/common/static/prize/day7.svg', type: 1, weight: 7, days: 7 },
+  { name: '6天', img: 'sys/common/static/prize/day6.svg', type: 1, weight: 8, days: 6 },
+  { name: '7天', img: 'sys/common/static/prize/day7.svg', type: 1, weight: 7, days: 7 },
 ]
 
 /** Printed lottery QR codes: the text each one carries and the chances it gives, once. */
