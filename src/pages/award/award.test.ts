@@ -6,6 +6,7 @@ import {
   createAward,
   FOLLOW_UP_MS,
   maskAccount,
+  recordText,
   TOAST_DRAW_FAILED,
   TOAST_NO_CHANCES,
   TOAST_NO_CITY,
@@ -155,6 +156,16 @@ describe('maskAccount', () => {
     ['x138001380001', 'x138****80001'],
   ])('%s → %s', (account, shown) => {
     expect(maskAccount(account)).toBe(shown)
+  })
+})
+
+describe('recordText', () => {
+  it.each([
+    [1, '3天', 'Dessane换电换电订单天数+3天'],
+    [2, '养生壶', '养生壶'],
+    [0, '未知', '未知'],
+  ] as const)('type %i, %s → %s', (raffleType, raffleName, line) => {
+    expect(recordText({ raffleType, raffleName })).toBe(line)
   })
 })
 

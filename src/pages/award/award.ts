@@ -90,6 +90,18 @@ export function maskAccount(account: string): string {
   return account.replace(/(\d{3})\d{4}(\d{4})/, '$1****$2')
 }
 
+/** A draw record's line: order days after the campaign's text, other prizes by their name. */
+export function recordText(r: Pick<DrawRecord, 'raffleType' | 'raffleName'>): string {
+  return r.raffleType === 1 ? 'Dessane换电换电订单天数' + '+' + r.raffleName : r.raffleName
+}
+
+/** What the wheel's status line announces, beside the highlight. */
+export function resultText(s: { isRotating: boolean; isResultShowing: boolean; currentPrize: Prize | null }): string {
+  if (s.isRotating && !s.isResultShowing) return '正在抽奖'
+  if (s.isResultShowing && s.currentPrize) return `抽中：${s.currentPrize.name}`
+  return ''
+}
+
 /** Steps of a spin that stops on `target`: three laps of the ring and `target` further steps. */
 export function totalSteps(target: number, c = ANIMATION): number {
   return 8 * c.minCircles + c.accelerateSteps + c.uniformSteps + c.decelerateSteps + target
