@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { defaultControls, PRESET_60, PRESET_80, profileFor, type Controls } from '@sim/battery'
 import { dummyPackage } from './package'
-import { AGREEMENTS, NOTICE_HTML, POSTERS, PRODUCTS, RELEASES, versionCodeOf } from './seed'
+import { AGREEMENTS, LOTTERY_CODES, NOTICE_HTML, OPERATOR_CITIES, POSTERS, PRIZES, PRODUCTS, RELEASES, SWAP_ORDERS, versionCodeOf } from './seed'
 import { DEMO } from './config'
 
 export type Db = Database.Database
@@ -127,6 +127,52 @@ CREATE TABLE IF NOT EXISTS battery_transfers (
   create_time TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS battery_transfers_from ON battery_transfers(from_user_id);
+-- the lucky-draw campaign: prizes with their cell and weight, lottery QR codes that give chances
+-- once each, each user's remaining chances, draw records, swap orders and operator cities
+CREATE TABLE IF NOT EXISTS raffle_prizes (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  img TEXT NOT NULL,
+  type TEXT NOT NULL,
+  sorts INTEGER NOT NULL UNIQUE,
+  weight INTEGER NOT NULL,
+  days INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS lottery_qr_codes (
+  code TEXT PRIMARY KEY,
+  chances INTEGER NOT NULL,
+  user_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+  used_at TEXT,
+  bound INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS lottery_chances (
+  user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  remain INTEGER NOT NULL CHECK (remain >= 0)
+);
+CREATE TABLE IF NOT EXISTS draw_records (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  account TEXT NOT NULL,
+  prize_id TEXT NOT NULL,
+  raffle_type INTEGER NOT NULL,
+  raffle_name TEXT NOT NULL,
+  days INTEGER NOT NULL DEFAULT 0,
+  status INTEGER NOT NULL DEFAULT 0,
+  city TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  create_time TEXT NOT NULL,
+  seq INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS draw_records_user ON draw_records(user_id);
+CREATE TABLE IF NOT EXISTS swap_orders (
+  contact_number TEXT PRIMARY KEY,
+  days INTEGER NOT NULL,
+  in_effect INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS operator_cities (
+  name TEXT PRIMARY KEY,
+  sort INTEGER NOT NULL
+);
 `
 
 export interface UserRow {
@@ -282,5 +328,13 @@ function seed(db: Db, demoHash: string) {
     )
     insertMember.run(space.leaderMemberId, space.id, SEED.userId, 1, null, 1, created)
     insertMember.run(space.memberId, space.id, SEED.otherUserId, 0, '妈妈', 2, created)
+    const insertPrize = db.prepare('INSERT INTO raffle_prizes (id, name, img, type, sorts, weight, days) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    PRIZES.forEach((p, i) => insertPrize.run(String(6001 + i), p.name, p.img, String(p.type), i, p.weight, p.days))
+    const insertCode = db.prepare('INSERT INTO lottery_qr_codes (code, chances) VALUES (?, ?)')
+    for (const c of LOTTERY_CODES) insertCode.run(c.code, c.chances)
+    const insertOrder = db.prepare('INSERT INTO swap_orders (contact_number, days, in_effect) VALUES (?, ?, ?)')
+    for (const o of SWAP_ORDERS) insertOrder.run(o.contactNumber, o.days, o.inEffect ? 1 : 0)
+    const insertCity = db.prepare('INSERT INTO operator_cities (name, sort) VALUES (?, ?)')
+    OPERATOR_CITIES.forEach((c, i) => insertCity.run(c, i))
   })()
 }

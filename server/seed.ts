@@ -196,3 +196,49 @@ export const PRODUCTS: ProductSeed[] = [
     weight: '18.6kg',
   },
 ]
+
+// ---- the lucky-draw campaign ----
+
+export interface PrizeSeed {
+  name: string
+  /** picture path relative to the backend base */
+  img: string
+  type: 1 | 2
+  /** relative odds among the eight */
+  weight: number
+  /** order days a type-1 prize adds */
+  days: number
+}
+
+/** Cells 0 to 7, clockwise from the top left. Order-days names follow "订单天数+" in the draw records. */
+export const PRIZES: PrizeSeed[] = [
+  { name: '1天', img: 'sys/common/static/prize/day1.svg', type: 1, weight: 30, days: 1 },
+  { name: '2天', img: 'sys/common/static/prize/day2.svg', type: 1, weight: 20, days: 2 },
+  { name: '养生壶', img: 'sys/common/static/prize/kettle.svg', type: 2, weight: 4, days: 0 },
+  { name: '3天', img: 'sys/common/static/prize/day3.svg', type: 1, weight: 15, days: 3 },
+  { name: '5天', img: 'sys/common/static/prize/day5.svg', type: 1, weight: 10, days: 5 },
+  { name: '电煮锅', img: 'sys/common/static/prize/cooker.svg', type: 2, weight: 6, days: 0 },
+  { name: '6天', img: 'sys/common/static/prize/day6.svg', type: 1, weight: 8, days: 6 },
+  { name: '7天', img: 'sys/common/static/prize/day7.svg', type: 1, weight: 7, days: 7 },
+]
+
+/** Printed lottery QR codes: the text each one carries and the chances it gives, once. */
+export const LOTTERY_CODES = [
+  { code: 'QVLOTTERY-0001', chances: 3 },
+  { code: 'QVLOTTERY-0002', chances: 1 },
+  { code: 'QVLOTTERY-0003', chances: 1 },
+  { code: 'QVLOTTERY-0004', chances: 1 },
+  { code: 'QVLOTTERY-0005', chances: 2 },
+  { code: 'QVLOTTERY-0006', chances: 1 },
+  { code: 'QVLOTTERY-0007', chances: 1 },
+  { code: 'QVLOTTERY-0008', chances: 5 },
+] as const
+
+/** Battery-swap orders by contact number; only an order in effect may be bound. */
+export const SWAP_ORDERS = [
+  { contactNumber: '13800138000', days: 30, inEffect: true },
+  { contactNumber: '13900139000', days: 15, inEffect: true },
+  { contactNumber: '13700137000', days: 10, inEffect: false },
+] as const
+
+export const OPERATOR_CITIES = ['杭州市', '宁波市', '温州市', '上海市', '苏州市']

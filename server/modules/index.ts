@@ -7,6 +7,7 @@ import binding from './binding'
 import familyspace from './familyspace'
 import gps from './gps'
 import kzrbattery from './kzrbattery'
+import lottery from './lottery'
 import notice from './notice'
 import posters from './posters'
 import qvbattery from './qvbattery'
@@ -33,4 +34,5 @@ export const MODULES: Module[] = [
   gps,
   familyspace,
   transfer,
+  lottery,
 ]

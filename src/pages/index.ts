@@ -38,7 +38,7 @@ export const PAGES: PageDef[] = [
   { route: 'pages/home/create', title: '创建家庭空间', view: () => import('@/pages/home/create.vue') },
   { route: 'pages/yindaoye/yindaoye', title: '', view: () => import('@/pages/yindaoye/yindaoye.vue') },
   { route: 'pages/lanya/lanya', title: '蓝牙实时监控', keepAlive: true, view: () => import('@/pages/lanya/lanya.vue') },
-  { route: 'pages/award/award', title: '', ownHeader: true, view: placeholder },
+  { route: 'pages/award/award', title: '', ownHeader: true, view: () => import('@/pages/award/award.vue') },
 ]
 
 export const ENTRY_ROUTE = 'pages/bangding/diancxq'

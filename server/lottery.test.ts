@@ -1,0 +1,179 @@
+import Database from 'better-sqlite3'
+import { existsSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { pickByWeight } from './modules/lottery'
+import { LOTTERY_CODES, OPERATOR_CITIES, PRIZES, SWAP_ORDERS } from './seed'
+import { DEMO, SEED, world } from './testkit'
+
+const REMAIN = 'qrcodebinding/qvLotteryQrCodeBinding/getLotteryCountRemain'
+const COUNT = 'qrcodebinding/qvLotteryQrCodeBinding/getLotteryCount'
+const BIND_CODE = 'qrcodebinding/qvLotteryQrCodeBinding/bindQrCode'
+const UNBIND = 'qrcodebinding/qvLotteryQrCodeBinding/unbindQrCode'
+const DRAW = 'rafflebase/qvRaffleBase/userRaffle'
+const RECORDS = 'drawrecords/qvDrawRecords/list'
+const EXCHANGE = 'rafflebase/qvRaffleBase/exchange'
+const PHYSICAL = 'rafflebase/qvRaffleBase/physicalExchange'
+const ACCOUNT = 'sys/user/bindTolyiAccount'
+
+/** The demo user signed in with the swap account bound; `only` makes one cell the only prize that can be drawn. */
+async function bound(only?: number) {
+  const dbPath = join(mkdtempSync(join(tmpdir(), 'lottery-')), 'app.db')
+  const w = await world({ dbPath })
+  if (only !== undefined) {
+    const db = new Database(dbPath)
+    db.prepare('UPDATE raffle_prizes SET weight = CASE sorts WHEN ? THEN 1 ELSE 0 END').run(only)
+    db.close()
+  }
+  const token = await w.signIn()
+  const r = await w.post(ACCOUNT, { id: SEED.userId, toliAccount: DEMO.phone }, token)
+  expect(r.body).toMatchObject({ code: 200 })
+  return { ...w, token }
+}
+
+describe('lucky-draw campaign', () => {
+  it('lists the eight prizes by cell, with their type as text', async () => {
+    const w = await world()
+    const token = await w.signIn()
+    const r = await w.get('rafflebase/qvRaffleBase/list', {}, token)
+    expect(r.body.result.records.map((p: { sorts: number }) => p.sorts)).toEqual([0, 1, 2, 3, 4, 5, 6, 7])
+    expect(new Set(r.body.result.records.map((p: { type: string }) => p.type))).toEqual(new Set(['1', '2']))
+    expect(r.body.result.records.map((p: { name: string }) => p.name)).toEqual(PRIZES.map((p) => p.name))
+  })
+
+  it.each([
+    ['a phone without an order', '13600136000', '该账号暂无已开通且生效中的换电订单'],
+    ['an order not in effect', SWAP_ORDERS[2].contactNumber, '该账号暂无已开通且生效中的换电订单'],
+    ['no phone number', 'abc', '请输入正确的换电手机号'],
+  ])('refuses to bind %s', async (_, account, message) => {
+    const w = await world()
+    const token = await w.signIn()
+    const r = await w.post(ACCOUNT, { id: SEED.userId, toliAccount: account }, token)
+    expect(r.body).toMatchObject({ code: 500, message })
+    const u = await w.get('sys/user/queryById', { id: SEED.userId }, token)
+    expect(u.body.result).toMatchObject({ izBindToli: 0 })
+  })
+
+  it("binds an account for oneself only, and no account twice", async () => {
+    const w = await bound()
+    const u = await w.get('sys/user/queryById', { id: SEED.userId }, w.token)
+    expect(u.body.result).toMatchObject({ izBindToli: 1, toliAccount: DEMO.phone })
+    const other = await w.signIn(SEED.otherPhone)
+    expect((await w.post(ACCOUNT, { id: SEED.userId, toliAccount: SWAP_ORDERS[1].contactNumber }, other)).body).toMatchObject({ code: 500 })
+    expect((await w.post(ACCOUNT, { id: SEED.otherUserId, toliAccount: DEMO.phone }, other)).body).toMatchObject({
+      code: 500,
+      message: '该换电账号已被其他用户绑定',
+    })
+  })
+
+  it('a lottery QR code gives its chances once, ever', async () => {
+    const w = await bound()
+    const code = LOTTERY_CODES[0]
+    const first = await w.post(BIND_CODE, { userId: SEED.userId, qrCode: code.code }, w.token)
+    expect(first.body).toMatchObject({ code: 200, message: `绑定成功，获得${code.chances}次抽奖机会` })
+    expect((await w.get(REMAIN, { userId: SEED.userId }, w.token)).body.result).toBe(code.chances)
+    expect((await w.get(COUNT, { userId: SEED.userId }, w.token)).body.result).toBe(1)
+    expect((await w.post(BIND_CODE, { userId: SEED.userId, qrCode: code.code }, w.token)).body).toMatchObject({
+      code: 500,
+      message: '该抽奖码已被使用',
+    })
+    // unbinding empties the count and gives the code no second use
+    expect((await w.get(UNBIND, { qrCode: DEMO.phone }, w.token)).body).toMatchObject({ code: 200, message: '解绑成功' })
+    expect((await w.get(COUNT, { userId: SEED.userId }, w.token)).body.result).toBe(0)
+    expect((await w.post(BIND_CODE, { userId: SEED.userId, qrCode: code.code }, w.token)).body).toMatchObject({ code: 500 })
+    expect((await w.get(REMAIN, { userId: SEED.userId }, w.token)).body.result).toBe(code.chances)
+  })
+
+  it.each([
+    ['an unknown code', { userId: SEED.userId, qrCode: 'NOPE' }, '无效的抽奖码'],
+    ["another user's id", { userId: SEED.otherUserId, qrCode: LOTTERY_CODES[1].code }, '无权为该用户绑定抽奖码'],
+  ])('refuses %s', async (_, body, message) => {
+    const w = await bound()
+    expect((await w.post(BIND_CODE, body, w.token)).body).toMatchObject({ code: 500, message })
+  })
+
+  it('draws nothing without a bound account, without a chance, or for another user', async () => {
+    const w = await world()
+    const token = await w.signIn()
+    expect((await w.get(DRAW, { userId: SEED.userId }, token)).body).toMatchObject({ code: 500, message: '抱歉，您暂未绑定抽奖账号' })
+    await w.post(ACCOUNT, { id: SEED.userId, toliAccount: DEMO.phone }, token)
+    expect((await w.get(DRAW, { userId: SEED.userId }, token)).body).toMatchObject({ code: 500, message: '抱歉，您暂时没有抽奖次数' })
+    expect((await w.get(DRAW, { userId: SEED.otherUserId }, token)).body).toMatchObject({ code: 500, message: '无权为该用户抽奖' })
+    expect((await w.get(RECORDS, { userId: SEED.userId }, token)).body.result.records).toEqual([])
+  })
+
+  it('two draws at once with one chance: one prize, one record', async () => {
+    const w = await bound()
+    await w.post(BIND_CODE, { userId: SEED.userId, qrCode: LOTTERY_CODES[1].code }, w.token)
+    const replies = await Promise.all([1, 2, 3].map(() => w.get(DRAW, { userId: SEED.userId }, w.token)))
+    expect(replies.map((r) => r.body.code).sort()).toEqual([200, 500, 500])
+    const won = replies.find((r) => r.body.code === 200)!.body.result
+    expect(won.raffleBase.sorts).toBeGreaterThanOrEqual(0)
+    expect(won.drawRecords).toMatchObject({ raffleName: won.raffleBase.name, status: 0 })
+    const recs = (await w.get(RECORDS, { userId: SEED.userId, column: 'createTime', order: 'desc', pages: '1', size: '100' }, w.token)).body
+    expect(recs.result.records.map((x: { id: string }) => x.id)).toEqual([won.drawRecords.id])
+    expect((await w.get(REMAIN, { userId: SEED.userId }, w.token)).body.result).toBe(0)
+  })
+
+  it('order days: a type-1 record redeems once and adds its days; another user cannot redeem it', async () => {
+    const w = await bound(3)
+    await w.post(BIND_CODE, { userId: SEED.userId, qrCode: LOTTERY_CODES[1].code }, w.token)
+    const won = (await w.get(DRAW, { userId: SEED.userId }, w.token)).body.result
+    expect(won.raffleBase).toMatchObject({ sorts: 3, type: '1' })
+    const other = await w.signIn(SEED.otherPhone)
+    expect((await w.get(EXCHANGE, { id: won.drawRecords.id }, other)).body).toMatchObject({ code: 500, message: '未找到对应抽奖记录' })
+    expect((await w.get(EXCHANGE, { id: won.drawRecords.id }, w.token)).body).toMatchObject({ code: 200 })
+    expect((await w.get(EXCHANGE, { id: won.drawRecords.id }, w.token)).body).toMatchObject({ code: 500, message: '该奖品已兑换，请勿重复兑换' })
+    expect((await w.get('order/qvKzrOrder/getOrderTime', { contactNumber: DEMO.phone }, w.token)).body.result).toBe(SWAP_ORDERS[0].days)
+    expect((await w.get('drawrecords/qvDrawRecords/getUserDayRaffleQuota', { account: DEMO.phone }, w.token)).body.result).toBe(3)
+    expect((await w.get('order/qvKzrOrder/getOrderTime', { contactNumber: DEMO.phone }, other)).body).toMatchObject({ code: 500 })
+  })
+
+  it.each([
+    ['a city without an operator', { city: '北京市', phone: '13912345678' }, '该城市暂无运营中心'],
+    ['a phone of 10 digits', { city: OPERATOR_CITIES[0], phone: '1391234567' }, '请输入正确的手机号'],
+  ])('physical redemption refuses %s and keeps the record open', async (_, fields, message) => {
+    const w = await bound(2)
+    await w.post(BIND_CODE, { userId: SEED.userId, qrCode: LOTTERY_CODES[1].code }, w.token)
+    const won = (await w.get(DRAW, { userId: SEED.userId }, w.token)).body.result
+    expect((await w.get(EXCHANGE, { id: won.drawRecords.id }, w.token)).body).toMatchObject({ code: 500 })
+    expect((await w.post(PHYSICAL, { id: won.drawRecords.id, ...fields }, w.token)).body).toMatchObject({ code: 500, message })
+    const ok = await w.post(PHYSICAL, { id: won.drawRecords.id, city: OPERATOR_CITIES[1], phone: '13912345678' }, w.token)
+    expect(ok.body).toMatchObject({ code: 200 })
+    const rec = (await w.get(RECORDS, { userId: SEED.userId }, w.token)).body.result.records[0]
+    expect(rec).toMatchObject({ raffleType: 2, status: 1, city: OPERATOR_CITIES[1], phone: '13912345678' })
+  })
+
+  it('every campaign route needs a session', async () => {
+    const w = await world()
+    for (const path of [REMAIN, COUNT, DRAW, RECORDS, EXCHANGE, UNBIND, 'rafflebase/qvRaffleBase/list', 'allowoperator/qvLotteryAllowOperator/getOperatorAddress'])
+      expect((await w.get(path, { userId: SEED.userId, id: '1', qrCode: 'x' })).body.code).toBe(401)
+  })
+})
+
+it.each(LOTTERY_CODES.map((c) => c.code))('the printable picture of %s is served from the picture store', async (code) => {
+  expect(existsSync(new URL(`./picture-store/lottery/${code}.png`, import.meta.url))).toBe(true)
+  const w = await world()
+  const r = await w.app.inject({ method: 'GET', url: `/picture-store/lottery/${code}.png` })
+  expect([r.statusCode, r.headers['content-type']]).toEqual([200, 'image/png'])
+})
+
+describe('pickByWeight', () => {
+  const items = [{ weight: 2 }, { weight: 0 }, { weight: 3 }]
+  it.each([
+    [0, 0],
+    [1, 0],
+    [2, 2],
+    [4, 2],
+  ])('roll %i picks item %i', (roll, index) => {
+    expect(pickByWeight(items, roll)).toBe(items[index])
+  })
+
+  it('follows the odds over many draws', () => {
+    const counts = [0, 0, 0]
+    const total = 5
+    for (let roll = 0; roll < total * 1000; roll++) counts[items.indexOf(pickByWeight(items, roll % total)!)]++
+    expect(counts).toEqual([2000, 0, 3000])
+  })
+})
