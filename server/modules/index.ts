@@ -8,9 +8,10 @@ import kzrbattery from './kzrbattery'
 import notice from './notice'
 import posters from './posters'
 import qvbattery from './qvbattery'
+import realinfo from './realinfo'
 import sso from './sso'
 import sys from './sys'
 import unbind from './unbind'
 import update from './update'
 
-export const MODULES: Module[] = [sys, sso, battery, kzrbattery, agreement, notice, qvbattery, unbind, binding, posters, update]
+export const MODULES: Module[] = [sys, sso, battery, kzrbattery, agreement, notice, qvbattery, unbind, binding, posters, update, realinfo]
