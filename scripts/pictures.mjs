@@ -321,7 +321,7 @@ function qr(text) {
 /** The me tab's header: blue bands with soft circles, room for the avatar in the middle. */
 function meBackground() {
   const cv = canvas(750, 440)
-  bands(cv, '#3d7fe8', '#1a4fb8', 14)
+  bands(cv, '#2a66cf', '#1a4fb8', 14)
   circle(cv, 80, 90, 120, hex('#ffffff', 0.07))
   circle(cv, 680, 360, 160, hex('#ffffff', 0.06))
   circle(cv, 620, 70, 40, hex('#ffffff', 0.1))

@@ -79,11 +79,15 @@ describe('sys/common/upload', () => {
     expect([...readdirSync(join(uploadDir, 'avatar')), ...readdirSync(join(uploadDir, 'temp'))]).toEqual([])
   })
 
-  it('refuses a file over the limit', async () => {
-    const { w, token } = await openWorld()
-    const big = Buffer.concat([PNG, Buffer.alloc(UPLOAD_LIMIT)])
+  it.each([
+    ['just over the limit', 1],
+    ['far over it, stopped while reading the body', 1024 * 1024],
+  ])('refuses a file %s', async (_c, extra) => {
+    const { w, uploadDir, token } = await openWorld()
+    const big = Buffer.concat([PNG, Buffer.alloc(UPLOAD_LIMIT - PNG.length + extra)])
     const r = await upload(w, token, { file: { bytes: big, type: 'image/png', name: 'big.png' }, biz: 'avatar' })
     expect(r.body).toMatchObject({ success: false, message: '文件大小不能超过5MB' })
+    expect(readdirSync(join(uploadDir, 'avatar'))).toEqual([])
   })
 
   it.each([
