@@ -179,6 +179,25 @@ describe('personal information', () => {
     expect(s.uploaded).toBe('sys/common/static/upload/avatar/late.png')
   })
 
+  it('an earlier upload answering after a later one does not replace it', async () => {
+    const first = deferred<HttpReply>()
+    const second = deferred<HttpReply>()
+    const pending = [first, second]
+    let n = 0
+    const { opened, pr, s } = setup({ upload: () => pending[n++].promise })
+    opened.open()
+    await flush()
+    pr.tapAvatar()
+    await flush()
+    pr.tapAvatar()
+    await flush()
+    second.resolve({ status: 200, body: { success: true, message: 'sys/common/static/upload/avatar/second.png' } })
+    await flush()
+    first.resolve({ status: 200, body: { success: true, message: 'sys/common/static/upload/avatar/first.png' } })
+    await flush()
+    expect(s.uploaded).toBe('sys/common/static/upload/avatar/second.png')
+  })
+
   it('without a picture and with an empty nickname the submit sends both empty, unchecked', async () => {
     const { fake, opened, pr, s } = setup()
     opened.open()

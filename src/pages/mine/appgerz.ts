@@ -34,13 +34,17 @@ export function createProfile(app: App, page: PageScope, variant: ProfileVariant
     state.nickname = u.realname
   }
 
+  // the picture on screen is the last one chosen: an earlier upload answering late must not win
+  let latest = 0
+
   /** A picked picture shows at once and goes up; only a stored one changes what a submit sends. */
   async function take(path: string) {
+    const mine = ++latest
     state.chosen = path
     const reply = await uploadPicture(app, path, 'avatar')
     if (!page.alive()) return
     if (!reply.ok) return logFailure(app.log, 'avatar upload', reply)
-    state.uploaded = reply.value
+    if (mine === latest) state.uploaded = reply.value
   }
 
   async function choose(from: Array<'album' | 'camera'>) {
