@@ -112,7 +112,9 @@ export default defineConfig(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
     // the TypeScript compiler already checks names; views are named after their route or the
     // component names the app has always used, never multi-word by rule
-    rules: { 'no-undef': 'off', 'vue/multi-word-component-names': 'off' },
+    // a child view gets a screen's logic as a prop and binds its reactive state: replacing the prop
+    // is wrong, writing into the state it carries is the design
+    rules: { 'no-undef': 'off', 'vue/multi-word-component-names': 'off', 'vue/no-mutating-props': ['error', { shallowOnly: true }] },
   },
   { files: ['src/**'], languageOptions: { globals: globals.browser } },
   { ignores: ['src/**'], languageOptions: { globals: globals.node } },

@@ -316,6 +316,86 @@ function qr(text) {
   return jpegModules(dark, size)
 }
 
+// ---- the me tab and real-name verification ----
+
+/** The me tab's header: blue bands with soft circles, room for the avatar in the middle. */
+function meBackground() {
+  const cv = canvas(750, 440)
+  bands(cv, '#2a66cf', '#1a4fb8', 14)
+  circle(cv, 80, 90, 120, hex('#ffffff', 0.07))
+  circle(cv, 680, 360, 160, hex('#ffffff', 0.06))
+  circle(cv, 620, 70, 40, hex('#ffffff', 0.1))
+  return cv
+}
+
+/** An identity card with a tick: the real-name row. */
+function idCard() {
+  const cv = canvas(80, 80)
+  roundRect(cv, 6, 16, 68, 48, 8, hex(BLUE))
+  circle(cv, 26, 36, 8, WHITE)
+  roundRect(cv, 14, 46, 24, 10, 5, WHITE)
+  roundRect(cv, 44, 28, 22, 5, 2.5, hex('#ffffff', 0.8))
+  roundRect(cv, 44, 40, 16, 5, 2.5, hex('#ffffff', 0.8))
+  circle(cv, 64, 62, 13, hex(GREEN))
+  line(cv, 58, 62, 62, 66, 3, WHITE)
+  line(cv, 62, 66, 70, 57, 3, WHITE)
+  return cv
+}
+
+/** A round tile with a white figure drawn by `draw`. */
+function tile(colour, draw) {
+  const cv = canvas(96, 96)
+  circle(cv, 48, 48, 46, hex(colour))
+  draw(cv)
+  return cv
+}
+const personTile = () =>
+  tile(BLUE, (cv) => {
+    circle(cv, 48, 36, 13, WHITE)
+    roundRect(cv, 26, 54, 44, 24, 12, WHITE)
+  })
+const batteryTile = () => tile(GREEN, (cv) => battery(cv, 28, 32, 40, 36, '#ffffff', 0.6))
+const familyTile = () =>
+  tile('#f08c2b', (cv) => {
+    polygon(cv, [[48, 20], [20, 46], [76, 46]], WHITE)
+    rect(cv, 28, 44, 40, 30, WHITE)
+    rect(cv, 42, 56, 12, 18, hex('#f08c2b'))
+  })
+const serviceTile = () =>
+  tile('#7b61ff', (cv) => {
+    ring(cv, 48, 48, 24, 6, WHITE)
+    rect(cv, 20, 46, 56, 30, hex('#7b61ff'))
+    roundRect(cv, 20, 44, 12, 20, 5, WHITE)
+    roundRect(cv, 64, 44, 12, 20, 5, WHITE)
+    line(cv, 70, 64, 56, 74, 4, WHITE)
+  })
+const questionTile = () =>
+  tile('#13a8a8', (cv) => {
+    ring(cv, 48, 40, 14, 6, WHITE)
+    rect(cv, 30, 40, 18, 18, hex('#13a8a8'))
+    line(cv, 48, 54, 48, 60, 6, WHITE)
+    circle(cv, 48, 72, 4, WHITE)
+  })
+const drawTile = () =>
+  tile(RED, (cv) => {
+    roundRect(cv, 26, 44, 44, 30, 4, WHITE)
+    roundRect(cv, 22, 34, 52, 12, 4, WHITE)
+    rect(cv, 45, 34, 6, 40, hex(GOLD))
+    polygon(cv, [[48, 34], [34, 22], [32, 32]], WHITE)
+    polygon(cv, [[48, 34], [62, 22], [64, 32]], WHITE)
+  })
+
+/** The real-name page's background: a pale sky with a shield. */
+function realNameBackground() {
+  const cv = canvas(750, 420)
+  bands(cv, '#cfe0ff', '#eaf1ff', 10)
+  polygon(cv, [[600, 60], [690, 96], [680, 220], [600, 280], [520, 220], [510, 96]], hex('#ffffff', 0.7))
+  line(cv, 565, 170, 592, 198, 14, hex(BLUE, 0.6))
+  line(cv, 592, 198, 645, 140, 14, hex(BLUE, 0.6))
+  circle(cv, 100, 340, 90, hex('#ffffff', 0.35))
+  return cv
+}
+
 const out = {
   'public/static/shouyetop.png': png(header()),
   'public/static/gb1.png': png(closeIcon()),
@@ -327,6 +407,15 @@ const out = {
   'server/picture-store/prizedraw/mlpos.png': png(fade(giftBox(), 0.55)),
   'server/static/poster/winter-care.png': png(posterWinter()),
   'server/static/poster/swap-launch.png': png(posterSwap()),
+  'public/static/biejing.png': png(meBackground()),
+  'public/static/smrzheng.png': png(idCard()),
+  'public/static/grxx.png': png(personTile()),
+  'public/static/wodedianc.png': png(batteryTile()),
+  'public/static/jtgongx.png': png(familyTile()),
+  'public/static/kefus.png': png(serviceTile()),
+  'public/static/zjwt.png': png(questionTile()),
+  'public/static/choujiang.png': png(drawTile()),
+  'public/static/smrzbeij.png': png(realNameBackground()),
 }
 for (const [path, bytes] of Object.entries(out)) {
   mkdirSync(dirname(join(ROOT, path)), { recursive: true })

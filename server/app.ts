@@ -13,6 +13,7 @@ import { CURRENT, hashPassword, sameParams } from './passwords'
 import device from './modules/device'
 import { MODULES } from './modules'
 import { packageDownload } from './modules/update'
+import { uploads } from './modules/upload'
 import { API_PREFIX, createRouter, errorEnvelope, finish, type ServerContext, type ServerOptions } from './router'
 import { secureHeaders } from './security'
 import { purgeExpired } from './sessions'
@@ -108,6 +109,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   )
   device(app, ctx)
   packageDownload(app, ctx)
+  await uploads(app, ctx)
 
   await app.register(fastifyStatic, { root: PICTURES, prefix: API_PREFIX + PICTURE_PATH, decorateReply: false })
   await app.register(fastifyStatic, { root: PICTURE_STORE, prefix: PICTURE_STORE_PATH, decorateReply: false })

@@ -7,6 +7,8 @@ import type { Params as PasswordParams } from './passwords'
 export interface ServerOptions {
   /** ':memory:' for tests */
   dbPath: string
+  /** where uploaded pictures are kept: beside the database file by default, a temp folder for ':memory:' */
+  uploadDir?: string
   /** the built app, served at "/" */
   staticDir?: string
   /** the SMS code the stand-in accepts */

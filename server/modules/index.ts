@@ -11,6 +11,7 @@ import lottery from './lottery'
 import notice from './notice'
 import posters from './posters'
 import qvbattery from './qvbattery'
+import realinfo from './realinfo'
 import sso from './sso'
 import sys from './sys'
 import track from './track'
@@ -35,4 +36,5 @@ export const MODULES: Module[] = [
   familyspace,
   transfer,
   lottery,
+  realinfo,
 ]

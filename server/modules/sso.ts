@@ -9,6 +9,7 @@ import { sameSecret } from '../passwords'
 import type { Router, ServerContext } from '../router'
 import { createSession } from '../sessions'
 import { userRecord } from './sys'
+import { ownsUpload } from './upload'
 
 type Provider = 'wechat' | 'apple'
 
@@ -125,6 +126,19 @@ export default function sso(r: Router) {
     },
     { auth: false },
   )
+
+  // the avatar path must name a picture this user uploaded; empty fields keep what is stored
+  r.post('api/sso/modifyUserInfo', ({ p, me }) => {
+    const u = me()
+    const avant = (p.optText('avant', { max: 200 }) ?? '').trim()
+    const realname = (p.optText('realname', { max: 100 }) ?? '').trim()
+    if (realname.length > 30) return fail(500, '昵称不能超过30个字符')
+    if (avant && avant !== u.avatar && !ownsUpload(ctx, u.id, avant, 'avatar')) return fail(500, '头像地址无效，请重新上传')
+    ctx.db
+      .prepare('UPDATE users SET avatar = ?, realname = ? WHERE id = ?')
+      .run(avant || u.avatar, realname || u.realname, u.id)
+    return ok(null, '修改成功')
+  })
 }
 
 function subjectOf(provider: Provider, who: SimIdentity): string {

@@ -5,6 +5,7 @@ import { charCount, PHONE } from '../params'
 import { CURRENT, hashPassword, sameSecret, verifyPassword } from '../passwords'
 import type { Router, ServerContext } from '../router'
 import { createSession, endSession } from '../sessions'
+import { removeUserUploads } from './upload'
 
 const SMS_VALID_MS = 5 * 60_000
 const SMS_MODES = /^[012]$/
@@ -135,6 +136,15 @@ export default function sys(r: Router) {
     // a user reads only their own record; others look like unknown ids
     if (id !== me().id) return fail(500, '未找到对应数据')
     return ok(userRecord(me()))
+  })
+
+  // the account goes with everything hanging on it: sessions, bindings, uploads
+  r.get('sys/user/api/delete', ({ p, me }) => {
+    const id = p.text('id', { max: 32 })
+    if (id !== me().id) return fail(500, '只能注销本人账号')
+    removeUserUploads(ctx, id)
+    ctx.db.prepare('DELETE FROM users WHERE id = ?').run(id)
+    return ok(null, '账号注销成功')
   })
 
   // registration and reset: the code must have been asked for with the matching smsmode, and is

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { App } from '@/app/context'
 import { RequestFailed } from '@/app/request'
 import { createFakeApp, httpReply, noReply, type Scripted } from '@/test/fakeApp'
-import { appleGetOpenId, wxAutoRegistAndLogin, wxGetOpenIdOrLogin } from './sso'
+import { appleGetOpenId, modifyUserInfo, wxAutoRegistAndLogin, wxGetOpenIdOrLogin } from './sso'
 
 async function expectReply(path: string, s: Scripted, call: (app: App) => Promise<unknown>, want: unknown) {
   const fake = createFakeApp({ replies: { [path]: s } })
@@ -106,5 +106,27 @@ describe('Apple lookup replies', () => {
   it('no reply carries the failure', async () => {
     const { r } = await expectReply(path, noReply(), call, { ok: false, reason: 'rejected' })
     expect((r as { error: unknown }).error).toBeInstanceOf(RequestFailed)
+  })
+})
+
+describe('modifyUserInfo replies: any envelope is an answer', () => {
+  it.each<[string, Scripted, unknown]>([
+    ['a success with message', { code: 200, message: '修改成功', result: null }, { ok: true, value: null, message: '修改成功' }],
+    ['a success without message', { code: 200 }, { ok: true, value: undefined }],
+    ['a refusal', { code: 500, message: '头像地址无效' }, { ok: false, reason: 'refused', code: 500, message: '头像地址无效' }],
+    ['code 200 as text', { code: '200' }, { ok: false, reason: 'malformed' }],
+    ['an HTML body', '<html></html>', { ok: false, reason: 'malformed' }],
+    ['an empty body', '', { ok: false, reason: 'malformed' }],
+    ['no reply', noReply(), { ok: false, reason: 'rejected' }],
+  ])('%s', async (_c, s, want) => {
+    const fake = createFakeApp({ replies: { 'api/sso/modifyUserInfo': s } })
+    const r = await modifyUserInfo(fake.app, 'sys/common/static/upload/avatar/a.png', '小明')
+    if ((want as { ok: boolean }).ok) expect(r).toEqual(want)
+    else expect(r).toMatchObject(want as object)
+    // the avatar travels as `avant`
+    expect(fake.requestsTo('api/sso/modifyUserInfo')[0]).toMatchObject({
+      method: 'POST',
+      data: { avant: 'sys/common/static/upload/avatar/a.png', realname: '小明' },
+    })
   })
 })

@@ -111,3 +111,8 @@ export async function appleGetOpenId(app: App, query: string): Promise<Reply<App
   }
   return check(body, appleReply, (env) => env, (code) => code === 200 || code === 0)
 }
+
+/** Saves the avatar path (the field is named `avant`) and the display name. */
+export function modifyUserInfo(app: App, avant: string, realname: string) {
+  return send(app, { url: 'api/sso/modifyUserInfo', method: 'POST', data: { avant, realname } }, v.unknown())
+}

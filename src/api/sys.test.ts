@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { App } from '@/app/context'
 import { RequestFailed, SessionExpired } from '@/app/request'
 import { createFakeApp, httpReply, noReply, type Scripted } from '@/test/fakeApp'
-import { logout, passwordLogin, phoneLogin, register, resetPassword, sendSms, userById } from './sys'
+import { deleteAccount, logout, passwordLogin, phoneLogin, register, resetPassword, sendSms, userById } from './sys'
 
 const ask = (path: string, s: Scripted, call: (app: App) => Promise<unknown>) => {
   const fake = createFakeApp({ replies: { [path]: s } })
@@ -92,6 +92,7 @@ describe.each([
   ['register', 'sys/user/register', (app: App) => register(app, '13800138000', 'pw', '1234')],
   ['resetPassword', 'sys/resetPassword', (app: App) => resetPassword(app, '13800138000', 'pw', '1234')],
   ['logout', 'sys/logout', (app: App) => logout(app)],
+  ['deleteAccount', 'sys/user/api/delete', (app: App) => deleteAccount(app, 'u-1')],
 ])('%s replies: only the code counts', (_n, path, call) => {
   it.each<[string, Scripted, unknown]>([
     ['a success with message', { code: 200, message: '成功', result: null }, { ok: true, value: null, message: '成功' }],

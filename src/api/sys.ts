@@ -100,3 +100,7 @@ export function register(app: App, phone: string, password: string, smscode: str
 export function resetPassword(app: App, mobile: string, newPassword: string, smscode: string) {
   return send(app, { url: 'sys/resetPassword', method: 'POST', data: { mobile, newPassword, smscode } }, anything)
 }
+
+export function deleteAccount(app: App, id: string) {
+  return send(app, { url: 'sys/user/api/delete', data: { id } }, anything)
+}

@@ -1,0 +1,111 @@
+// The settings screen: phone, password change, display mode, documents, update check, account
+// deletion and sign-out.
+import { reactive } from 'vue'
+import type { App } from '@/app/context'
+import type { PageScope } from '@/app/lifecycle'
+import { applyScale } from '@/app/scale'
+import { HOME_TAB } from '@/app/session'
+import { failureText, logFailure, type Reply } from '@/api/reply'
+import { deleteAccount, logout, userById } from '@/api/sys'
+import { createAppUpdate } from '@/components/appUpdate'
+import { createModeSheet } from '@/components/modeSheet'
+
+const ROUTE = 'pages/mine/shezhi'
+
+export const END_TOAST_DELAY_MS = 100
+export const SIGN_OUT_QUESTION = '确定要退出登录吗？'
+export const DELETE_QUESTION = '确定要注销账号吗？'
+export const SIGN_OUT_FAILED = '退出登录失败，请稍后重试'
+export const DELETE_FAILED = '注销账号失败，请稍后重试'
+
+export function createSettings(app: App, page: PageScope) {
+  const { ui } = app.platform
+  const state = reactive({
+    signedIn: false,
+    user: { phone: '' },
+    versionName: '',
+    textSize: 16,
+    dialogSize: 18,
+  })
+
+  function applyDisplayScale() {
+    const { sizes } = applyScale(app.store, ROUTE)
+    state.textSize = sizes.text
+    state.dialogSize = sizes.dialog
+  }
+
+  const sheet = createModeSheet(app, () => applyDisplayScale())
+  const update = createAppUpdate(app, page, 'settings')
+
+  function onLoad() {
+    state.signedIn = app.session.signedIn()
+    state.versionName = app.platform.runtime.versionName()
+  }
+
+  async function loadUser() {
+    const reply = await userById(app, app.store.get('yhid'))
+    if (!page.alive()) return
+    if (!reply.ok) return logFailure(app.log, 'settings: user record', reply)
+    state.user = { phone: reply.value.phone }
+  }
+
+  function onShow() {
+    void loadUser()
+    applyDisplayScale()
+  }
+
+  /** "登录密码" and "请登录": the store decides at the moment of the tap. */
+  function password() {
+    app.nav.navigateTo(app.session.signedIn() ? '/pages/ondex/chongzhi' : '/pages/ondex/appdex')
+  }
+
+  async function confirmed(content: string) {
+    try {
+      const r = await ui.modal({ title: '提示', content, showCancel: true })
+      return !!r?.confirm
+    } catch {
+      return false
+    }
+  }
+
+  /** Sign-out and deletion end alike: the session ends, the app restarts at home, the message follows. */
+  function ended(reply: Reply<unknown>, what: string, generic: string) {
+    if (reply.ok) {
+      app.session.end(true)
+      app.nav.reLaunch(HOME_TAB)
+      const message = reply.message
+      // this screen is gone with the relaunch: the timer belongs to the page now on top
+      if (message) app.nav.top()?.life.scope.after(END_TOAST_DELAY_MS, () => ui.toast(message, { icon: 'none' }))
+      return
+    }
+    logFailure(app.log, what, reply)
+    if (reply.reason !== 'rejected') ui.toast(failureText(reply, generic), { icon: 'none' })
+  }
+
+  async function signOut() {
+    if (!(await confirmed(SIGN_OUT_QUESTION)) || !page.alive()) return
+    const reply = await logout(app)
+    if (!page.alive()) return
+    ended(reply, 'sign-out', SIGN_OUT_FAILED)
+  }
+
+  async function deleteAccountFlow() {
+    if (!(await confirmed(DELETE_QUESTION)) || !page.alive()) return
+    const reply = await deleteAccount(app, app.store.get('yhid'))
+    if (!page.alive()) return
+    ended(reply, 'account deletion', DELETE_FAILED)
+  }
+
+  return {
+    state,
+    sheet,
+    update,
+    onLoad,
+    onShow,
+    password,
+    openPrivacy: () => app.nav.navigateTo('/pages/webview/webview'),
+    checkUpdate: () => void update.check(),
+    signOut: () => void signOut(),
+    deleteAccount: () => void deleteAccountFlow(),
+  }
+}
