@@ -4,6 +4,7 @@ import type { Module } from '../router'
 import agreement from './agreement'
 import battery from './battery'
 import binding from './binding'
+import bindingPhone from './binding-phone'
 import kzrbattery from './kzrbattery'
 import notice from './notice'
 import posters from './posters'
@@ -13,4 +14,4 @@ import sys from './sys'
 import unbind from './unbind'
 import update from './update'
 
-export const MODULES: Module[] = [sys, sso, battery, kzrbattery, agreement, notice, qvbattery, unbind, binding, posters, update]
+export const MODULES: Module[] = [sys, sso, bindingPhone, battery, kzrbattery, agreement, notice, qvbattery, unbind, binding, posters, update]

@@ -37,7 +37,7 @@ function identity(ctx: ServerContext, provider: Provider, subject: string): Iden
     | IdentityRow
     | undefined
   if (row) return row
-  const fresh: IdentityRow = { provider, subject, user_id: null, pending_id: `${Date.now()}${nonce(3)}`, access_token: '' }
+  const fresh: IdentityRow = { provider, subject, user_id: null, pending_id: nonce(), access_token: '' }
   ctx.db
     .prepare('INSERT INTO sso_identities (provider, subject, user_id, pending_id, access_token) VALUES (?, ?, ?, ?, ?)')
     .run(provider, subject, null, fresh.pending_id, '')

@@ -52,9 +52,9 @@ export default function sys(r: Router) {
     ({ p }) => {
       const mobile = p.text('mobile', { pattern: PHONE })
       const smsmode = p.text('smsmode', { pattern: SMS_MODES })
-      const known = userByPhone(ctx, mobile) !== null
-      if (smsmode === '1' && known) return fail(500, '该手机号已注册')
-      if (smsmode !== '1' && !known) return fail(500, '该手机号未注册，请先注册')
+      // "1" serves registration and phone binding alike; binding may join a phone that has an
+      // account, so a known phone gets its code and registration refuses it when it is sent
+      if (smsmode !== '1' && userByPhone(ctx, mobile) === null) return fail(500, '该手机号未注册，请先注册')
       ctx.db
         .prepare('INSERT OR REPLACE INTO sms_codes (mobile, smsmode, sent_at) VALUES (?, ?, ?)')
         .run(mobile, smsmode, ctx.now())

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { App } from '@/app/context'
 import { RequestFailed } from '@/app/request'
 import { createFakeApp, httpReply, noReply, type Scripted } from '@/test/fakeApp'
-import { appleGetOpenId, wxAutoRegistAndLogin, wxGetOpenIdOrLogin } from './sso'
+import { expectReply as expectShape, replyShapes, type Shape } from '@/test/replyShapes'
+import { appleBindPhone, appleGetOpenId, bindingPhone, wxAutoRegistAndLogin, wxGetOpenIdOrLogin } from './sso'
 
 async function expectReply(path: string, s: Scripted, call: (app: App) => Promise<unknown>, want: unknown) {
   const fake = createFakeApp({ replies: { [path]: s } })
@@ -106,5 +107,32 @@ describe('Apple lookup replies', () => {
   it('no reply carries the failure', async () => {
     const { r } = await expectReply(path, noReply(), call, { ok: false, reason: 'rejected' })
     expect((r as { error: unknown }).error).toBeInstanceOf(RequestFailed)
+  })
+})
+
+describe.each([
+  ['WeChat', 'api/sso/bindingPhone', 'loginUser', bindingPhone],
+  ['Apple', 'api/apple/bindPhone', 'sysUser', appleBindPhone],
+] as const)('%s phone binding replies', (_n, path, field, bind) => {
+  const session = { token: 'tok-7', [field]: { id: 'u-7', phone: '13700137000' } }
+  it.each<Shape>([
+    ...replyShapes({ envelope: { code: 200, result: session }, value: { token: 'tok-7', userId: 'u-7' } }, [
+      { code: 200, result: 'tok-7' },
+      { ok: false, reason: 'malformed', code: 200 },
+    ]),
+    ['a numeric user id', { code: 200, result: { token: 'tok-7', [field]: { id: 7 } } }, { ok: true, value: { token: 'tok-7', userId: '7' } }],
+    ['the record under the other road\'s name', { code: 200, result: { token: 'tok-7', other: { id: 'u-7' } } }, { ok: true, value: { token: 'tok-7', userId: '' } }],
+    ['a user record of the wrong type', { code: 200, result: { token: 'tok-7', [field]: 'u-7' } }, { ok: true, value: { token: 'tok-7', userId: '' } }],
+    ['no result', { code: 200, message: '绑定成功' }, { ok: true, value: { token: '', userId: '' }, message: '绑定成功' }],
+  ])('%s', async (_c, reply, expected) => {
+    const fake = createFakeApp({ replies: { [path]: reply } })
+    expectShape(await bind(fake.app, '13700137000', '123456', {}), expected)
+  })
+
+  it('posts the user record whole as a nested object', async () => {
+    const fake = createFakeApp({ replies: { [path]: { code: 200, result: session } } })
+    const sysUser = { id: 'p-1', realname: '微信用户', note: 'a&b=c', nested: { x: [1] } }
+    await bind(fake.app, '13700137000', '123456', sysUser)
+    expect(fake.requests.map((r) => [r.path, r.method, r.data])).toEqual([[path, 'POST', { mobile: '13700137000', captcha: '123456', sysUser }]])
   })
 })

@@ -4,7 +4,7 @@ import type { App } from '@/app/context'
 import { sendWithTimeout } from '@/app/request'
 import { backendBase } from '@/app/settings'
 import { check, fromResult, send, text, type Reply } from './reply'
-import type { UserRecord } from './sys'
+import type { SignIn, UserRecord } from './sys'
 
 /** A user record the backend hands out for an identity; the app passes it on whole. */
 export type SsoUser = Partial<UserRecord> & { thirdType?: string; email?: string }
@@ -110,4 +110,38 @@ export async function appleGetOpenId(app: App, query: string): Promise<Reply<App
     return { ok: false, reason: 'rejected', error }
   }
   return check(body, appleReply, (env) => env, (code) => code === 200 || code === 0)
+}
+
+/** `result` of `api/sso/bindingPhone`: the session of the account the phone now belongs to. */
+export interface WxBindResult {
+  token: string
+  loginUser: SsoUser
+}
+
+/** `result` of `api/apple/bindPhone`. */
+export interface AppleBindResult {
+  token: string
+  sysUser: SsoUser
+}
+
+// a binding's session: the token and the id of the record the reply names; either may be empty
+const boundUser = v.fallback(v.nullish(v.object({ id: text })), null)
+const session = (token: string, user: { id: string } | null | undefined): SignIn => ({ token, userId: user?.id ?? '' })
+
+const wxBind = v.pipe(
+  v.nullish(v.object({ token: text, loginUser: boundUser })),
+  v.transform((r) => session(r?.token ?? '', r?.loginUser)),
+)
+const appleBind = v.pipe(
+  v.nullish(v.object({ token: text, sysUser: boundUser })),
+  v.transform((r) => session(r?.token ?? '', r?.sysUser)),
+)
+
+/** The user record goes back whole, as a nested JSON object. */
+export function bindingPhone(app: App, mobile: string, captcha: string, sysUser: Record<string, unknown>): Promise<Reply<SignIn>> {
+  return send(app, { url: 'api/sso/bindingPhone', method: 'POST', data: { mobile, captcha, sysUser } }, wxBind)
+}
+
+export function appleBindPhone(app: App, mobile: string, captcha: string, sysUser: Record<string, unknown>): Promise<Reply<SignIn>> {
+  return send(app, { url: 'api/apple/bindPhone', method: 'POST', data: { mobile, captcha, sysUser } }, appleBind)
 }

@@ -205,6 +205,17 @@ describe('page stack', () => {
     expect(entries.at(-1)).toBe('push pages/mine/dianchi?userId=a%26b%3Dc%23d')
   })
 
+  it('depth counts the pages back can go through: a relaunched page alone has none below', () => {
+    const { nav } = logged()
+    nav.start()
+    nav.navigateTo('/pages/ondex/appdex')
+    expect(nav.view.depth).toBe(2)
+    nav.reLaunch('/pages/ondex/iosbangd', { sysUser: '{}' })
+    expect(nav.view.depth).toBe(1)
+    nav.navigateBack(1)
+    expect(nav.top()?.route).toBe('pages/ondex/iosbangd')
+  })
+
   it('an unknown route is refused without touching the stack', () => {
     const nav = createNav({ pages: PAGE_TABLE, log: () => {} })
     nav.start()
