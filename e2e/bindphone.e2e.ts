@@ -89,6 +89,36 @@ describe('phone binding in Chromium', () => {
     await p.close()
   })
 
+  it.each([
+    ['a WeChat user new to the backend is registered with the shared phone', 'unlinked', '13700137093'],
+    ['a known WeChat user', 'linked', ''],
+  ])('quick sign-in: %s and lands on the home tab', async (_c, who, wechatPhone) => {
+    const choice = { wechat: who, ...(wechatPhone ? { wechatPhone } : {}) }
+    const p = await phone(android, { store: { ...CHOSEN, [SIM_SIGNIN_KEY]: JSON.stringify(choice) } })
+    const { page } = p
+    await p.open('pages/ondex/index')
+    await page.getByText('欢迎使用Quorvel!').waitFor()
+    await top(page).locator('[data-testid="quick-login"]').click()
+    const dialog = page.locator('.van-dialog', { hasText: '服务协议和隐私政策' })
+    await dialog.getByText('请阅读并勾选服务协议和隐私政策').waitFor()
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => top(page).locator('[data-testid="quick-login"]').isVisible()).toBe(true)
+    await top(page).locator('[data-testid="quick-login"]').click()
+    await dialog.getByRole('button', { name: '同意' }).click()
+    // armed: the same label on the phone-number button, nothing signed in yet
+    await top(page).locator('[data-testid="phone-button"]').waitFor()
+    expect(await top(page).locator('[data-testid="phone-button"]').textContent()).toContain('手机号快捷登录')
+    expect(await store(page, 'userToken')).toBeNull()
+    await top(page).locator('[data-testid="phone-button"]').click()
+    await atRoute(page, 'pages/index/index')
+    const yhid = await store(page, 'yhid')
+    if (who === 'linked') expect(yhid).toBe(SEED.userId)
+    else expect(yhid).toMatch(/^\d+$/)
+    await expect.poll(() => store(page, 'key')).toBeTruthy()
+    expect(p.consoleLines.join('\n')).not.toContain((await store(page, 'userToken')) ?? 'no token')
+    await p.close()
+  })
+
   it('the binding screen keeps its touch targets at 48 px in large text', async () => {
     const p = await phone(android, { store: { youth: '1' } })
     const { page } = p

@@ -121,3 +121,13 @@ describe('registration keeps refusing a known phone', () => {
     expect(r.body).toMatchObject({ code: 500, message: '该手机号已注册' })
   })
 })
+
+describe('an account made by binding', () => {
+  it('has no password that signs in until a reset sets one', async () => {
+    const w = await world()
+    await codeFor(w, NEW_PHONE)
+    await w.post('api/sso/bindingPhone', { mobile: NEW_PHONE, captcha: DEMO.smsCode, sysUser: await wechatPending(w) })
+    for (const password of ['', '!', 'x'])
+      expect((await w.post('sys/app/login', { username: NEW_PHONE, password })).body.code).toBe(500)
+  })
+})

@@ -5,13 +5,13 @@ import type { AppleBindResult, WxBindResult } from '@/api/sso'
 import { formatTime, newId, type UserRow } from '../db'
 import { fail, ok, type Envelope } from '../envelope'
 import { PHONE, type Params } from '../params'
-import { hashPassword } from '../passwords'
 import type { Router, ServerContext } from '../router'
 import { createSession } from '../sessions'
-import { randomBytes } from 'node:crypto'
 import { takeSmsCode, userByPhone, userRecord } from './sys'
 
-type Provider = 'wechat' | 'apple'
+export type Provider = 'wechat' | 'apple'
+
+const NO_PASSWORD = '!'
 
 const OTHER_IDENTITY: Record<Provider, string> = {
   wechat: '该手机号已绑定其他微信账号',
@@ -43,28 +43,36 @@ function bind(ctx: ServerContext, provider: Provider, p: Params): UserRow | Enve
   // the code before anything about the phone's account is told
   if (!takeSmsCode(ctx, mobile, '1', captcha)) return fail(500, '手机验证码错误')
 
+  const realname = typeof sysUser.realname === 'string' ? sysUser.realname : ''
+  return joinPhone(ctx, provider, identity.subject, mobile, realname)
+}
+
+/**
+ * Gives a proven phone to an identity: the phone's account when it has one (unless that account
+ * has another identity of the provider), else a new account. Returns the user or the refusal.
+ */
+export function joinPhone(ctx: ServerContext, provider: Provider, subject: string, mobile: string, realname: string): UserRow | Envelope<null> {
   return ctx.db.transaction((): UserRow | Envelope<null> => {
     let user = userByPhone(ctx, mobile)
     if (user) {
       const taken = ctx.db.prepare('SELECT 1 FROM sso_identities WHERE provider = ? AND user_id = ?').get(provider, user.id)
       if (taken) return fail(500, OTHER_IDENTITY[provider])
     } else {
-      const realname = typeof sysUser.realname === 'string' ? sysUser.realname.slice(0, 50) : ''
       const id = newId()
-      // no password yet: one that nobody knows, until a reset sets one
+      // no password yet: no hash matches it until a reset sets one
       ctx.db
         .prepare('INSERT INTO users (id, username, phone, realname, password_hash, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(id, mobile, mobile, realname, hashPassword(randomBytes(24).toString('hex')), formatTime(ctx.now()))
+        .run(id, mobile, mobile, realname.slice(0, 50), NO_PASSWORD, formatTime(ctx.now()))
       user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
     }
     ctx.db
       .prepare('UPDATE sso_identities SET user_id = ?, access_token = ? WHERE provider = ? AND subject = ?')
-      .run(user.id, '', provider, identity.subject)
+      .run(user.id, '', provider, subject)
     return user
   })()
 }
 
-const isUser = (x: UserRow | Envelope<null>): x is UserRow => 'password_hash' in x
+export const isUser = (x: UserRow | Envelope<null>): x is UserRow => 'password_hash' in x
 
 export default function bindingPhone(r: Router) {
   const { ctx } = r

@@ -13,5 +13,6 @@ import sso from './sso'
 import sys from './sys'
 import unbind from './unbind'
 import update from './update'
+import wechatQuick from './wechat-quick'
 
-export const MODULES: Module[] = [sys, sso, bindingPhone, battery, kzrbattery, agreement, notice, qvbattery, unbind, binding, posters, update]
+export const MODULES: Module[] = [sys, sso, bindingPhone, wechatQuick, battery, kzrbattery, agreement, notice, qvbattery, unbind, binding, posters, update]

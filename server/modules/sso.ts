@@ -127,7 +127,7 @@ export default function sso(r: Router) {
   )
 }
 
-function subjectOf(provider: Provider, who: SimIdentity): string {
+export function subjectOf(provider: Provider, who: SimIdentity): string {
   return provider === 'wechat' ? `oSimWx-${who}` : `sim.apple.${who}`
 }
 

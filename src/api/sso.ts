@@ -145,3 +145,54 @@ export function bindingPhone(app: App, mobile: string, captcha: string, sysUser:
 export function appleBindPhone(app: App, mobile: string, captcha: string, sysUser: Record<string, unknown>): Promise<Reply<SignIn>> {
   return send(app, { url: 'api/apple/bindPhone', method: 'POST', data: { mobile, captcha, sysUser } }, appleBind)
 }
+
+/** `result` of `api/sso/wxGetOpenIdOrLogin`: a session, or the identity to register with its session key. */
+export interface WxQuickLoginResult {
+  token: string
+  loginUser: SsoUser | null
+  openid: string
+  sessionKey: string
+}
+
+export interface WxQuickLogin {
+  token: string
+  /** id of `loginUser`, empty without one */
+  userId: string
+  openid: string
+  sessionKey: string
+}
+
+const wxQuickLogin = v.pipe(
+  v.nullish(v.object({ token: text, loginUser: userOrNull, openid: text, sessionKey: text })),
+  v.transform(
+    (r): WxQuickLogin => ({
+      token: r?.token ?? '',
+      userId: r?.loginUser?.id ?? '',
+      openid: r?.openid ?? '',
+      sessionKey: r?.sessionKey ?? '',
+    }),
+  ),
+)
+
+/** The quick sign-in goes out with the fixed text "token" in place of a session token. */
+export function wxQuickSignIn(app: App, code: string): Promise<Reply<WxQuickLogin>> {
+  return send(app, { url: 'api/sso/wxGetOpenIdOrLogin', data: { code }, header: { 'X-Access-Token': 'token' } }, wxQuickLogin)
+}
+
+export interface WxQuickRegistration {
+  /** WeChat's encrypted user data */
+  data: string
+  iv: string
+  openid: string
+  sessionKey: string
+  /** the one-time phone-number code */
+  code: string
+}
+
+/** `result` of `api/sso/wxAutoRegistAndLogin`: the session of the account the WeChat user now has. */
+export type WxQuickRegisterResult = WxBindResult
+
+export function wxQuickRegister(app: App, r: WxQuickRegistration): Promise<Reply<SignIn>> {
+  const { data, iv, openid, sessionKey, code } = r
+  return send(app, { url: 'api/sso/wxAutoRegistAndLogin', method: 'POST', data: { data, iv, openid, sessionKey, code } }, wxBind)
+}

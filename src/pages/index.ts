@@ -10,7 +10,7 @@ export const PAGES: PageDef[] = [
   { route: 'pages/equipment/equipment', title: '', tab: true, ownHeader: true, view: () => import('@/pages/equipment/equipment.vue') },
   { route: 'pages/mine/mine', title: '', tab: true, ownHeader: true, view: placeholder },
   { route: 'pages/mine/dianchi', title: '电池列表', view: placeholder },
-  { route: 'pages/ondex/index', title: '', view: placeholder },
+  { route: 'pages/ondex/index', title: '', view: () => import('@/pages/ondex/index.vue') },
   { route: 'pages/mine/wentifk', title: '问题反馈', view: placeholder },
   { route: 'pages/mine/appwentifk', title: '问题反馈', view: placeholder },
   { route: 'pages/mine/fankuijilu', title: '反馈记录', view: placeholder },
