@@ -277,4 +277,15 @@ describe('history moves', () => {
     const routes = [...(view.currentTab ? [view.currentTab] : []), ...view.instances.filter((i) => !i.def.tab).map((i) => i.route)]
     expect(routes).toEqual(stack)
   })
+
+  it.each(['pages/ondex/appdex', 'pages/mine/mine', 'pages/mine/smrenz'])(
+    'the Apple phone binding alone on the stack stays when the history moves to %s',
+    (loc) => {
+      const { nav, go } = withHistory()
+      nav.start()
+      nav.reLaunch('/pages/ondex/iosbangd', { sysUser: '{}' })
+      go(loc)
+      expect(nav.view.instances.map((i) => i.route)).toEqual(['pages/ondex/iosbangd'])
+    },
+  )
 })

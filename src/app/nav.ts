@@ -285,6 +285,7 @@ export function createNav(deps: NavDeps): Nav {
       const loc = deps.history?.current() ?? ''
       const t = top()
       if (t && loc === locationOf(t)) return
+      if (t && t.def.noWayBack && stack.length === 1) return sync('replace')
       const below = stack[stack.length - 2]
       if (below && (!loc || loc === locationOf(below))) return nav.navigateBack(1)
       const r = loc ? resolve(loc) : null

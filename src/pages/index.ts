@@ -27,7 +27,7 @@ export const PAGES: PageDef[] = [
   { route: 'pages/ondex/pndex', title: '', view: () => import('@/pages/ondex/pndex.vue') },
   { route: 'pages/ondex/wndex', title: '注册新账号', view: () => import('@/pages/ondex/wndex.vue') },
   { route: 'pages/ondex/wxbdsjh', title: '绑定手机号', view: () => import('@/pages/ondex/wxbdsjh.vue') },
-  { route: 'pages/ondex/iosbangd', title: '绑定手机号', view: () => import('@/pages/ondex/iosbangd.vue') },
+  { route: 'pages/ondex/iosbangd', title: '绑定手机号', noWayBack: true, view: () => import('@/pages/ondex/iosbangd.vue') },
   { route: 'pages/mine/appgerz', title: '个人信息', view: placeholder },
   { route: 'pages/mine/shezhi', title: '设置', view: placeholder },
   { route: 'pages/ondex/chongzhi', title: '修改密码', view: () => import('@/pages/ondex/chongzhi.vue') },
