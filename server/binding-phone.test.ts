@@ -57,7 +57,11 @@ describe.each(ROADS)('%s phone binding', (_name, path, field, pending) => {
     ['a code asked for another phone', (sysUser) => ({ mobile: '13700137056', captcha: DEMO.smsCode, sysUser }), '手机验证码错误'],
     ['a forged record', () => ({ mobile: NEW_PHONE, captcha: DEMO.smsCode, sysUser: { id: 'guess-1' } }), '绑定信息已失效，请重新登录'],
     // a user id is no identity: nobody binds their phone into someone else's account
-    ['the id of an account', () => ({ mobile: NEW_PHONE, captcha: DEMO.smsCode, sysUser: { id: SEED.userId } }), '绑定信息已失效，请重新登录'],
+    [
+      'the id of an account',
+      () => ({ mobile: NEW_PHONE, captcha: DEMO.smsCode, sysUser: { id: SEED.userId } }),
+      '绑定信息已失效，请重新登录',
+    ],
     ['an empty record', () => ({ mobile: NEW_PHONE, captcha: DEMO.smsCode, sysUser: {} }), '绑定信息已失效，请重新登录'],
     ['no record', () => ({ mobile: NEW_PHONE, captcha: DEMO.smsCode }), '参数错误：sysUser不能为空'],
     ['a record as a list', () => ({ mobile: NEW_PHONE, captcha: DEMO.smsCode, sysUser: [1] }), '参数错误：sysUser格式不正确'],
@@ -88,7 +92,8 @@ describe.each(ROADS)('%s phone binding', (_name, path, field, pending) => {
     // the demo account owns the `linked` identities
     await codeFor(w, DEMO.phone)
     const r = await w.post(path, { mobile: DEMO.phone, captcha: DEMO.smsCode, sysUser: await pending(w) })
-    expect(r.body).toMatchObject({ code: 500, message: path === 'api/sso/bindingPhone' ? '该手机号已绑定其他微信账号' : '该手机号已绑定其他Apple账号' })
+    const message = path === 'api/sso/bindingPhone' ? '该手机号已绑定其他微信账号' : '该手机号已绑定其他Apple账号'
+    expect(r.body).toMatchObject({ code: 500, message })
   })
 })
 

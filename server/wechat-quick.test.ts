@@ -10,7 +10,8 @@ let n = 0
 const fresh = (prefix: string) => `${prefix}.abc${(n++).toString().padStart(6, '0')}`
 
 async function quick(w: World, who = 'unlinked') {
-  return w.send({ method: 'GET', url: '/jeecg-boot/api/sso/wxGetOpenIdOrLogin', query: { code: fresh(`simwx.${who}`) }, headers: { 'x-access-token': 'token' } })
+  const query = { code: fresh(`simwx.${who}`) }
+  return w.send({ method: 'GET', url: '/jeecg-boot/api/sso/wxGetOpenIdOrLogin', query, headers: { 'x-access-token': 'token' } })
 }
 
 async function newUser(w: World) {
@@ -51,7 +52,11 @@ describe('phone-number quick sign-in', () => {
     ['user data that is no record', (f) => ({ ...f, data: Buffer.from('garbage').toString('base64') }), '用户信息解密失败，请重新授权'],
     ['user data that is not base64', (f) => ({ ...f, data: '<script>' }), '参数错误：data格式不正确'],
     ['no iv', ({ iv: _iv, ...f }) => f, '参数错误：iv不能为空'],
-    ['the phone of an account with another WeChat user', (f) => ({ ...f, code: fresh(`simphone.${DEMO.phone}`) }), '该手机号已绑定其他微信账号'],
+    [
+      'the phone of an account with another WeChat user',
+      (f) => ({ ...f, code: fresh(`simphone.${DEMO.phone}`) }),
+      '该手机号已绑定其他微信账号',
+    ],
   ])('%s is refused', async (_c, change, message) => {
     const w = await world()
     const form = await newUser(w)

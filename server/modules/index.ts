@@ -15,4 +15,5 @@ import unbind from './unbind'
 import update from './update'
 import wechatQuick from './wechat-quick'
 
+// the sign-in identities of `sso` come before the modules that give them a phone
 export const MODULES: Module[] = [sys, sso, bindingPhone, wechatQuick, battery, kzrbattery, agreement, notice, qvbattery, unbind, binding, posters, update]

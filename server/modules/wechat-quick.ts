@@ -36,9 +36,9 @@ function wechatUser(ctx: ServerContext, subject: string): { linked: UserRow | nu
   ctx.db
     .prepare('INSERT OR IGNORE INTO sso_identities (provider, subject, user_id, pending_id) VALUES (?, ?, NULL, ?)')
     .run('wechat', subject, randomBytes(16).toString('hex'))
-  const row = ctx.db.prepare('SELECT u.* FROM sso_identities i JOIN users u ON u.id = i.user_id WHERE i.provider = ? AND i.subject = ?').get('wechat', subject) as
-    | UserRow
-    | undefined
+  const row = ctx.db
+    .prepare('SELECT u.* FROM sso_identities i JOIN users u ON u.id = i.user_id WHERE i.provider = ? AND i.subject = ?')
+    .get('wechat', subject) as UserRow | undefined
   return { linked: row ?? null }
 }
 

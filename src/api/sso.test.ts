@@ -115,14 +115,15 @@ describe.each([
   ['Apple', 'api/apple/bindPhone', 'sysUser', appleBindPhone],
 ] as const)('%s phone binding replies', (_n, path, field, bind) => {
   const session = { token: 'tok-7', [field]: { id: 'u-7', phone: '13700137000' } }
+  const noUser = { ok: true, value: { token: 'tok-7', userId: '' } } as const
   it.each<Shape>([
     ...replyShapes({ envelope: { code: 200, result: session }, value: { token: 'tok-7', userId: 'u-7' } }, [
       { code: 200, result: 'tok-7' },
       { ok: false, reason: 'malformed', code: 200 },
     ]),
     ['a numeric user id', { code: 200, result: { token: 'tok-7', [field]: { id: 7 } } }, { ok: true, value: { token: 'tok-7', userId: '7' } }],
-    ['the record under the other road\'s name', { code: 200, result: { token: 'tok-7', other: { id: 'u-7' } } }, { ok: true, value: { token: 'tok-7', userId: '' } }],
-    ['a user record of the wrong type', { code: 200, result: { token: 'tok-7', [field]: 'u-7' } }, { ok: true, value: { token: 'tok-7', userId: '' } }],
+    ["the record under the other road's name", { code: 200, result: { token: 'tok-7', other: { id: 'u-7' } } }, noUser],
+    ['a user record of the wrong type', { code: 200, result: { token: 'tok-7', [field]: 'u-7' } }, noUser],
     ['no result', { code: 200, message: '绑定成功' }, { ok: true, value: { token: '', userId: '' }, message: '绑定成功' }],
   ])('%s', async (_c, reply, expected) => {
     const fake = createFakeApp({ replies: { [path]: reply } })
@@ -141,7 +142,10 @@ describe('quick sign-in replies', () => {
   const path = 'api/sso/wxGetOpenIdOrLogin'
   it.each<Shape>([
     ...replyShapes(
-      { envelope: { code: 200, result: { token: 'tok-1', loginUser: USER, openid: '', sessionKey: '' } }, value: { token: 'tok-1', userId: 'u-9', openid: '', sessionKey: '' } },
+      {
+        envelope: { code: 200, result: { token: 'tok-1', loginUser: USER, openid: '', sessionKey: '' } },
+        value: { token: 'tok-1', userId: 'u-9', openid: '', sessionKey: '' },
+      },
       [{ code: 200, result: 'tok-1' }, { ok: false, reason: 'malformed', code: 200 }],
     ),
     [
