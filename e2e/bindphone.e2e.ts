@@ -99,7 +99,7 @@ describe('phone binding in Chromium', () => {
     await p.open('pages/ondex/index')
     await page.getByText('欢迎使用Quorvel!').waitFor()
     await top(page).locator('[data-testid="quick-login"]').click()
-    const dialog = page.locator('.van-dialog', { hasText: '服务协议和隐私政策' })
+    const dialog = page.getByRole('dialog', { name: '服务协议和隐私政策' })
     await dialog.getByText('请阅读并勾选服务协议和隐私政策').waitFor()
     await dialog.getByRole('button', { name: '取消' }).click()
     await expect.poll(() => top(page).locator('[data-testid="quick-login"]').isVisible()).toBe(true)
