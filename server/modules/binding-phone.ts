@@ -53,6 +53,12 @@ function bind(ctx: ServerContext, provider: Provider, p: Params): UserRow | Enve
  */
 export function joinPhone(ctx: ServerContext, provider: Provider, subject: string, mobile: string, realname: string): UserRow | Envelope<null> {
   return ctx.db.transaction((): UserRow | Envelope<null> => {
+    // checked again here, with the write: an identity gets one account, whoever asked first
+    const row = ctx.db.prepare('SELECT user_id FROM sso_identities WHERE provider = ? AND subject = ?').get(provider, subject) as
+      | { user_id: string | null }
+      | undefined
+    if (!row) return fail(500, '绑定信息已失效，请重新登录')
+    if (row.user_id) return fail(500, '该账号已绑定手机号，请直接登录')
     let user = userByPhone(ctx, mobile)
     if (user) {
       const taken = ctx.db.prepare('SELECT 1 FROM sso_identities WHERE provider = ? AND user_id = ?').get(provider, user.id)
