@@ -111,10 +111,6 @@ export function createPhoneBinding(app: App, page: PageScope, road: BindingRoad)
     requestCode: () => sms.request(state.phone),
     bind,
     openAgreement: (name: AgreementName) => app.nav.navigateTo(AGREEMENT_PAGE, { liuzhism: name }),
-    /** the user record the binding sends, as read at load */
-    get sysUser() {
-      return sysUser
-    },
   }
 }
 
