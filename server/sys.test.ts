@@ -7,7 +7,7 @@ describe('sys/tx/sms', () => {
     ['reset code for a known phone', { mobile: DEMO.phone, smsmode: '2' }, 200, '短信验证码发送成功！'],
     ['registration code for a new phone', { mobile: '13700137000', smsmode: '1' }, 200, '短信验证码发送成功！'],
     // the reply never tells whether a phone is registered
-    ['registration code for a known phone', { mobile: DEMO.phone, smsmode: '1' }, 200, '短信验证码发送成功！'],
+    ['registration or binding code for a known phone', { mobile: DEMO.phone, smsmode: '1' }, 200, '短信验证码发送成功！'],
     ['sign-in code for an unknown phone', { mobile: '13700137000', smsmode: '0' }, 200, '短信验证码发送成功！'],
     ['ten digits', { mobile: '1380013800', smsmode: '0' }, 500, '参数错误：mobile格式不正确'],
     ['letters in the phone', { mobile: '1380013800a', smsmode: '0' }, 500, '参数错误：mobile格式不正确'],

@@ -4,6 +4,7 @@ import type { Module } from '../router'
 import agreement from './agreement'
 import battery from './battery'
 import binding from './binding'
+import bindingPhone from './binding-phone'
 import familyspace from './familyspace'
 import gps from './gps'
 import kzrbattery from './kzrbattery'
@@ -18,10 +19,14 @@ import track from './track'
 import transfer from './transfer'
 import unbind from './unbind'
 import update from './update'
+import wechatQuick from './wechat-quick'
 
+// the sign-in identities of `sso` come before the modules that give them a phone
 export const MODULES: Module[] = [
   sys,
   sso,
+  bindingPhone,
+  wechatQuick,
   battery,
   kzrbattery,
   agreement,

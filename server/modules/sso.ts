@@ -38,7 +38,7 @@ function identity(ctx: ServerContext, provider: Provider, subject: string): Iden
     | IdentityRow
     | undefined
   if (row) return row
-  const fresh: IdentityRow = { provider, subject, user_id: null, pending_id: `${Date.now()}${nonce(3)}`, access_token: '' }
+  const fresh: IdentityRow = { provider, subject, user_id: null, pending_id: nonce(), access_token: '' }
   ctx.db
     .prepare('INSERT INTO sso_identities (provider, subject, user_id, pending_id, access_token) VALUES (?, ?, ?, ?, ?)')
     .run(provider, subject, null, fresh.pending_id, '')
@@ -141,7 +141,7 @@ export default function sso(r: Router) {
   })
 }
 
-function subjectOf(provider: Provider, who: SimIdentity): string {
+export function subjectOf(provider: Provider, who: SimIdentity): string {
   return provider === 'wechat' ? `oSimWx-${who}` : `sim.apple.${who}`
 }
 

@@ -2,7 +2,17 @@ import { describe, expect, it } from 'vitest'
 import type { App } from '@/app/context'
 import { RequestFailed } from '@/app/request'
 import { createFakeApp, httpReply, noReply, type Scripted } from '@/test/fakeApp'
-import { appleGetOpenId, modifyUserInfo, wxAutoRegistAndLogin, wxGetOpenIdOrLogin } from './sso'
+import { expectReply as expectShape, replyShapes, type Shape } from '@/test/replyShapes'
+import {
+  appleBindPhone,
+  appleGetOpenId,
+  bindingPhone,
+  modifyUserInfo,
+  wxAutoRegistAndLogin,
+  wxGetOpenIdOrLogin,
+  wxQuickRegister,
+  wxQuickSignIn,
+} from './sso'
 
 async function expectReply(path: string, s: Scripted, call: (app: App) => Promise<unknown>, want: unknown) {
   const fake = createFakeApp({ replies: { [path]: s } })
@@ -128,5 +138,82 @@ describe('modifyUserInfo replies: any envelope is an answer', () => {
       method: 'POST',
       data: { avant: 'sys/common/static/upload/avatar/a.png', realname: '小明' },
     })
+  })
+})
+
+describe.each([
+  ['WeChat', 'api/sso/bindingPhone', 'loginUser', bindingPhone],
+  ['Apple', 'api/apple/bindPhone', 'sysUser', appleBindPhone],
+] as const)('%s phone binding replies', (_n, path, field, bind) => {
+  const session = { token: 'tok-7', [field]: { id: 'u-7', phone: '13700137000' } }
+  const noUser = { ok: true, value: { token: 'tok-7', userId: '' } } as const
+  it.each<Shape>([
+    ...replyShapes({ envelope: { code: 200, result: session }, value: { token: 'tok-7', userId: 'u-7' } }, [
+      { code: 200, result: 'tok-7' },
+      { ok: false, reason: 'malformed', code: 200 },
+    ]),
+    ['a numeric user id', { code: 200, result: { token: 'tok-7', [field]: { id: 7 } } }, { ok: true, value: { token: 'tok-7', userId: '7' } }],
+    ["the record under the other road's name", { code: 200, result: { token: 'tok-7', other: { id: 'u-7' } } }, noUser],
+    ['a user record of the wrong type', { code: 200, result: { token: 'tok-7', [field]: 'u-7' } }, noUser],
+    ['no result', { code: 200, message: '绑定成功' }, { ok: true, value: { token: '', userId: '' }, message: '绑定成功' }],
+  ])('%s', async (_c, reply, expected) => {
+    const fake = createFakeApp({ replies: { [path]: reply } })
+    expectShape(await bind(fake.app, '13700137000', '123456', {}), expected)
+  })
+
+  it('posts the user record whole as a nested object', async () => {
+    const fake = createFakeApp({ replies: { [path]: { code: 200, result: session } } })
+    const sysUser = { id: 'p-1', realname: '微信用户', note: 'a&b=c', nested: { x: [1] } }
+    await bind(fake.app, '13700137000', '123456', sysUser)
+    expect(fake.requests.map((r) => [r.path, r.method, r.data])).toEqual([[path, 'POST', { mobile: '13700137000', captcha: '123456', sysUser }]])
+  })
+})
+
+describe('quick sign-in replies', () => {
+  const path = 'api/sso/wxGetOpenIdOrLogin'
+  it.each<Shape>([
+    ...replyShapes(
+      {
+        envelope: { code: 200, result: { token: 'tok-1', loginUser: USER, openid: '', sessionKey: '' } },
+        value: { token: 'tok-1', userId: 'u-9', openid: '', sessionKey: '' },
+      },
+      [{ code: 200, result: 'tok-1' }, { ok: false, reason: 'malformed', code: 200 }],
+    ),
+    [
+      'a new user: openid and session key, no session',
+      { code: 200, result: { token: '', loginUser: null, openid: 'oid', sessionKey: 'sk' } },
+      { ok: true, value: { token: '', userId: '', openid: 'oid', sessionKey: 'sk' } },
+    ],
+    ['no result', { code: 200 }, { ok: true, value: { token: '', userId: '', openid: '', sessionKey: '' } }],
+  ])('%s', async (_c, reply, expected) => {
+    const fake = createFakeApp({ store: { userToken: 'stored' }, replies: { [path]: reply } })
+    expectShape(await wxQuickSignIn(fake.app, 'wx-code'), expected)
+  })
+
+  it('sends the code with the fixed header "token" in place of the stored session token', async () => {
+    const fake = createFakeApp({ store: { userToken: 'stored' }, replies: { [path]: { code: 200, result: null } } })
+    await wxQuickSignIn(fake.app, 'wx-code')
+    expect(fake.requests.map((r) => [r.method, r.data, r.headers])).toEqual([['GET', { code: 'wx-code' }, { 'X-Access-Token': 'token' }]])
+  })
+})
+
+describe('quick registration replies', () => {
+  const path = 'api/sso/wxAutoRegistAndLogin'
+  const form = { data: 'ZW5j', iv: 'aXY=', openid: 'oid', sessionKey: 'sk', code: 'phone-code' }
+  it.each<Shape>([
+    ...replyShapes({ envelope: { code: 200, result: { token: 'tok-2', loginUser: USER } }, value: { token: 'tok-2', userId: 'u-9' } }, [
+      { code: 200, result: 'tok-2' },
+      { ok: false, reason: 'malformed', code: 200 },
+    ]),
+    ['no user record', { code: 200, result: { token: 'tok-2' } }, { ok: true, value: { token: 'tok-2', userId: '' } }],
+  ])('%s', async (_c, reply, expected) => {
+    const fake = createFakeApp({ store: { userToken: 't' }, replies: { [path]: reply } })
+    expectShape(await wxQuickRegister(fake.app, form), expected)
+  })
+
+  it('posts the encrypted data, iv, openid, session key and phone-number code', async () => {
+    const fake = createFakeApp({ replies: { [path]: { code: 200, result: null } } })
+    await wxQuickRegister(fake.app, form)
+    expect(fake.requests.map((r) => [r.method, r.data])).toEqual([['POST', form]])
   })
 })

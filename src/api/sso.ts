@@ -4,7 +4,7 @@ import type { App } from '@/app/context'
 import { sendWithTimeout } from '@/app/request'
 import { backendBase } from '@/app/settings'
 import { check, fromResult, send, text, type Reply } from './reply'
-import type { UserRecord } from './sys'
+import type { SignIn, UserRecord } from './sys'
 
 /** A user record the backend hands out for an identity; the app passes it on whole. */
 export type SsoUser = Partial<UserRecord> & { thirdType?: string; email?: string }
@@ -115,4 +115,89 @@ export async function appleGetOpenId(app: App, query: string): Promise<Reply<App
 /** Saves the avatar path (the field is named `avant`) and the display name. */
 export function modifyUserInfo(app: App, avant: string, realname: string) {
   return send(app, { url: 'api/sso/modifyUserInfo', method: 'POST', data: { avant, realname } }, v.unknown())
+}
+
+/** `result` of `api/sso/bindingPhone`: the session of the account the phone now belongs to. */
+export interface WxBindResult {
+  token: string
+  loginUser: SsoUser
+}
+
+/** `result` of `api/apple/bindPhone`. */
+export interface AppleBindResult {
+  token: string
+  sysUser: SsoUser
+}
+
+// a binding's session: the token and the id of the record the reply names; either may be empty
+const boundUser = v.fallback(v.nullish(v.object({ id: text })), null)
+const session = (token: string, user: { id: string } | null | undefined): SignIn => ({ token, userId: user?.id ?? '' })
+
+const wxBind = v.pipe(
+  v.nullish(v.object({ token: text, loginUser: boundUser })),
+  v.transform((r) => session(r?.token ?? '', r?.loginUser)),
+)
+const appleBind = v.pipe(
+  v.nullish(v.object({ token: text, sysUser: boundUser })),
+  v.transform((r) => session(r?.token ?? '', r?.sysUser)),
+)
+
+/** The user record goes back whole, as a nested JSON object. */
+export function bindingPhone(app: App, mobile: string, captcha: string, sysUser: Record<string, unknown>): Promise<Reply<SignIn>> {
+  return send(app, { url: 'api/sso/bindingPhone', method: 'POST', data: { mobile, captcha, sysUser } }, wxBind)
+}
+
+export function appleBindPhone(app: App, mobile: string, captcha: string, sysUser: Record<string, unknown>): Promise<Reply<SignIn>> {
+  return send(app, { url: 'api/apple/bindPhone', method: 'POST', data: { mobile, captcha, sysUser } }, appleBind)
+}
+
+/** `result` of `api/sso/wxGetOpenIdOrLogin`: a session, or the identity to register with its session key. */
+export interface WxQuickLoginResult {
+  token: string
+  loginUser: SsoUser | null
+  openid: string
+  sessionKey: string
+}
+
+export interface WxQuickLogin {
+  token: string
+  /** id of `loginUser`, empty without one */
+  userId: string
+  openid: string
+  sessionKey: string
+}
+
+const wxQuickLogin = v.pipe(
+  v.nullish(v.object({ token: text, loginUser: userOrNull, openid: text, sessionKey: text })),
+  v.transform(
+    (r): WxQuickLogin => ({
+      token: r?.token ?? '',
+      userId: r?.loginUser?.id ?? '',
+      openid: r?.openid ?? '',
+      sessionKey: r?.sessionKey ?? '',
+    }),
+  ),
+)
+
+/** The quick sign-in goes out with the fixed text "token" in place of a session token. */
+export function wxQuickSignIn(app: App, code: string): Promise<Reply<WxQuickLogin>> {
+  return send(app, { url: 'api/sso/wxGetOpenIdOrLogin', data: { code }, header: { 'X-Access-Token': 'token' } }, wxQuickLogin)
+}
+
+export interface WxQuickRegistration {
+  /** WeChat's encrypted user data */
+  data: string
+  iv: string
+  openid: string
+  sessionKey: string
+  /** the one-time phone-number code */
+  code: string
+}
+
+/** `result` of `api/sso/wxAutoRegistAndLogin`: the session of the account the WeChat user now has. */
+export type WxQuickRegisterResult = WxBindResult
+
+export function wxQuickRegister(app: App, r: WxQuickRegistration): Promise<Reply<SignIn>> {
+  const { data, iv, openid, sessionKey, code } = r
+  return send(app, { url: 'api/sso/wxAutoRegistAndLogin', method: 'POST', data: { data, iv, openid, sessionKey, code } }, wxBind)
 }

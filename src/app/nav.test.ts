@@ -205,6 +205,17 @@ describe('page stack', () => {
     expect(entries.at(-1)).toBe('push pages/mine/dianchi?userId=a%26b%3Dc%23d')
   })
 
+  it('depth counts the pages back can go through: a relaunched page alone has none below', () => {
+    const { nav } = logged()
+    nav.start()
+    nav.navigateTo('/pages/ondex/appdex')
+    expect(nav.view.depth).toBe(2)
+    nav.reLaunch('/pages/ondex/iosbangd', { sysUser: '{}' })
+    expect(nav.view.depth).toBe(1)
+    nav.navigateBack(1)
+    expect(nav.top()?.route).toBe('pages/ondex/iosbangd')
+  })
+
   it('an unknown route is refused without touching the stack', () => {
     const nav = createNav({ pages: PAGE_TABLE, log: () => {} })
     nav.start()
@@ -266,4 +277,15 @@ describe('history moves', () => {
     const routes = [...(view.currentTab ? [view.currentTab] : []), ...view.instances.filter((i) => !i.def.tab).map((i) => i.route)]
     expect(routes).toEqual(stack)
   })
+
+  it.each(['pages/ondex/appdex', 'pages/mine/mine', 'pages/mine/smrenz'])(
+    'the Apple phone binding alone on the stack stays when the history moves to %s',
+    (loc) => {
+      const { nav, go } = withHistory()
+      nav.start()
+      nav.reLaunch('/pages/ondex/iosbangd', { sysUser: '{}' })
+      go(loc)
+      expect(nav.view.instances.map((i) => i.route)).toEqual(['pages/ondex/iosbangd'])
+    },
+  )
 })

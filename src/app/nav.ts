@@ -61,6 +61,8 @@ export interface NavView {
   top: PageInstance | null
   tabBarHidden: boolean
   currentTab: string
+  /** pages on the stack: with one, back has nowhere to go */
+  depth: number
 }
 
 export interface NavDeps {
@@ -78,7 +80,7 @@ export function createNav(deps: NavDeps): Nav {
   const created: Array<(i: PageInstance) => void> = []
   const navigated: Array<(op: NavOp, url: string) => void> = []
   let foreground = true
-  const view = reactive<NavView>({ instances: [], top: null, tabBarHidden: false, currentTab: '' }) as NavView
+  const view = reactive<NavView>({ instances: [], top: null, tabBarHidden: false, currentTab: '', depth: 0 }) as NavView
 
   function make(route: string, query: Query): PageInstance {
     const def = findPage(route)
@@ -127,6 +129,7 @@ export function createNav(deps: NavDeps): Nav {
     view.instances = [...tabs.values(), ...stack.filter((i) => !i.def.tab)]
     view.top = t ?? null
     view.currentTab = stack[0]?.def.tab ? stack[0].route : ''
+    view.depth = stack.length
     if (t && deps.history) {
       const loc = locationOf(t)
       if (mode === 'push') deps.history.push(loc)
@@ -282,6 +285,7 @@ export function createNav(deps: NavDeps): Nav {
       const loc = deps.history?.current() ?? ''
       const t = top()
       if (t && loc === locationOf(t)) return
+      if (t && t.def.noWayBack && stack.length === 1) return sync('replace')
       const below = stack[stack.length - 2]
       if (below && (!loc || loc === locationOf(below))) return nav.navigateBack(1)
       const r = loc ? resolve(loc) : null

@@ -10,6 +10,8 @@ export interface PageDef {
   ownHeader?: boolean
   pullDown?: boolean
   keepAlive?: boolean
+  /** Alone on the stack, it stays: the history moving does not leave it (the Apple phone binding). */
+  noWayBack?: boolean
   view: () => Promise<{ default: Component }>
 }
 

@@ -157,6 +157,13 @@ export interface WeChat {
   authorize(): Promise<{ code: string }>
   /** Encrypted user information after authorisation. */
   userInfo?(): Promise<{ encryptedData: string; iv: string; userInfo?: Record<string, unknown> }>
+  /** Sign-in in normal mode (the quick sign-in); resolves with the sign-in code, rejects like `authorize`. */
+  login?(): Promise<{ code: string }>
+  /**
+   * The phone-number button: asks the user to share the WeChat account's phone number and resolves
+   * with the one-time phone-number code; rejects when the user declines.
+   */
+  phoneNumber?(): Promise<{ code: string }>
   /** Opens the customer-service chat. */
   openCustomerService?(corpId: string, url: string): Promise<void>
 }

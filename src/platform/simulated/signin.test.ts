@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { SIM_APPLE_TOKEN, SIM_WECHAT_CODE } from '@sim/signin'
+import { SIM_APPLE_TOKEN, SIM_PHONE_CODE, SIM_WECHAT_CODE, SIM_WECHAT_PHONE } from '@sim/signin'
 import { simulatedApple, simulatedWeChat, storageChoice, type SimSigninChoice } from './signin'
 
 const fixed = (c: SimSigninChoice) => ({ get: () => c })
@@ -23,6 +23,21 @@ describe('simulated sign-in providers', () => {
     const p = simulatedWeChat(fixed(c)).authorize()
     if (want === 'rejects') await expect(p).rejects.toMatchObject({ errCode: -2 })
     else await expect(p).resolves.toEqual(want)
+  })
+
+  it.each([
+    [{}, SIM_WECHAT_PHONE],
+    [{ wechatPhone: '13900139000' }, '13900139000'],
+  ])('the phone-number button with %j shares %s', async (c, phone) => {
+    const { code } = await simulatedWeChat(fixed(c)).phoneNumber!()
+    expect(SIM_PHONE_CODE.exec(code)?.[1]).toBe(phone)
+  })
+
+  it('the phone-number button declined, and user information refused, reject', async () => {
+    await expect(simulatedWeChat(fixed({ wechatPhone: 'deny' })).phoneNumber!()).rejects.toHaveProperty('errMsg')
+    await expect(simulatedWeChat(fixed({ wechatUserInfo: 'fail' })).userInfo!()).rejects.toHaveProperty('errMsg')
+    const info = await simulatedWeChat(fixed({})).userInfo!()
+    expect([info.encryptedData, info.iv].every((x) => /^[A-Za-z0-9+/]+={0,2}$/.test(x))).toBe(true)
   })
 
   it.each([null, '', 'not json', '42', '{"wechatInstalled":false}'])('the test key %j never breaks the choice', (raw) => {

@@ -2,7 +2,7 @@
 // Which identity answers, or which failure, is read at each call from one test key in the
 // browser's storage, so a test can walk every road: {"wechat": "unlinked", "apple": "1001"}.
 import type { Apple, AppleCredential, WeChat } from '../types'
-import type { SimIdentity } from '@sim/signin'
+import { SIM_WECHAT_PHONE, type SimIdentity } from '@sim/signin'
 
 export const SIM_SIGNIN_KEY = 'test.simulatedSignin'
 
@@ -11,6 +11,10 @@ export interface SimSigninChoice {
   wechatInstalled?: boolean
   /** `nocode`: authorised without a code; `fail`: the authorisation fails */
   wechat?: SimIdentity | 'nocode' | 'fail'
+  /** the phone the phone-number button shares, or `deny`: the user declines */
+  wechatPhone?: string
+  /** `fail`: the encrypted user information cannot be had */
+  wechatUserInfo?: 'fail'
   /** the Apple failure codes 1001 to 1003, or an identity */
   apple?: SimIdentity | '1001' | '1002' | '1003'
   /** a text, a record, or left out */
@@ -42,14 +46,30 @@ const APPLE_FAILURES: Record<string, string> = {
   '1003': 'authorize:fail failed',
 }
 
+const base64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
+
 export function simulatedWeChat(choice: ChoiceSource): WeChat {
+  async function authorize() {
+    const who = choice.get().wechat ?? 'linked'
+    if (who === 'fail') throw { errCode: -2, errMsg: 'login:fail user denied' }
+    if (who === 'nocode') return { code: '' }
+    return { code: `simwx.${who}.${nonce()}` }
+  }
   return {
     installed: () => choice.get().wechatInstalled !== false,
-    async authorize() {
-      const who = choice.get().wechat ?? 'linked'
-      if (who === 'fail') throw { errCode: -2, errMsg: 'login:fail user denied' }
-      if (who === 'nocode') return { code: '' }
-      return { code: `simwx.${who}.${nonce()}` }
+    authorize,
+    login: authorize,
+    async phoneNumber() {
+      const phone = choice.get().wechatPhone ?? SIM_WECHAT_PHONE
+      if (phone === 'deny') throw { errMsg: 'getPhoneNumber:fail user deny' }
+      return { code: `simphone.${phone}.${nonce()}` }
+    },
+    async userInfo() {
+      if (choice.get().wechatUserInfo === 'fail') throw { errMsg: 'getUserInfo:fail auth deny' }
+      // stands for WeChat's encrypted record: only its shape matters to the stand-in
+      const data = new TextEncoder().encode(JSON.stringify({ nickName: '微信用户', avatarUrl: '' }))
+      const iv = crypto.getRandomValues(new Uint8Array(16))
+      return { encryptedData: base64(data), iv: base64(iv) }
     },
   }
 }

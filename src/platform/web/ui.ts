@@ -22,6 +22,8 @@ export function vantUi(): Ui {
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
         messageAlign: 'center' as const,
+        // Vant's aria-labelledby holds the title text, not an id, which names nothing
+        'aria-label': o.title || o.content,
       }
       try {
         if (o.showCancel === false) await showDialog(opts)
