@@ -25,7 +25,8 @@ export default defineConfig({
     // packaged pictures live in public/static and are named relative to the page ("static/x.png"),
     // so the same build works from a web server and from a native package
     vue({ template: { transformAssetUrls: { includeAbsolute: false, tags: {} } } }),
-    Components({ resolvers: [VantResolver()], dts: false })],
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

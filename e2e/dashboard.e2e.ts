@@ -106,7 +106,8 @@ describe('battery dashboard in Chromium', () => {
     expect(await text(page, 'soc')).toBe(String(charging.soc))
     expect(await page.locator('[data-testid="charging"]').textContent()).toContain('正在充电')
     expect(await text(page, 'full-time')).toMatch(/^\d+小时\d+分钟$/)
-    expect(await text(page, 'charge-current')).toBe(`充电电流:${Math.abs(charging.totalCurrent)}A `)
+    // the leading blank of the line's source layout is not drawn; the unit ends in a plain space
+    expect((await text(page, 'charge-current'))?.trimStart()).toBe(`充电电流:${Math.abs(charging.totalCurrent)}A `)
 
     expect(p.cspViolations).toEqual([])
     expect(p.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([])

@@ -67,7 +67,10 @@ describe('family space in Chromium', () => {
     const a = await phone(world, { store: { ...(await demoSession(world)), youth: '1' } })
     await openFamily(a)
     await byId(a.page, 'member-card').first().waitFor()
-    const size = (id: string) => byId(a.page, id).first().evaluate((e) => [getComputedStyle(e).fontSize, e.getBoundingClientRect().height])
+    const size = (id: string) =>
+      byId(a.page, id)
+        .first()
+        .evaluate((e) => [getComputedStyle(e).fontSize, e.getBoundingClientRect().height])
     const [nameFont] = await size('space-name')
     expect(nameFont).toBe('22px')
     for (const id of ['tab-family', 'more', 'member-batteries', 'remark-pen', 'number']) {

@@ -25,11 +25,15 @@ function paint(cv, inside, c) {
     }
 }
 const roundRect = (cv, x, y, w, h, r, c) =>
-  paint(cv, (px, py) => {
-    const dx = Math.max(x + r - px, 0, px - (x + w - r))
-    const dy = Math.max(y + r - py, 0, py - (y + h - r))
-    return px >= x && px <= x + w && py >= y && py <= y + h && dx * dx + dy * dy <= r * r
-  }, c)
+  paint(
+    cv,
+    (px, py) => {
+      const dx = Math.max(x + r - px, 0, px - (x + w - r))
+      const dy = Math.max(y + r - py, 0, py - (y + h - r))
+      return px >= x && px <= x + w && py >= y && py <= y + h && dx * dx + dy * dy <= r * r
+    },
+    c,
+  )
 const circle = (cv, cx, cy, r, c) => paint(cv, (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r, c)
 function bands(cv, top, bottom, steps) {
   const [a, b] = [hex(top), hex(bottom)]
@@ -84,8 +88,17 @@ function background(path, top, bottom, dots) {
   for (const [x, y, r] of dots) circle(cv, x, y, r, hex('#ffffff', 28))
   save(path, cv)
 }
-background('uiV2nais/beijing.png', '#8c1b12', '#e8542c', [[30, 60, 22], [170, 140, 30], [40, 300, 18], [160, 380, 26]])
-background('uiV2nais/tuobj.png', '#6b0f0b', '#c23a1c', [[170, 40, 18], [20, 200, 26], [180, 320, 20]])
+background('uiV2nais/beijing.png', '#8c1b12', '#e8542c', [
+  [30, 60, 22],
+  [170, 140, 30],
+  [40, 300, 18],
+  [160, 380, 26],
+])
+background('uiV2nais/tuobj.png', '#6b0f0b', '#c23a1c', [
+  [170, 40, 18],
+  [20, 200, 26],
+  [180, 320, 20],
+])
 
 function pill(path, w, h, fill, edge) {
   const cv = canvas(w, h)

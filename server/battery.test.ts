@@ -38,7 +38,7 @@ describe('battery/userBattery/api/list', () => {
     expect((await w.get('battery/userBattery/api/list', query, await w.signIn())).body).toMatchObject({ code: 500, message })
   })
 
-  it("lets a member of the same family space read, and refuses once they share no space", async () => {
+  it('lets a member of the same family space read, and refuses once they share no space', async () => {
     const w = await world()
     const other = await w.signIn(SEED.otherPhone)
     const list = () => w.get('battery/userBattery/api/list', { userId: SEED.userId }, other)

@@ -57,11 +57,7 @@ describe.each(ROADS)('%s phone binding', (_name, path, field, pending) => {
     ['a code asked for another phone', (sysUser) => ({ mobile: '13700137056', captcha: DEMO.smsCode, sysUser }), '手机验证码错误'],
     ['a forged record', () => ({ mobile: NEW_PHONE, captcha: DEMO.smsCode, sysUser: { id: 'guess-1' } }), '绑定信息已失效，请重新登录'],
     // a user id is no identity: nobody binds their phone into someone else's account
-    [
-      'the id of an account',
-      () => ({ mobile: NEW_PHONE, captcha: DEMO.smsCode, sysUser: { id: SEED.userId } }),
-      '绑定信息已失效，请重新登录',
-    ],
+    ['the id of an account', () => ({ mobile: NEW_PHONE, captcha: DEMO.smsCode, sysUser: { id: SEED.userId } }), '绑定信息已失效，请重新登录'],
     ['an empty record', () => ({ mobile: NEW_PHONE, captcha: DEMO.smsCode, sysUser: {} }), '绑定信息已失效，请重新登录'],
     ['no record', () => ({ mobile: NEW_PHONE, captcha: DEMO.smsCode }), '参数错误：sysUser不能为空'],
     ['a record as a list', () => ({ mobile: NEW_PHONE, captcha: DEMO.smsCode, sysUser: [1] }), '参数错误：sysUser格式不正确'],
@@ -132,7 +128,6 @@ describe('an account made by binding', () => {
     const w = await world()
     await codeFor(w, NEW_PHONE)
     await w.post('api/sso/bindingPhone', { mobile: NEW_PHONE, captcha: DEMO.smsCode, sysUser: await wechatPending(w) })
-    for (const password of ['', '!', 'x'])
-      expect((await w.post('sys/app/login', { username: NEW_PHONE, password })).body.code).toBe(500)
+    for (const password of ['', '!', 'x']) expect((await w.post('sys/app/login', { username: NEW_PHONE, password })).body.code).toBe(500)
   })
 })

@@ -24,4 +24,3 @@ export function sameSpace(db: Db, a: string, b: string): boolean {
     .get(a, b)
   return row !== undefined
 }
-

@@ -176,13 +176,21 @@ describe('battery transfer and take-back', () => {
     expect(await f.batteries(f.member, SEED.otherUserId)).toEqual([RIDER.code])
     const list = await f.w.get('battery/userBattery/api/transferList', { userId: SEED.userId }, f.leader)
     expect(list.body.result).toEqual([
-      expect.objectContaining({ userBattery: expect.objectContaining({ batteryCode: RIDER.code, userId: SEED.otherUserId }), sysUser: expect.objectContaining({ phone: SEED.otherPhone }) }),
+      expect.objectContaining({
+        userBattery: expect.objectContaining({ batteryCode: RIDER.code, userId: SEED.otherUserId }),
+        sysUser: expect.objectContaining({ phone: SEED.otherPhone }),
+      }),
     ])
     // the holder may not pass it on, nor take it back
     expect((await f.transfer(f.member, SEED.otherUserId, SEED.userId, RIDER.code)).body.message).toBe(HELD_BY_TRANSFER)
-    expect((await f.w.post('battery/userBattery/api/recycle', { userId: SEED.otherUserId, batteryCode: RIDER.code }, f.member)).body.message).toBe(NOTHING_TO_RECYCLE)
+    expect((await f.w.post('battery/userBattery/api/recycle', { userId: SEED.otherUserId, batteryCode: RIDER.code }, f.member)).body.message).toBe(
+      NOTHING_TO_RECYCLE,
+    )
 
-    expect((await f.w.post('battery/userBattery/api/recycle', { userId: SEED.userId, batteryCode: RIDER.code }, f.leader)).body).toMatchObject({ code: 200, message: '收回成功' })
+    expect((await f.w.post('battery/userBattery/api/recycle', { userId: SEED.userId, batteryCode: RIDER.code }, f.leader)).body).toMatchObject({
+      code: 200,
+      message: '收回成功',
+    })
     expect(await f.batteries(f.leader, SEED.userId)).toEqual([CHARGER.code, RIDER.code])
     expect(await f.batteries(f.member, SEED.otherUserId)).toEqual([])
     expect((await f.w.get('battery/userBattery/api/transferList', { userId: SEED.userId }, f.leader)).body.result).toEqual([])
@@ -198,10 +206,26 @@ describe('battery transfer and take-back', () => {
 
   it.each([
     ['to oneself', (f: Awaited<ReturnType<typeof family>>) => f.transfer(f.leader, SEED.userId, SEED.userId, RIDER.code), TO_ONESELF],
-    ['to someone outside the space', (f: Awaited<ReturnType<typeof family>>) => f.transfer(f.leader, SEED.userId, f.outsiderId, RIDER.code), '只能转让给本家庭组成员'],
-    ["a battery one does not hold", (f: Awaited<ReturnType<typeof family>>) => f.transfer(f.member, SEED.otherUserId, SEED.userId, RIDER.code), '未找到对应电池'],
-    ["in another user's name", (f: Awaited<ReturnType<typeof family>>) => f.transfer(f.member, SEED.userId, SEED.otherUserId, RIDER.code), '无权转让该用户的电池'],
-    ['in a space one is not in', (f: Awaited<ReturnType<typeof family>>) => f.transfer(f.leader, SEED.userId, SEED.otherUserId, RIDER.code, '999'), '您不是该家庭组成员'],
+    [
+      'to someone outside the space',
+      (f: Awaited<ReturnType<typeof family>>) => f.transfer(f.leader, SEED.userId, f.outsiderId, RIDER.code),
+      '只能转让给本家庭组成员',
+    ],
+    [
+      'a battery one does not hold',
+      (f: Awaited<ReturnType<typeof family>>) => f.transfer(f.member, SEED.otherUserId, SEED.userId, RIDER.code),
+      '未找到对应电池',
+    ],
+    [
+      "in another user's name",
+      (f: Awaited<ReturnType<typeof family>>) => f.transfer(f.member, SEED.userId, SEED.otherUserId, RIDER.code),
+      '无权转让该用户的电池',
+    ],
+    [
+      'in a space one is not in',
+      (f: Awaited<ReturnType<typeof family>>) => f.transfer(f.leader, SEED.userId, SEED.otherUserId, RIDER.code, '999'),
+      '您不是该家庭组成员',
+    ],
   ])('refuses a transfer %s and moves nothing', async (_, send, message) => {
     const f = await family()
     expect((await send(f)).body).toMatchObject({ code: 500, message })
@@ -209,8 +233,14 @@ describe('battery transfer and take-back', () => {
   })
 
   it.each([
-    ['the holder leaves', (f: Awaited<ReturnType<typeof family>>) => f.w.get('familyspace/familySpace/quit', { spaceId: SPACE, userId: SEED.otherUserId }, f.member)],
-    ['the leader removes the holder', (f: Awaited<ReturnType<typeof family>>) => f.w.get('familyspace/familySpace/quit', { spaceId: SPACE, userId: SEED.otherUserId }, f.leader)],
+    [
+      'the holder leaves',
+      (f: Awaited<ReturnType<typeof family>>) => f.w.get('familyspace/familySpace/quit', { spaceId: SPACE, userId: SEED.otherUserId }, f.member),
+    ],
+    [
+      'the leader removes the holder',
+      (f: Awaited<ReturnType<typeof family>>) => f.w.get('familyspace/familySpace/quit', { spaceId: SPACE, userId: SEED.otherUserId }, f.leader),
+    ],
     ['the space is dissolved', (f: Awaited<ReturnType<typeof family>>) => f.w.get('familyspace/familySpace/delete', { id: SPACE }, f.leader)],
   ])('a battery handed over goes home when %s', async (_, end) => {
     const f = await family()

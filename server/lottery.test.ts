@@ -55,7 +55,7 @@ describe('lucky-draw campaign', () => {
     expect(u.body.result).toMatchObject({ izBindToli: 0 })
   })
 
-  it("binds an account for oneself only, and no account twice", async () => {
+  it('binds an account for oneself only, and no account twice', async () => {
     const w = await bound()
     const u = await w.get('sys/user/queryById', { id: SEED.userId }, w.token)
     expect(u.body.result).toMatchObject({ izBindToli: 1, toliAccount: DEMO.phone })
@@ -147,7 +147,16 @@ describe('lucky-draw campaign', () => {
 
   it('every campaign route needs a session', async () => {
     const w = await world()
-    for (const path of [REMAIN, COUNT, DRAW, RECORDS, EXCHANGE, UNBIND, 'rafflebase/qvRaffleBase/list', 'allowoperator/qvLotteryAllowOperator/getOperatorAddress'])
+    for (const path of [
+      REMAIN,
+      COUNT,
+      DRAW,
+      RECORDS,
+      EXCHANGE,
+      UNBIND,
+      'rafflebase/qvRaffleBase/list',
+      'allowoperator/qvLotteryAllowOperator/getOperatorAddress',
+    ])
       expect((await w.get(path, { userId: SEED.userId, id: '1', qrCode: 'x' })).body.code).toBe(401)
   })
 })

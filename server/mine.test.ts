@@ -7,7 +7,10 @@ import { DEMO, SEED, world } from './testkit'
 
 type World = Awaited<ReturnType<typeof world>>
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4b40000000049454e44ae426082', 'hex')
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4b40000000049454e44ae426082',
+  'hex',
+)
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)])
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"></svg>')
 
@@ -66,7 +69,11 @@ describe('sys/common/upload', () => {
   })
 
   it.each<[string, Part, string]>([
-    ['a text declared as a picture', { file: { bytes: Buffer.from('hello, not a picture'), type: 'image/png', name: 'a.png' }, biz: 'avatar' }, '只能上传图片（PNG、JPG、GIF、WEBP）'],
+    [
+      'a text declared as a picture',
+      { file: { bytes: Buffer.from('hello, not a picture'), type: 'image/png', name: 'a.png' }, biz: 'avatar' },
+      '只能上传图片（PNG、JPG、GIF、WEBP）',
+    ],
     ['an SVG picture', { file: { bytes: SVG, type: 'image/svg+xml', name: 'a.svg' }, biz: 'avatar' }, '只能上传图片（PNG、JPG、GIF、WEBP）'],
     ['an empty file', { file: { bytes: Buffer.alloc(0), type: 'image/png', name: 'a.png' }, biz: 'avatar' }, '文件不能为空'],
     ['no file', { biz: 'avatar' }, '请选择一个文件上传'],

@@ -29,7 +29,7 @@ describe('phone-number quick sign-in', () => {
     expect(r.body.result.token).toMatch(/^[0-9a-f]{64}$/)
   })
 
-  it('a new WeChat user gets the shared phone\'s account, named after WeChat, and then signs in directly', async () => {
+  it("a new WeChat user gets the shared phone's account, named after WeChat, and then signs in directly", async () => {
     const w = await world()
     const r = await w.post('api/sso/wxAutoRegistAndLogin', await newUser(w))
     expect(r.body).toMatchObject({ code: 200, result: { loginUser: { phone: NEW_PHONE, realname: '小周' } } })
@@ -52,11 +52,7 @@ describe('phone-number quick sign-in', () => {
     ['user data that is no record', (f) => ({ ...f, data: Buffer.from('garbage').toString('base64') }), '用户信息解密失败，请重新授权'],
     ['user data that is not base64', (f) => ({ ...f, data: '<script>' }), '参数错误：data格式不正确'],
     ['no iv', ({ iv: _iv, ...f }) => f, '参数错误：iv不能为空'],
-    [
-      'the phone of an account with another WeChat user',
-      (f) => ({ ...f, code: fresh(`simphone.${DEMO.phone}`) }),
-      '该手机号已绑定其他微信账号',
-    ],
+    ['the phone of an account with another WeChat user', (f) => ({ ...f, code: fresh(`simphone.${DEMO.phone}`) }), '该手机号已绑定其他微信账号'],
   ])('%s is refused', async (_c, change, message) => {
     const w = await world()
     const form = await newUser(w)

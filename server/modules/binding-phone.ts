@@ -25,9 +25,8 @@ interface Pending {
 
 function pendingIdentity(ctx: ServerContext, provider: Provider, pendingId: string): Pending | null {
   return (
-    (ctx.db
-      .prepare('SELECT subject, user_id FROM sso_identities WHERE provider = ? AND pending_id = ?')
-      .get(provider, pendingId) as Pending | undefined) ?? null
+    (ctx.db.prepare('SELECT subject, user_id FROM sso_identities WHERE provider = ? AND pending_id = ?').get(provider, pendingId) as
+      Pending | undefined) ?? null
   )
 }
 
@@ -55,8 +54,7 @@ export function joinPhone(ctx: ServerContext, provider: Provider, subject: strin
   return ctx.db.transaction((): UserRow | Envelope<null> => {
     // checked again here, with the write: an identity gets one account, whoever asked first
     const row = ctx.db.prepare('SELECT user_id FROM sso_identities WHERE provider = ? AND subject = ?').get(provider, subject) as
-      | { user_id: string | null }
-      | undefined
+      { user_id: string | null } | undefined
     if (!row) return fail(500, '绑定信息已失效，请重新登录')
     if (row.user_id) return fail(500, '该账号已绑定手机号，请直接登录')
     let user = userByPhone(ctx, mobile)
@@ -71,9 +69,7 @@ export function joinPhone(ctx: ServerContext, provider: Provider, subject: strin
         .run(id, mobile, mobile, realname.slice(0, 50), NO_PASSWORD, formatTime(ctx.now()))
       user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
     }
-    ctx.db
-      .prepare('UPDATE sso_identities SET user_id = ?, access_token = ? WHERE provider = ? AND subject = ?')
-      .run(user.id, '', provider, subject)
+    ctx.db.prepare('UPDATE sso_identities SET user_id = ?, access_token = ? WHERE provider = ? AND subject = ?').run(user.id, '', provider, subject)
     return user
   })()
 }

@@ -28,9 +28,7 @@ export interface SpaceRow {
 
 /** Members of a space, the leader first, then in joining order. */
 export function spaceMembers(db: Db, spaceId: string): MemberRow[] {
-  return db
-    .prepare('SELECT * FROM family_members WHERE space_id = ? ORDER BY is_household DESC, seq ASC')
-    .all(spaceId) as MemberRow[]
+  return db.prepare('SELECT * FROM family_members WHERE space_id = ? ORDER BY is_household DESC, seq ASC').all(spaceId) as MemberRow[]
 }
 
 const account = (u: UserRow | undefined) => ({
@@ -142,9 +140,12 @@ export default function familyspace(r: Router) {
       if (membershipOf(db, userId)) return false
       const id = newSpaceId(db)
       db.prepare('INSERT INTO family_spaces (id, name, create_time) VALUES (?, ?, ?)').run(id, name, now())
-      db.prepare(
-        'INSERT INTO family_members (id, space_id, user_id, is_household, remark, seq, create_time) VALUES (?, ?, ?, 1, NULL, 1, ?)',
-      ).run(newId(), id, userId, now())
+      db.prepare('INSERT INTO family_members (id, space_id, user_id, is_household, remark, seq, create_time) VALUES (?, ?, ?, 1, NULL, 1, ?)').run(
+        newId(),
+        id,
+        userId,
+        now(),
+      )
       return true
     })()
     return made ? ok(null, '创建成功') : fail(500, ALREADY_IN_SPACE)
@@ -159,9 +160,13 @@ export default function familyspace(r: Router) {
       const m = membershipOf(db, userId)
       if (m) return m.space_id === spaceId ? '您已在该家庭组中' : ALREADY_IN_SPACE
       const { n } = db.prepare('SELECT IFNULL(MAX(seq), 0) AS n FROM family_members WHERE space_id = ?').get(spaceId) as { n: number }
-      db.prepare(
-        'INSERT INTO family_members (id, space_id, user_id, is_household, remark, seq, create_time) VALUES (?, ?, ?, 0, NULL, ?, ?)',
-      ).run(newId(), spaceId, userId, n + 1, now())
+      db.prepare('INSERT INTO family_members (id, space_id, user_id, is_household, remark, seq, create_time) VALUES (?, ?, ?, 0, NULL, ?, ?)').run(
+        newId(),
+        spaceId,
+        userId,
+        n + 1,
+        now(),
+      )
       return null
     })()
     return joined ? fail(500, joined) : ok(null, '加入成功')

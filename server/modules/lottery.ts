@@ -229,9 +229,7 @@ export default function lottery(r: Router) {
     if (rec.raffle_type !== 2) return fail(500, '该奖品无需选择城市')
     if (!PHONE.test(phone)) return fail(500, '请输入正确的手机号')
     if (!db.prepare('SELECT 1 FROM operator_cities WHERE name = ?').get(city)) return fail(500, '该城市暂无运营中心')
-    const changed = db
-      .prepare('UPDATE draw_records SET status = 1, city = ?, phone = ? WHERE id = ? AND status <> 1')
-      .run(city, phone, id).changes
+    const changed = db.prepare('UPDATE draw_records SET status = 1, city = ?, phone = ? WHERE id = ? AND status <> 1').run(city, phone, id).changes
     if (!changed) return fail(500, '该奖品已兑换，请勿重复兑换')
     return ok(null, '兑换成功，当地运营中心会尽快联系您')
   })

@@ -43,8 +43,7 @@ export default function realinfo(r: Router) {
   ctx.db.exec(SCHEMA)
   // letters of an ID number compare without case; the digest key is the server's own secret
   const digest = (n: string) => createHmac('sha256', ctx.deviceKey).update(n.toUpperCase()).digest('hex')
-  const byUser = (userId: string) =>
-    (ctx.db.prepare('SELECT * FROM user_realinfo WHERE user_id = ?').get(userId) as RealinfoRow | undefined) ?? null
+  const byUser = (userId: string) => (ctx.db.prepare('SELECT * FROM user_realinfo WHERE user_id = ?').get(userId) as RealinfoRow | undefined) ?? null
 
   r.get('realinfo/qvUserRealinfo/queryById', ({ p, me }) => {
     const id = p.text('id', { max: 32 })
@@ -66,9 +65,7 @@ export default function realinfo(r: Router) {
     const d = digest(idNumber)
     if (ctx.db.prepare('SELECT 1 FROM user_realinfo WHERE id_digest = ?').get(d)) return fail(500, '该身份证号已被其他账号认证')
     ctx.db
-      .prepare(
-        'INSERT INTO user_realinfo (id, user_id, name, id_digest, id_masked, sex, age, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
+      .prepare('INSERT INTO user_realinfo (id, user_id, name, id_digest, id_masked, sex, age, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(newId(), id, name, d, mask(idNumber), sex, age, formatTime(ctx.now()))
     return ok(null, '实名认证成功')
   })

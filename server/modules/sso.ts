@@ -34,9 +34,7 @@ interface IdentityRow {
 }
 
 function identity(ctx: ServerContext, provider: Provider, subject: string): IdentityRow {
-  const row = ctx.db.prepare('SELECT * FROM sso_identities WHERE provider = ? AND subject = ?').get(provider, subject) as
-    | IdentityRow
-    | undefined
+  const row = ctx.db.prepare('SELECT * FROM sso_identities WHERE provider = ? AND subject = ?').get(provider, subject) as IdentityRow | undefined
   if (row) return row
   const fresh: IdentityRow = { provider, subject, user_id: null, pending_id: nonce(), access_token: '' }
   ctx.db
@@ -82,9 +80,7 @@ export default function sso(r: Router) {
         return ok(result, '登录成功')
       }
       const accessToken = nonce()
-      ctx.db
-        .prepare('UPDATE sso_identities SET access_token = ? WHERE provider = ? AND subject = ?')
-        .run(accessToken, 'wechat', row.subject)
+      ctx.db.prepare('UPDATE sso_identities SET access_token = ? WHERE provider = ? AND subject = ?').run(accessToken, 'wechat', row.subject)
       const result: WxLoginResult = { token: '', loginUser: null, openid: row.subject, accessToken }
       return ok(result, '该微信未绑定手机号')
     },
@@ -96,9 +92,7 @@ export default function sso(r: Router) {
     ({ p }) => {
       const openid = p.text('openid', { max: 100 })
       const accessToken = p.text('accessToken', { max: 100 })
-      const row = ctx.db.prepare('SELECT * FROM sso_identities WHERE provider = ? AND subject = ?').get('wechat', openid) as
-        | IdentityRow
-        | undefined
+      const row = ctx.db.prepare('SELECT * FROM sso_identities WHERE provider = ? AND subject = ?').get('wechat', openid) as IdentityRow | undefined
       if (!row || !row.access_token || !sameSecret(accessToken, row.access_token)) return fail(500, '微信授权已失效，请重新登录')
       const result: WxAutoRegistResult = { loginUser: pendingUser(row, { realname: '微信用户' }) }
       return ok(result, '请绑定手机号')
@@ -134,9 +128,7 @@ export default function sso(r: Router) {
     const realname = (p.optText('realname', { max: 100 }) ?? '').trim()
     if (realname.length > 30) return fail(500, '昵称不能超过30个字符')
     if (avant && avant !== u.avatar && !ownsUpload(ctx, u.id, avant, 'avatar')) return fail(500, '头像地址无效，请重新上传')
-    ctx.db
-      .prepare('UPDATE users SET avatar = ?, realname = ? WHERE id = ?')
-      .run(avant || u.avatar, realname || u.realname, u.id)
+    ctx.db.prepare('UPDATE users SET avatar = ?, realname = ? WHERE id = ?').run(avant || u.avatar, realname || u.realname, u.id)
     return ok(null, '修改成功')
   })
 }

@@ -40,8 +40,7 @@ export default function transfer(r: Router) {
     if (!theirs || theirs.space_id !== spaceId) return fail(500, '只能转让给本家庭组成员')
     const outcome = db.transaction((): string | null => {
       const b = db.prepare('SELECT * FROM user_batteries WHERE battery_code = ? AND user_id = ?').get(batteryCode, userId) as
-        | UserBatteryRow
-        | undefined
+        UserBatteryRow | undefined
       if (!b) return NOT_YOURS
       // only the owner passes a battery on, so a take-back always finds it
       if (db.prepare('SELECT 1 FROM battery_transfers WHERE user_battery_id = ?').get(b.id)) return HELD_BY_TRANSFER

@@ -108,7 +108,11 @@ export async function uploads(app: FastifyInstance, ctx: ServerContext): Promise
       if (!/^multipart\/form-data/i.test(type) || !Buffer.isBuffer(req.body)) return answer(ctx, 500, '请以表单方式上传文件')
       let form: FormData
       try {
-        form = await new Request('http://upload.local/', { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(req.body) }).formData()
+        form = await new Request('http://upload.local/', {
+          method: 'POST',
+          headers: { 'content-type': type },
+          body: new Uint8Array(req.body),
+        }).formData()
       } catch {
         return answer(ctx, 500, '上传内容格式不正确')
       }

@@ -78,8 +78,7 @@ export default function wechatQuick(r: Router) {
       const sessionKey = p.text('sessionKey', { max: 100 })
       const code = p.text('code', { max: 100 })
       const key = ctx.db.prepare('SELECT session_key, issued_at FROM wx_session_keys WHERE openid = ?').get(openid) as
-        | { session_key: string; issued_at: number }
-        | undefined
+        { session_key: string; issued_at: number } | undefined
       if (!key || ctx.now() - key.issued_at > SESSION_KEY_MS || !sameSecret(sessionKey, key.session_key))
         return fail(500, '微信授权已失效，请重新登录')
       const name = nickName(data)

@@ -34,10 +34,7 @@ export interface SpaceBattery extends UserBatteryItem {
   familySpaceMemberVO: { id: string; userId: string; remark: string | null; sysUser: MemberAccount }
 }
 
-const account = v.optional(
-  v.object({ id: text, realname: text, avatar: text, phone: text }),
-  () => ({ id: '', realname: '', avatar: '', phone: '' }),
-)
+const account = v.optional(v.object({ id: text, realname: text, avatar: text, phone: text }), () => ({ id: '', realname: '', avatar: '', phone: '' }))
 // null stays null: the member card and the device tab tell null and empty apart
 const remark = v.optional(
   v.pipe(
@@ -50,10 +47,22 @@ const member = v.object({
   id: text,
   userId: text,
   spaceId: text,
-  isHousehold: v.optional(v.pipe(v.unknown(), v.transform((x) => (Number(x) === 1 ? 1 : 0))), 0),
+  isHousehold: v.optional(
+    v.pipe(
+      v.unknown(),
+      v.transform((x) => (Number(x) === 1 ? 1 : 0)),
+    ),
+    0,
+  ),
   remark,
   sysUser: account,
-  userBatteryInfoVOList: v.optional(v.pipe(v.unknown(), v.transform((x): unknown[] => (Array.isArray(x) ? x : []))), () => []),
+  userBatteryInfoVOList: v.optional(
+    v.pipe(
+      v.unknown(),
+      v.transform((x): unknown[] => (Array.isArray(x) ? x : [])),
+    ),
+    () => [],
+  ),
 })
 
 /** Items of a list that read; others are dropped. No list at all is an empty one. */
@@ -92,10 +101,12 @@ export function queryFamilySpace(app: App, userId: string) {
 
 const spaceBattery = v.object({
   ...userBatteryItem.entries,
-  familySpaceMemberVO: v.optional(
-    v.object({ id: text, userId: text, remark, sysUser: account }),
-    () => ({ id: '', userId: '', remark: null, sysUser: { id: '', realname: '', avatar: '', phone: '' } }),
-  ),
+  familySpaceMemberVO: v.optional(v.object({ id: text, userId: text, remark, sysUser: account }), () => ({
+    id: '',
+    userId: '',
+    remark: null,
+    sysUser: { id: '', realname: '', avatar: '', phone: '' },
+  })),
 })
 
 /** Every battery of the space's members. */

@@ -29,10 +29,34 @@ async function ask(path: string, reply: Scripted, call: (app: App) => Promise<un
 describe.each([
   ['prize list', 'rafflebase/qvRaffleBase/list', (app: App) => prizeList(app), { records: [prize] }, [{ ...prize, type: 2 }], { records: 'x' }, null],
   ['draw records', 'drawrecords/qvDrawRecords/list', (app: App) => drawRecords(app, 'u1'), { records: [rec, null] }, [rec], 7, null],
-  ['remaining chances', 'qrcodebinding/qvLotteryQrCodeBinding/getLotteryCountRemain', (app: App) => remainingChances(app, 'u1'), 3, { text: '3', value: 3 }, { n: 1 }, { text: '', value: 0 }],
+  [
+    'remaining chances',
+    'qrcodebinding/qvLotteryQrCodeBinding/getLotteryCountRemain',
+    (app: App) => remainingChances(app, 'u1'),
+    3,
+    { text: '3', value: 3 },
+    { n: 1 },
+    { text: '', value: 0 },
+  ],
   ['bound codes', 'qrcodebinding/qvLotteryQrCodeBinding/getLotteryCount', (app: App) => boundCodeCount(app, 'u1'), '2', 2, [], 0],
-  ['operator cities', 'allowoperator/qvLotteryAllowOperator/getOperatorAddress', (app: App) => operatorCities(app), ['杭州市', 3, ''], ['杭州市'], 'x', null],
-  ['order days', 'order/qvKzrOrder/getOrderTime', (app: App) => orderTime(app, '13800138000'), '30', { text: '30', value: 30 }, {}, { text: '', value: 0 }],
+  [
+    'operator cities',
+    'allowoperator/qvLotteryAllowOperator/getOperatorAddress',
+    (app: App) => operatorCities(app),
+    ['杭州市', 3, ''],
+    ['杭州市'],
+    'x',
+    null,
+  ],
+  [
+    'order days',
+    'order/qvKzrOrder/getOrderTime',
+    (app: App) => orderTime(app, '13800138000'),
+    '30',
+    { text: '30', value: 30 },
+    {},
+    { text: '', value: 0 },
+  ],
   ['days won', 'drawrecords/qvDrawRecords/getUserDayRaffleQuota', (app: App) => dayRaffleQuota(app, '13800138000'), 4, 4, 'x', 0],
 ] as const)('%s', (_, path, call, result, value, wrongResult, wrongValue) => {
   const wrong = wrongValue === null ? { ok: false as const, reason: 'malformed' as const } : { ok: true as const, value: wrongValue }
@@ -46,8 +70,14 @@ describe('the draw', () => {
   const path = 'rafflebase/qvRaffleBase/userRaffle'
   it.each(
     replyShapes(
-      { envelope: { code: 200, result: { raffleBase: { ...prize, type: 1 }, drawRecords: { ...rec, raffleType: '1' } } }, value: { raffleBase: { ...prize, type: 1 }, drawRecords: { ...rec, raffleType: 1 } } },
-      [{ code: 200, result: { raffleBase: { ...prize, sorts: 8 }, drawRecords: rec } }, { ok: false, reason: 'malformed' }],
+      {
+        envelope: { code: 200, result: { raffleBase: { ...prize, type: 1 }, drawRecords: { ...rec, raffleType: '1' } } },
+        value: { raffleBase: { ...prize, type: 1 }, drawRecords: { ...rec, raffleType: 1 } },
+      },
+      [
+        { code: 200, result: { raffleBase: { ...prize, sorts: 8 }, drawRecords: rec } },
+        { ok: false, reason: 'malformed' },
+      ],
     ),
   )('%s', async (_, reply, expected) => {
     const fake = createFakeApp({ replies: { [path]: reply } })
@@ -68,7 +98,12 @@ describe('requests whose news is their code', () => {
     ['qrcodebinding/qvLotteryQrCodeBinding/unbindQrCode', 'GET', (app: App) => unbindQrCode(app, '13800138000'), { qrCode: '13800138000' }],
     ['qrcodebinding/qvLotteryQrCodeBinding/bindQrCode', 'POST', (app: App) => bindQrCode(app, 'u1', 'QV-1'), { userId: 'u1', qrCode: 'QV-1' }],
     ['rafflebase/qvRaffleBase/exchange', 'GET', (app: App) => exchange(app, 'd1'), { id: 'd1' }],
-    ['rafflebase/qvRaffleBase/physicalExchange', 'POST', (app: App) => physicalExchange(app, 'd1', '杭州市', '13912345678'), { id: 'd1', city: '杭州市', phone: '13912345678' }],
+    [
+      'rafflebase/qvRaffleBase/physicalExchange',
+      'POST',
+      (app: App) => physicalExchange(app, 'd1', '杭州市', '13912345678'),
+      { id: 'd1', city: '杭州市', phone: '13912345678' },
+    ],
   ] as const)('%s sends its fields by %s', async (path, method, call, data) => {
     const { reply, sent } = await ask(path, { code: 200, message: '成功' }, call)
     expect(sent.map((r) => [r.method, r.data])).toEqual([[method, data]])

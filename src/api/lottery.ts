@@ -94,7 +94,6 @@ const drawResult = v.object({
 /** A count or number of days: a number or its text; anything else reads as 0. */
 const count = numberOr(0)
 
-
 /** A figure as the backend wrote it (shown as it is) and read as a number (0 when it is none). */
 export interface Figure {
   text: string
@@ -164,7 +163,6 @@ export function exchange(app: App, id: string) {
 export function physicalExchange(app: App, id: string, city: string, phone: string) {
   return send(app, { url: 'rafflebase/qvRaffleBase/physicalExchange', method: 'POST', data: { id, city, phone } }, anything)
 }
-
 
 /** Days of the bound account's swap order. */
 export function orderTime(app: App, contactNumber: string) {

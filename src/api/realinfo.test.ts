@@ -30,7 +30,11 @@ describe('addRealinfo replies: every code is an answer', () => {
   it.each<[string, Scripted, Expected]>([
     ['verified with a message', { code: 200, message: '实名认证成功', result: null }, { ok: true, value: 'verified', message: '实名认证成功' }],
     ['verified without a message', { code: 200 }, { ok: true, value: 'verified' }],
-    ['refused with result null', { code: 500, message: '该身份证号已被认证', result: null }, { ok: true, value: 'refused', message: '该身份证号已被认证' }],
+    [
+      'refused with result null',
+      { code: 500, message: '该身份证号已被认证', result: null },
+      { ok: true, value: 'refused', message: '该身份证号已被认证' },
+    ],
     ['refused without result', { code: 500 }, { ok: true, value: 'refused' }],
     ['refused with a result', { code: 500, message: '处理中', result: { id: 'r-1' } }, { ok: true, value: 'refusedWithResult', message: '处理中' }],
     ['code "200" as text', { code: '200' }, { ok: false, reason: 'malformed' }],

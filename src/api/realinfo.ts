@@ -53,11 +53,5 @@ const addReply = v.pipe(
 
 /** Every code is an answer here: the page tells a refusal by whether it carried a `result`. */
 export function addRealinfo(app: App, form: RealinfoForm) {
-  return send(
-    app,
-    { url: 'realinfo/qvUserRealinfo/add', method: 'POST', data: { ...form } },
-    addReply,
-    wholeEnvelope,
-    () => true,
-  )
+  return send(app, { url: 'realinfo/qvUserRealinfo/add', method: 'POST', data: { ...form } }, addReply, wholeEnvelope, () => true)
 }

@@ -17,22 +17,28 @@ const item = {
 }
 
 describe('battery/userBattery/api/transferList', () => {
-  it.each(replyShapes({ envelope: { code: 200, result: [item] }, value: [item] }, [{ code: 200, result: { a: 1 } }, { ok: false, reason: 'malformed' }]))(
-    '%s',
-    async (_, reply, expected) => {
-      expectReply((await ask('battery/userBattery/api/transferList', reply, (app) => transferList(app, 'u1'))).reply, expected)
-    },
-  )
+  it.each(
+    replyShapes({ envelope: { code: 200, result: [item] }, value: [item] }, [
+      { code: 200, result: { a: 1 } },
+      { ok: false, reason: 'malformed' },
+    ]),
+  )('%s', async (_, reply, expected) => {
+    expectReply((await ask('battery/userBattery/api/transferList', reply, (app) => transferList(app, 'u1'))).reply, expected)
+  })
 
   it.each<[string, unknown, unknown]>([
     ['no list at all', null, []],
-    ['an item without its holder, and one without its binding', [{ userBattery: { id: 'b2' } }, { sysUser: holder }], [
-      {
-        batteryImg: '',
-        userBattery: { id: 'b2', userId: '', name: '', batteryType: '', batteryCode: '', clientId: '', createTime: '' },
-        sysUser: { id: '', realname: '', phone: '', avatar: '' },
-      },
-    ]],
+    [
+      'an item without its holder, and one without its binding',
+      [{ userBattery: { id: 'b2' } }, { sysUser: holder }],
+      [
+        {
+          batteryImg: '',
+          userBattery: { id: 'b2', userId: '', name: '', batteryType: '', batteryCode: '', clientId: '', createTime: '' },
+          sysUser: { id: '', realname: '', phone: '', avatar: '' },
+        },
+      ],
+    ],
   ])('reads %s', async (_, result, value) => {
     const { reply, sent } = await ask('battery/userBattery/api/transferList', { code: 200, result }, (app) => transferList(app, 'u1'))
     expect(reply).toEqual({ ok: true, value })
@@ -42,13 +48,19 @@ describe('battery/userBattery/api/transferList', () => {
 
 describe('battery/userBattery/list', () => {
   it.each(
-    replyShapes({ envelope: { code: 200, result: { records: [], total: 0 } }, value: 0 }, [{ code: 200, result: { total: 'many' } }, { ok: false, reason: 'malformed' }]),
+    replyShapes({ envelope: { code: 200, result: { records: [], total: 0 } }, value: 0 }, [
+      { code: 200, result: { total: 'many' } },
+      { ok: false, reason: 'malformed' },
+    ]),
   )('%s', async (_, reply, expected) => {
     expectReply((await ask('battery/userBattery/list', reply, (app) => batteryTotal(app, 'u2'))).reply, expected)
   })
 
   it('reads a total sent as text', async () => {
-    expect((await ask('battery/userBattery/list', { code: 200, result: { total: '3' } }, (app) => batteryTotal(app, 'u2'))).reply).toEqual({ ok: true, value: 3 })
+    expect((await ask('battery/userBattery/list', { code: 200, result: { total: '3' } }, (app) => batteryTotal(app, 'u2'))).reply).toEqual({
+      ok: true,
+      value: 3,
+    })
   })
 })
 
@@ -61,12 +73,14 @@ describe.each<[string, string, (app: App) => Promise<unknown>, Record<string, un
     { batteryCode: 'QV1', newUserId: 'u2', spaceId: 's1', userId: 'u1' },
   ],
 ])('%s', (_, path, call, data) => {
-  it.each(replyShapes({ envelope: { code: 200, result: null }, value: null }, [{ code: 200, result: 7 }, { ok: true, value: 7 }]))(
-    '%s',
-    async (_, reply, expected) => {
-      expectReply((await ask(path, reply, call)).reply as never, expected)
-    },
-  )
+  it.each(
+    replyShapes({ envelope: { code: 200, result: null }, value: null }, [
+      { code: 200, result: 7 },
+      { ok: true, value: 7 },
+    ]),
+  )('%s', async (_, reply, expected) => {
+    expectReply((await ask(path, reply, call)).reply as never, expected)
+  })
 
   it('posts its fields as JSON', async () => {
     expect((await ask(path, { code: 200 }, call)).sent.map((r) => [r.method, r.data])).toEqual([['POST', data]])

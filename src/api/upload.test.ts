@@ -32,12 +32,24 @@ describe('uploadPicture', () => {
   })
 
   it.each<[string, unknown, Expected]>([
-    ['success with the stored path', { success: true, message: 'sys/common/static/upload/avatar/a.png', code: 200 }, { ok: true, value: 'sys/common/static/upload/avatar/a.png' }],
+    [
+      'success with the stored path',
+      { success: true, message: 'sys/common/static/upload/avatar/a.png', code: 200 },
+      { ok: true, value: 'sys/common/static/upload/avatar/a.png' },
+    ],
     ['success as JSON text', '{"success":true,"message":"upload/a.png"}', { ok: true, value: 'upload/a.png' }],
-    ['success false with an error text', { success: false, message: '文件大小不能超过5MB', code: 500 }, { ok: false, reason: 'refused', code: 500, message: '文件大小不能超过5MB' }],
+    [
+      'success false with an error text',
+      { success: false, message: '文件大小不能超过5MB', code: 500 },
+      { ok: false, reason: 'refused', code: 500, message: '文件大小不能超过5MB' },
+    ],
     ['success as the text "true"', { success: 'true', message: 'a.png' }, { ok: false, reason: 'refused', message: 'a.png' }],
     ['success without a path', { success: true, message: '' }, { ok: false, reason: 'malformed' }],
-    ['a 401 envelope: no road of its own', { success: false, code: 401, message: 'Token失效' }, { ok: false, reason: 'refused', code: 401, message: 'Token失效' }],
+    [
+      'a 401 envelope: no road of its own',
+      { success: false, code: 401, message: 'Token失效' },
+      { ok: false, reason: 'refused', code: 401, message: 'Token失效' },
+    ],
     ['a body that is not JSON', '<html>413 Request Entity Too Large</html>', { ok: false, reason: 'malformed' }],
     ['an empty body', '', { ok: false, reason: 'malformed' }],
     ['a JSON list', [1, 2], { ok: false, reason: 'malformed' }],

@@ -19,8 +19,24 @@ const marks = (w: ReturnType<typeof view>['w']) =>
 
 describe('mode sheet view', () => {
   it.each([
-    ['"0"', '0', [['默认模式', 'true', true], ['长辈模式', 'false', false]], '选择默认模式'],
-    ['nothing', '', [['默认模式', 'false', false], ['长辈模式', 'true', true]], '选择长辈模式'],
+    [
+      '"0"',
+      '0',
+      [
+        ['默认模式', 'true', true],
+        ['长辈模式', 'false', false],
+      ],
+      '选择默认模式',
+    ],
+    [
+      'nothing',
+      '',
+      [
+        ['默认模式', 'false', false],
+        ['长辈模式', 'true', true],
+      ],
+      '选择长辈模式',
+    ],
   ])('opened with %s stored: the marks and the button text', async (_c, youth, want, button) => {
     const { sheet, w } = view(youth)
     sheet.open()

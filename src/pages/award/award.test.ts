@@ -120,7 +120,15 @@ describe('loading', () => {
     expect(f.requestsTo(DOC)[0].data).toEqual({ name: '抽奖活动规则' })
     expect(f.requestsTo(RECORDS)[0].data).toEqual({ userId: 'u1', column: 'createTime', order: 'desc', pages: '1', size: '100' })
     expect(f.requestsTo(ORDER)[0].data).toEqual({ contactNumber: ACCOUNT_PHONE })
-    expect(f.a.state).toMatchObject({ unbound: false, account: ACCOUNT_PHONE, remaining: '3', baseDays: '30', currentDays: 34, rules: '<p>规则</p>', unbindShown: true })
+    expect(f.a.state).toMatchObject({
+      unbound: false,
+      account: ACCOUNT_PHONE,
+      remaining: '3',
+      baseDays: '30',
+      currentDays: 34,
+      rules: '<p>规则</p>',
+      unbindShown: true,
+    })
     expect(f.a.state.cities).toEqual(['杭州市', '宁波市'])
   })
 
@@ -238,7 +246,11 @@ describe('the spin', () => {
   it('the phases: initial, accelerating after 30 ms, uniform at step 8, decelerating at step 9', async () => {
     const f = await opened()
     const phases: string[] = []
-    watch(() => f.a.state.animationPhase, (p) => void phases.push(`${p}@${f.a.state.currentStep}`), { flush: 'sync' })
+    watch(
+      () => f.a.state.animationPhase,
+      (p) => void phases.push(`${p}@${f.a.state.currentStep}`),
+      { flush: 'sync' },
+    )
     f.a.startLottery()
     await settle()
     await vi.advanceTimersByTimeAsync(8000)

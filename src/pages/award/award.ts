@@ -56,8 +56,7 @@ export const PICTURES = {
 } as const
 export type PictureName = keyof typeof PICTURES
 
-export const NOTICE =
-  '扫码获得抽奖次数，抽奖可得换电订单1天、2天、3天、5天、6天、7天，养生壶、电煮锅、中奖天数会自动计入绑定账户'
+export const NOTICE = '扫码获得抽奖次数，抽奖可得换电订单1天、2天、3天、5天、6天、7天，养生壶、电煮锅、中奖天数会自动计入绑定账户'
 
 export const TOAST_UNBOUND = '抱歉，您暂未绑定抽奖账号'
 export const TOAST_NO_CHANCES = '抱歉，您暂时没有抽奖次数'
@@ -152,8 +151,7 @@ export function createAward(app: App, page: PageScope) {
   })
 
   const toast = (message: string) => ui.toast(message, { icon: 'none', duration: 2000 })
-  const notice = (message: string) =>
-    ui.modal({ title: '提示', content: message, showCancel: false, confirmText: '我已知晓' }).catch(() => undefined)
+  const notice = (message: string) => ui.modal({ title: '提示', content: message, showCancel: false, confirmText: '我已知晓' }).catch(() => undefined)
   const logged = (what: string, f: Failure) => logFailure(app.log, 'award: ' + what, f)
 
   const picture = (name: PictureName) => origin + PICTURES[name]

@@ -28,8 +28,7 @@ export const UPDATE_NOTE = {
 }
 export const GPS_NOTE = {
   title: 'GPS数据可靠性说明',
-  content:
-    'GPS预估总里程数据基于GPS信号解析,其精度和稳定性可能受以下环境因素影响,如室内场景、地下空间、弱信号环境,均会影响GPS数据',
+  content: 'GPS预估总里程数据基于GPS信号解析,其精度和稳定性可能受以下环境因素影响,如室内场景、地下空间、弱信号环境,均会影响GPS数据',
 }
 
 export interface BatteryRef {

@@ -149,7 +149,9 @@ describe('display scale', () => {
 
 describe('loading the space', () => {
   it('on load fetches the own batteries; on every show the space, then its batteries', async () => {
-    const f = setup({ replies: { [BATTERIES]: { code: 200, result: [{ ...battery('1'), familySpaceMemberVO: { remark: null, sysUser: account('陈') } }] } } })
+    const f = setup({
+      replies: { [BATTERIES]: { code: 200, result: [{ ...battery('1'), familySpaceMemberVO: { remark: null, sysUser: account('陈') } }] } },
+    })
     await settle()
     expect(f.requests.map((r) => [r.path, r.data])).toEqual([
       [OWN, { userId: 'u1' }],
@@ -375,7 +377,9 @@ describe('battery transfer', () => {
     await settle()
     expect(f.s.batteriesShown).toBe(false)
     expect(f.modals).toEqual([expect.objectContaining(DIALOGS.transfer)])
-    expect(f.requestsTo(TRANSFER).map((r) => [r.method, r.data])).toEqual([['POST', { batteryCode: 'QV2', newUserId: 'u2', spaceId: 'S1', userId: 'u1' }]])
+    expect(f.requestsTo(TRANSFER).map((r) => [r.method, r.data])).toEqual([
+      ['POST', { batteryCode: 'QV2', newUserId: 'u2', spaceId: 'S1', userId: 'u1' }],
+    ])
     expect(f.toastTexts()).toEqual(['转让成功'])
     expect(f.requestsTo(SPACE)).toHaveLength(2)
   })

@@ -46,8 +46,7 @@ export const TOAST_MEMBER_NO_BATTERY = '该用户暂未绑定设备'
 /** a refused or unreadable change that carries no message of its own */
 export const TOAST_FAILED = '操作失败,请稍后再试'
 
-const dialog = (content: string, confirmText = '确定', cancelText = '取消') =>
-  ({ title: '提示', content, confirmText, cancelText }) as const
+const dialog = (content: string, confirmText = '确定', cancelText = '取消') => ({ title: '提示', content, confirmText, cancelText }) as const
 export const DIALOGS = {
   handOver: dialog('确定要转让组长吗?'),
   remove: dialog('确定要移除家庭组吗?'),
@@ -267,8 +266,7 @@ export function createFamily(app: App, page: PageScope) {
     if (entry === 'transfer') return chooseBattery(card)
     if (!(await confirmed(DIALOGS[entry]))) return
     if (!stillListed(card)) return app.log.warn('family: member no longer listed', card.id)
-    if (entry === 'handOver')
-      await change('family: hand over', () => handOver(app, { newUserId: card.userId, spaceId: spaceId(), userId: own() }))
+    if (entry === 'handOver') await change('family: hand over', () => handOver(app, { newUserId: card.userId, spaceId: spaceId(), userId: own() }))
     else await change('family: remove member', () => quitSpace(app, spaceId(), card.userId))
   }
 
