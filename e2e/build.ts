@@ -7,7 +7,7 @@ import { build } from 'vite'
 export const ROOT = resolve(import.meta.dirname, '..')
 
 /** Settings every test build shares: same-origin backend, the stand-in's device account. */
-export async function baseEnv(): Promise<Record<string, string>> {
+async function baseEnv(): Promise<Record<string, string>> {
   const { DEMO } = await import('../server/config')
   return {
     VITE_BACKEND_ORIGIN: '',

@@ -7,9 +7,9 @@ import { afterAll, onTestFailed } from 'vitest'
 import { buildApp, ROOT } from './build'
 import { chromiumPath, PHONE, serveApp, type World } from './world'
 
-export { chromiumPath, serveApp, type World }
+export { type World }
 
-export interface WorldOptions {
+interface WorldOptions {
   /** build settings beyond the shared ones (VITE_PLATFORM, ...) */
   env?: Record<string, string>
   /** pins the simulated batteries' clock */
@@ -50,7 +50,7 @@ afterAll(async () => {
   browser = null
 })
 
-export interface PhoneOptions {
+interface PhoneOptions {
   /** keys put into the app's store before it starts */
   store?: Record<string, string>
   browser?: Browser
@@ -123,5 +123,5 @@ export async function demoSession(world: World): Promise<Record<string, string>>
   return { userToken: env.result.token, yhid: env.result.userInfo.id, key: key.data.key, youth: '0' }
 }
 
-export const artifactsDir = resolve(ROOT, 'e2e/artifacts')
+const artifactsDir = resolve(ROOT, 'e2e/artifacts')
 if (!existsSync(artifactsDir)) mkdirSync(artifactsDir, { recursive: true })

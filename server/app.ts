@@ -23,9 +23,9 @@ export type { ServerOptions } from './router'
 const PICTURES = fileURLToPath(new URL('./static', import.meta.url))
 /** stands in for the picture store of campaign pictures */
 const PICTURE_STORE = fileURLToPath(new URL('./picture-store', import.meta.url))
-export const PICTURE_STORE_PATH = '/picture-store/'
+const PICTURE_STORE_PATH = '/picture-store/'
 /** where the backend's stored pictures are served, relative to the backend base */
-export const PICTURE_PATH = 'sys/common/static/'
+const PICTURE_PATH = 'sys/common/static/'
 
 /** The address without its query: queries carry keys, passwords and codes. */
 const pathOnly = (url: string | undefined) => (url ?? '').split('?')[0]

@@ -14,7 +14,7 @@ export const DEMO = {
   deviceKey: 'b7c1f0e2a9d34c58',
 } as const
 
-export interface RuntimeConfig {
+interface RuntimeConfig {
   port: number
   host: string
   dbPath: string
@@ -30,7 +30,7 @@ export interface RuntimeConfig {
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '0.0.0.0', '::1', '::'])
 
 /** The origins a browser may show `npm start`'s app under: a loopback server answers to both names. */
-export function ownOrigins(host: string, port: number): string[] {
+function ownOrigins(host: string, port: number): string[] {
   if (LOOPBACK.has(host)) return [`http://127.0.0.1:${port}`, `http://localhost:${port}`]
   return [`http://${host.includes(':') ? `[${host}]` : host}:${port}`]
 }

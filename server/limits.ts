@@ -22,7 +22,7 @@ export interface Limits {
   sessionsPerUser: number
 }
 
-export const DEFAULT_LIMITS: Limits = {
+const DEFAULT_LIMITS: Limits = {
   smsWrongAttempts: 5,
   smsIntervalMs: 60_000,
   smsPerPhoneDay: 10,
@@ -36,7 +36,7 @@ export const DEFAULT_LIMITS: Limits = {
   sessionsPerUser: 10,
 }
 
-export const DAY_MS = 24 * 3600_000
+const DAY_MS = 24 * 3600_000
 
 /** Events per key within a sliding window, on the server's clock. */
 export class Window {

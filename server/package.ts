@@ -2,7 +2,7 @@
 // filler, so a download takes long enough to show its progress. It installs nothing.
 import { crc32 } from 'node:zlib'
 
-export const PACKAGE_FILLER = 320 * 1024
+const PACKAGE_FILLER = 320 * 1024
 
 /** Deterministic per version, so a resumed download gets the same bytes. */
 function filler(seed: number, n: number): Buffer {

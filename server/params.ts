@@ -2,7 +2,7 @@
 // backend accepts either for most endpoints. Every refusal is a BadInput with a Chinese message.
 import { BadInput } from './envelope'
 
-export interface TextRule {
+interface TextRule {
   pattern?: RegExp
   /** the longest text, in characters (code points after NFC) */
   max?: number
@@ -13,7 +13,7 @@ export interface TextRule {
 const FORBIDDEN = /[\p{Cc}\p{Cs}\u2028\u2029\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C\uFFFD]/u
 
 /** A text as it is kept: NFC, or a refusal for what no field should hold. */
-export function cleanText(name: string, s: string): string {
+function cleanText(name: string, s: string): string {
   if (FORBIDDEN.test(s)) throw new BadInput(`参数错误：${name}含有不允许的字符`)
   return s.normalize('NFC')
 }

@@ -54,7 +54,7 @@ export async function hashPassword(password: string, cost: Params = CURRENT): Pr
   return format(cost, salt, await derive(password, salt, KEY_LEN, cost))
 }
 
-export interface Stored {
+interface Stored {
   params: Params
   salt: Buffer
   hash: Buffer
@@ -86,7 +86,7 @@ function dummyFor(cost: Params): Promise<string> {
   return d
 }
 
-export interface Verdict {
+interface Verdict {
   ok: boolean
   /** the stored hash uses older parameters and should be rewritten */
   stale: boolean

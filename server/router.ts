@@ -11,7 +11,7 @@ import { userFromToken } from './sessions'
 
 export type { ServerContext, ServerOptions } from './context'
 
-export interface Call {
+interface Call {
   p: Params
   /** the signed-in user; null on public routes */
   user: UserRow | null

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 const INDEX_HTML = fileURLToPath(new URL('../index.html', import.meta.url))
 
 /** The policy of the app page's meta tag, so the header and the page never drift apart. */
-export function pagePolicy(html = readFileSync(INDEX_HTML, 'utf8')): Record<string, string[]> {
+function pagePolicy(html = readFileSync(INDEX_HTML, 'utf8')): Record<string, string[]> {
   const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/i.exec(html)
   if (!meta) throw new Error('index.html has no Content-Security-Policy meta tag')
   const directives: Record<string, string[]> = {}

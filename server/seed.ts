@@ -7,9 +7,9 @@ const section = (title: string, ...paras: string[]) => `<h3>${title}</h3>` + par
 /** The app's rule: the version name without its dots, leading digits read as an integer. */
 export const versionCodeOf = (versionName: string) => Number(/^\d*/.exec(versionName.replace(/\./g, ''))![0])
 
-export type Platform = 'android' | 'ios'
+type Platform = 'android' | 'ios'
 
-export interface ReleaseSeed {
+interface ReleaseSeed {
   platform: Platform
   versionName: string
   /** every install below this release must update */
@@ -47,7 +47,7 @@ export const RELEASES: ReleaseSeed[] = [
 
 const NEWEST = RELEASES[RELEASES.length - 1]
 
-export interface PosterSeed {
+interface PosterSeed {
   title: string
   img: string
   isShow: boolean
@@ -137,7 +137,7 @@ export const NOTICE_HTML =
   '<p><strong>系统升级公告</strong></p><p>为提供更稳定的服务，平台将于本周日凌晨 02:00—04:00 进行系统升级，期间电池数据可能延迟刷新，远程控制暂停使用。</p><p>给您带来的不便，敬请谅解！</p>'
 
 /** A catalogue product as seeded: its id and picture are given when it is stored. */
-export type ProductSeed = Omit<BatteryInfo, 'id' | 'image'>
+type ProductSeed = Omit<BatteryInfo, 'id' | 'image'>
 
 export const PRODUCTS: ProductSeed[] = [
   {
@@ -180,7 +180,7 @@ export const PRODUCTS: ProductSeed[] = [
 
 // ---- the lucky-draw campaign ----
 
-export interface PrizeSeed {
+interface PrizeSeed {
   name: string
   /** picture path relative to the backend base */
   img: string

@@ -6,7 +6,7 @@ import { DEMO } from './config'
 import { SEED } from './db'
 
 export const T0 = Date.UTC(2026, 0, 15, 2, 0, 0)
-export const TEST_COST = { log2N: 12, r: 8, p: 1 }
+const TEST_COST = { log2N: 12, r: 8, p: 1 }
 export { DEMO, SEED }
 
 export interface Reply {

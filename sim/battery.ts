@@ -5,20 +5,20 @@ import { Alert, bitText, Protection } from './bits'
 
 export type Chemistry = 'NCM' | 'LFP'
 
-export interface BatteryModel {
+interface BatteryModel {
   model: string
   chemistry: Chemistry
   cellQuantity: number
   capacityAh: number
 }
 
-export const MODELS: readonly BatteryModel[] = [
+const MODELS: readonly BatteryModel[] = [
   { model: 'QV-4824', chemistry: 'NCM', cellQuantity: 13, capacityAh: 24 },
   { model: 'QV-6032', chemistry: 'LFP', cellQuantity: 20, capacityAh: 32 },
   { model: 'QV-7240', chemistry: 'LFP', cellQuantity: 24, capacityAh: 40 },
 ]
 
-export type ParamId = '000000a7' | '000000a8' | '000000a9'
+type ParamId = '000000a7' | '000000a8' | '000000a9'
 /** Discharge over-current level 1 value (A), level 2 value (A), level 1 delay (device unit). */
 export type OverCurrentParams = Record<ParamId, number>
 
@@ -46,9 +46,9 @@ export function defaultControls(params: OverCurrentParams = PRESET_60): Controls
 }
 
 /** Mostly on the charger, or mostly on the road. */
-export type Usage = 'charger' | 'rider'
+type Usage = 'charger' | 'rider'
 
-export interface Profile {
+interface Profile {
   clientId: string
   model: BatteryModel
   usage: Usage
@@ -62,7 +62,7 @@ export interface Profile {
 
 // ---- deterministic noise ----
 
-export function hash32(text: string): number {
+function hash32(text: string): number {
   let h = 0x811c9dc5
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i)
@@ -178,7 +178,7 @@ function reachPhase(p: Profile, from: number, phases: readonly Phase[]): number 
  * stands still while a forbid flag holds it in the phase the flag forbids, so nothing jumps when
  * a flag is set or lifted.
  */
-export function dayTime(clientId: string, t: number, c: Controls): number {
+function dayTime(clientId: string, t: number, c: Controls): number {
   const p = profileFor(clientId)
   let te = Math.floor(t) - c.lagMs
   if (c.forbidChargeAt !== null) te = Math.min(te, reachPhase(p, c.forbidChargeAt, CHARGING))
@@ -240,7 +240,7 @@ function km(a: readonly [number, number], b: readonly [number, number]): number 
   return 2 * 6371 * Math.asin(Math.sqrt(s))
 }
 const LEGS = ROUTE.map((p, i) => km(p, ROUTE[(i + 1) % ROUTE.length]))
-export const ROUTE_KM = LEGS.reduce((a, b) => a + b, 0)
+const ROUTE_KM = LEGS.reduce((a, b) => a + b, 0)
 export const ROUTE_BOUNDS = {
   minLat: Math.min(...ROUTE.map((p) => p[0])),
   maxLat: Math.max(...ROUTE.map((p) => p[0])),

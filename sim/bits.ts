@@ -1,9 +1,9 @@
 // Protection and alert bits of the battery-management system. A bit text has one "0"/"1" character
 // per bit; character i is bit i, read from the left.
 
-export const BIT_COUNT = 16
+const BIT_COUNT = 16
 
-export const PROTECTION_NAMES: readonly string[] = [
+const PROTECTION_NAMES: readonly string[] = [
   '单体过压保护',
   '单体欠压保护',
   '总压过压保护',
@@ -91,7 +91,7 @@ export function isBitText(v: unknown, length = BIT_COUNT): v is string {
 }
 
 /** Names of the set bits, in bit order. */
-export function decodeBits(text: string, names: readonly string[]): string[] {
+function decodeBits(text: string, names: readonly string[]): string[] {
   const out: string[] = []
   for (let i = 0; i < text.length && i < names.length; i++) if (text[i] === '1') out.push(names[i])
   return out

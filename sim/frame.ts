@@ -23,8 +23,8 @@
 //   ..    m, number of cells
 //   ..    m × cell voltage, mV
 
-export const FRAME_START = 0x7e
-export const FRAME_END = 0x0d
+const FRAME_START = 0x7e
+const FRAME_END = 0x0d
 const VERSION = 0x01
 const TYPE_ANSWER = 0xa0
 
@@ -69,7 +69,7 @@ export function fromHex(text: string): Uint8Array | null {
   return out
 }
 
-export function sameBytes(a: ArrayLike<number>, b: ArrayLike<number>): boolean {
+function sameBytes(a: ArrayLike<number>, b: ArrayLike<number>): boolean {
   if (a.length !== b.length) return false
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
   return true
@@ -77,7 +77,7 @@ export function sameBytes(a: ArrayLike<number>, b: ArrayLike<number>): boolean {
 
 export const isQueryFrame = (bytes: ArrayLike<number>) => sameBytes(bytes, QUERY_FRAME)
 
-export function crc16(bytes: ArrayLike<number>): number {
+function crc16(bytes: ArrayLike<number>): number {
   let crc = 0xffff
   for (let i = 0; i < bytes.length; i++) {
     crc ^= bytes[i]

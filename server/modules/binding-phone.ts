@@ -9,7 +9,7 @@ import type { Router, ServerContext } from '../router'
 import { createSession } from '../sessions'
 import { takeSmsCode, userByPhone, userRecord } from './sys'
 
-export type Provider = 'wechat' | 'apple'
+type Provider = 'wechat' | 'apple'
 
 const NO_PASSWORD = '!'
 

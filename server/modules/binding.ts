@@ -7,7 +7,7 @@ import type { Router } from '../router'
 import { batteryItem } from './battery'
 
 const CODE = { max: 64 }
-export const NAME_MAX = 30
+const NAME_MAX = 30
 export const UNKNOWN_DEVICE = '该设备未录入平台'
 export const ALREADY_BOUND = '该电池已被绑定，请勿重复绑定'
 export const TOO_OFTEN = '操作过于频繁，请稍后再试'

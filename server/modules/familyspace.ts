@@ -11,23 +11,23 @@ import { membershipOf, type MemberRow } from '../family'
 export { membershipOf, sameSpace } from '../family'
 
 const ID = { max: 32 }
-export const SPACE_NAME_MAX = 30
-export const REMARK_MAX = 12
+const SPACE_NAME_MAX = 30
+const REMARK_MAX = 12
 
 export const NOT_IN_SPACE = '您还没有加入家庭组'
 export const NO_SUCH_SPACE = '家庭组不存在，请检查编号'
 export const ALREADY_IN_SPACE = '您已加入家庭组，请先退出当前家庭组'
 export const LEADER_ONLY = '只有家庭组长可以进行此操作'
-export const NOT_A_MEMBER = '该用户不是本家庭组成员'
+const NOT_A_MEMBER = '该用户不是本家庭组成员'
 
-export interface SpaceRow {
+interface SpaceRow {
   id: string
   name: string
   create_time: string
 }
 
 /** Members of a space, the leader first, then in joining order. */
-export function spaceMembers(db: Db, spaceId: string): MemberRow[] {
+function spaceMembers(db: Db, spaceId: string): MemberRow[] {
   return db.prepare('SELECT * FROM family_members WHERE space_id = ? ORDER BY is_household DESC, seq ASC').all(spaceId) as MemberRow[]
 }
 
@@ -46,7 +46,7 @@ function userById(db: Db, id: string): UserRow | undefined {
  * Undoes every transfer of the space that involves the user (the whole space when no user is
  * given): batteries go back to their senders, so nobody keeps a battery of a family they left.
  */
-export function returnTransfers(db: Db, spaceId: string, userId?: string) {
+function returnTransfers(db: Db, spaceId: string, userId?: string) {
   const rows = db
     .prepare(
       `SELECT t.id, t.user_battery_id, t.from_user_id, t.to_user_id FROM battery_transfers t

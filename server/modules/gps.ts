@@ -23,7 +23,7 @@ function coordinate(p: Params, name: 'lat' | 'lon', limit: number): number {
   return n
 }
 
-export function addressOf(latitude: number, longitude: number): string {
+function addressOf(latitude: number, longitude: number): string {
   let best = PLACES[0]
   let bestD = Infinity
   for (const pl of PLACES) {

@@ -24,7 +24,7 @@ const DONE = '00'
 const REFUSED = '01'
 const UNKNOWN_COMMAND = '02'
 
-export function realtimeRecord(device: DeviceRow, s: BatteryState): RealtimeRecord {
+function realtimeRecord(device: DeviceRow, s: BatteryState): RealtimeRecord {
   const pkg: PackageRecord = {
     batteryId: device.battery_code,
     soc: s.soc,
@@ -65,7 +65,7 @@ export function realtimeRecord(device: DeviceRow, s: BatteryState): RealtimeReco
   }
 }
 
-export function deviceParametersOf(c: Controls): DeviceParameters & Record<string, string> {
+function deviceParametersOf(c: Controls): DeviceParameters & Record<string, string> {
   return {
     dischargeOverCurrent1ProtectionValue: String(c.params['000000a7']),
     dischargeOverCurrent1ProtectionDelay: String(c.params['000000a9']),
@@ -76,7 +76,7 @@ export function deviceParametersOf(c: Controls): DeviceParameters & Record<strin
   }
 }
 
-export function bluetoothRecord(f: FrameRecord): BluetoothRecord {
+function bluetoothRecord(f: FrameRecord): BluetoothRecord {
   const cells = f.cellVoltages
   const spread = cells.length ? Math.max(...cells) - Math.min(...cells) : 0
   return {

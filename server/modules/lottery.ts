@@ -12,8 +12,8 @@ const ID = { max: 32 }
 const CODE = { max: 128 }
 const CITY = { max: 32 }
 
-export const NOT_BOUND = '抱歉，您暂未绑定抽奖账号'
-export const NO_CHANCES = '抱歉，您暂时没有抽奖次数'
+const NOT_BOUND = '抱歉，您暂未绑定抽奖账号'
+const NO_CHANCES = '抱歉，您暂时没有抽奖次数'
 
 interface PrizeRow {
   id: string
@@ -41,7 +41,7 @@ interface DrawRow {
 }
 
 /** The prize as it goes out: its type as the text the campaign table stores ("1", "2"); the app reads either form. */
-export type PrizeWire = Omit<Prize, 'type'> & { type: string }
+type PrizeWire = Omit<Prize, 'type'> & { type: string }
 
 const prizeRecord = (p: PrizeRow): PrizeWire => ({ id: p.id, name: p.name, img: p.img, type: p.type, sorts: p.sorts })
 

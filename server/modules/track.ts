@@ -12,12 +12,12 @@ const STAMP = /^\d{12}$/
 const HOUR = 3_600_000
 const CST = 8 * HOUR
 /** how often the tracker reports while riding */
-export const TRACK_STEP_MS = 30_000
+const TRACK_STEP_MS = 30_000
 /** the longest range one request may ask for */
-export const MAX_RANGE_MS = 24 * HOUR
+const MAX_RANGE_MS = 24 * HOUR
 
 /** yyMMddHHmmss in China time, as the app sends it, to epoch ms; a date that does not exist is refused. */
-export function stampTime(name: string, text: string): number {
+function stampTime(name: string, text: string): number {
   if (!STAMP.test(text)) throw new BadInput(`参数错误：${name}格式不正确`)
   const n = (i: number) => Number(text.slice(i, i + 2))
   const [yy, mo, dd, hh, mi, ss] = [0, 2, 4, 6, 8, 10].map(n)
@@ -35,10 +35,10 @@ function km(a: { latitude: number; longitude: number }, b: { latitude: number; l
   return 2 * 6371 * Math.asin(Math.sqrt(s))
 }
 
-export type History = { convertedPoints: TrackPoint[]; totalDistance: number }
+type History = { convertedPoints: TrackPoint[]; totalDistance: number }
 
 /** The points the tracker reported in [from, to], never after `now`. */
-export function history(device: DeviceRow, from: number, to: number, now: number): History {
+function history(device: DeviceRow, from: number, to: number, now: number): History {
   const controls = readControls(device)
   const points: TrackPoint[] = []
   const end = Math.min(to, now)
@@ -57,7 +57,7 @@ export function history(device: DeviceRow, from: number, to: number, now: number
 type Described = { description: string }
 
 /** The state and alarms a package record tells, as texts. */
-export function readPackage(pkg: Record<string, unknown>): { batteryStatus: Described; batteryField: Described } {
+function readPackage(pkg: Record<string, unknown>): { batteryStatus: Described; batteryField: Described } {
   const num = (v: unknown): number | undefined => {
     const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
     return Number.isFinite(n) ? n : undefined

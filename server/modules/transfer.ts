@@ -12,7 +12,7 @@ const ID = { max: 32 }
 const CODE = { max: 64 }
 
 export const TO_ONESELF = '自己的电池无法转给自己'
-export const NOT_YOURS = '未找到对应电池'
+const NOT_YOURS = '未找到对应电池'
 export const HELD_BY_TRANSFER = '转入的电池无法再次转让'
 export const NOTHING_TO_RECYCLE = '未找到可收回的电池'
 

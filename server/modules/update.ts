@@ -7,7 +7,7 @@ import { fail, ok } from '../envelope'
 import { API_PREFIX, type Router, type ServerContext } from '../router'
 
 /** where packages are served, relative to the backend base */
-export const PACKAGE_PATH = 'sys/common/static/app/'
+const PACKAGE_PATH = 'sys/common/static/app/'
 
 // the app sends the dot-free version name as digits; 15 keeps it a safe integer
 const VERSION_CODE = /^\d{1,15}$/
@@ -70,7 +70,7 @@ export default function update(r: Router) {
 type Range = { start: number; end: number } | 'unsatisfiable' | null
 
 /** One `bytes=` range; anything else (several ranges, other units, garbage) is ignored. */
-export function parseRange(header: string | undefined, size: number): Range {
+function parseRange(header: string | undefined, size: number): Range {
   const m = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim())
   if (!m || (m[1] === '' && m[2] === '')) return null
   if (m[1] === '') {

@@ -11,9 +11,9 @@ import { userFromToken } from '../sessions'
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 /** where stored uploads are served, relative to the backend base */
-export const UPLOAD_PICTURE_PATH = 'sys/common/static/upload/'
+const UPLOAD_PICTURE_PATH = 'sys/common/static/upload/'
 const BIZ = ['avatar', 'temp'] as const
-export type Biz = (typeof BIZ)[number]
+type Biz = (typeof BIZ)[number]
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS uploads (
@@ -39,7 +39,7 @@ export function pictureKind(b: Uint8Array): Ext | null {
 }
 
 /** The folder uploads live in: the option, else beside the database file, else a temp folder of this process. */
-export function uploadFolder(ctx: ServerContext): { dir: string; temporary: boolean } {
+function uploadFolder(ctx: ServerContext): { dir: string; temporary: boolean } {
   if (ctx.opts.uploadDir) return { dir: ctx.opts.uploadDir, temporary: false }
   if (ctx.opts.dbPath !== ':memory:') return { dir: join(dirname(ctx.opts.dbPath), 'uploads'), temporary: false }
   return { dir: mkdtempSync(join(tmpdir(), 'uploads-')), temporary: true }

@@ -32,7 +32,7 @@ const userBattery = v.object({
 })
 export const userBatteryItem = v.object({ batteryImg: text, userBattery })
 
-export interface BatteryList {
+interface BatteryList {
   /** the readable items, the current battery first */
   items: UserBatteryItem[]
   /** how many bindings the backend listed, readable or not: 0 means the user has no battery */
@@ -67,7 +67,7 @@ export function unbindBattery(app: App, id: string) {
   return send(app, { url: 'battery/userBattery/api/delete', data: { id } }, anything)
 }
 
-export interface AddUserBatteryBody {
+interface AddUserBatteryBody {
   userId: string
   /** the code printed on the battery, as typed or scanned */
   batteryCode: string

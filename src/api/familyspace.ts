@@ -81,7 +81,7 @@ function listOf<T>(item: v.GenericSchema<any, T>) {
   )
 }
 
-export interface FamilySpace {
+interface FamilySpace {
   /** the space's name: it travels as the reply's message */
   name: string
   /** the leader first; empty when the backend listed no one */

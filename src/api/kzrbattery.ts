@@ -76,7 +76,7 @@ export type ParamRecord = Record<ParamId, number>
 
 export type TerminalCommand = '04' | '40' | '41' | '08' | '09' | '10' | '11'
 
-export interface SetParametersBody {
+interface SetParametersBody {
   clientId: string
   key: string
   msg: ParamRecord
@@ -188,7 +188,7 @@ const bluetoothRecord = v.object({
 }) satisfies v.GenericSchema<unknown, BluetoothRecord>
 
 /** A decoded frame and the time the backend decoded it. */
-export interface BluetoothReading {
+interface BluetoothReading {
   record: BluetoothRecord
   /** ms since the epoch, from the envelope's `timestamp` */
   timestamp?: number

@@ -94,12 +94,6 @@ const drawResult = v.object({
 /** A count or number of days: a number or its text; anything else reads as 0. */
 const count = numberOr(0)
 
-/** A figure as the backend wrote it (shown as it is) and read as a number (0 when it is none). */
-export interface Figure {
-  text: string
-  value: number
-}
-
 const figure = v.pipe(
   v.unknown(),
   v.transform((x) => ({ text: x, value: x })),

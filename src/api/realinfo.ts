@@ -16,7 +16,7 @@ export interface RealinfoRecord {
 }
 
 /** `verified` / `unverified` as the reply says; `unknown` when it carried no `result` at all. */
-export type RealNameStatus = 'verified' | 'unverified' | 'unknown'
+type RealNameStatus = 'verified' | 'unverified' | 'unknown'
 
 const wholeEnvelope: Pick = (env) => env
 
@@ -32,7 +32,7 @@ export function realinfoById(app: App, id: string) {
   return send(app, { url: 'realinfo/qvUserRealinfo/queryById', data: { id } }, statusReply, wholeEnvelope)
 }
 
-export interface RealinfoForm {
+interface RealinfoForm {
   id: string
   name: string
   idNumber: string
@@ -41,7 +41,7 @@ export interface RealinfoForm {
 }
 
 /** What an answer to `add` means to the page: done, refused with a message to show, or refused quietly. */
-export type AddOutcome = 'verified' | 'refused' | 'refusedWithResult'
+type AddOutcome = 'verified' | 'refused' | 'refusedWithResult'
 
 const addReply = v.pipe(
   v.looseObject({ code: v.number(), result: v.optional(v.unknown()) }),

@@ -90,7 +90,7 @@ export interface Realtime {
   station: StationInfo | null
 }
 
-export type RealtimeResult = { ok: true; record: Realtime } | { ok: false; reason: string }
+type RealtimeResult = { ok: true; record: Realtime } | { ok: false; reason: string }
 
 function pick<T>(out: T, key: keyof T, v: unknown) {
   if (v !== undefined) out[key] = v as T[keyof T]
@@ -106,7 +106,7 @@ function parseStatusFlags(v: unknown): BatteryStatus | undefined {
   return s
 }
 
-export function parsePackage(v: unknown): PackageInfo | null {
+function parsePackage(v: unknown): PackageInfo | null {
   const r = recordOf(v)
   if (!r) return null
   const p: PackageInfo = {}
@@ -128,7 +128,7 @@ export function parsePackage(v: unknown): PackageInfo | null {
   return p
 }
 
-export function parseStatus(v: unknown): StatusInfo | null {
+function parseStatus(v: unknown): StatusInfo | null {
   const r = recordOf(v)
   if (!r) return null
   const s: StatusInfo = {}
@@ -140,7 +140,7 @@ export function parseStatus(v: unknown): StatusInfo | null {
   return s
 }
 
-export function parseStation(v: unknown): StationInfo | null {
+function parseStation(v: unknown): StationInfo | null {
   const r = recordOf(v)
   if (!r) return null
   const s: StationInfo = {}
@@ -190,7 +190,7 @@ export function reportTimeText(time: string): string {
   return `20${t.slice(0, 2)}.${t.slice(2, 4)}.${t.slice(4, 6)}-${t.slice(6, 8)}:${t.slice(8, 10)}`
 }
 
-export const NO_FULL_TIME = '--'
+const NO_FULL_TIME = '--'
 
 /**
  * Time until full at the present current, "H小时M分钟". With no current (or a value missing) it

@@ -59,8 +59,8 @@ export const fromResult: Pick = (env) => env.result
 export const fromDetail: Pick = (env) => env.detail
 
 /** Which codes carry a payload: 200 for all but a few endpoints. */
-export type Accept = (code: number) => boolean
-export const only200: Accept = (code) => code === 200
+type Accept = (code: number) => boolean
+const only200: Accept = (code) => code === 200
 
 /** Checks an envelope already received against a payload schema. */
 export function check<S extends v.GenericSchema>(

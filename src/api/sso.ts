@@ -28,13 +28,13 @@ export interface AppleSignInResult {
 }
 
 /** A user record kept whole for the binding screens, its id read as a text. */
-export type PassedUser = Record<string, unknown> & { id: string }
+type PassedUser = Record<string, unknown> & { id: string }
 
 const passedUser = v.looseObject({ id: text })
 /** A user record, or null when the field is missing or not a record. */
 const userOrNull = v.fallback(v.nullable(passedUser), null)
 
-export interface WxLogin {
+interface WxLogin {
   token: string
   /** id of `loginUser`, empty without one */
   userId: string
@@ -71,7 +71,7 @@ export function wxAutoRegistAndLogin(app: App, openid: string, accessToken: stri
 }
 
 /** Code 200: a session to start; code 0: an Apple identity without a phone, to bind. */
-export type AppleSignIn = { linked: true; token: string; userId: string } | { linked: false; sysUser: PassedUser | Record<string, never> }
+type AppleSignIn = { linked: true; token: string; userId: string } | { linked: false; sysUser: PassedUser | Record<string, never> }
 
 const appleReply = v.variant('code', [
   v.pipe(
@@ -154,7 +154,7 @@ export interface WxQuickLoginResult {
   sessionKey: string
 }
 
-export interface WxQuickLogin {
+interface WxQuickLogin {
   token: string
   /** id of `loginUser`, empty without one */
   userId: string
@@ -177,7 +177,7 @@ export function wxQuickSignIn(app: App, code: string): Promise<Reply<WxQuickLogi
   return send(app, { url: 'api/sso/wxGetOpenIdOrLogin', data: { code }, header: { 'X-Access-Token': 'token' } }, wxQuickLogin)
 }
 
-export interface WxQuickRegistration {
+interface WxQuickRegistration {
   /** WeChat's encrypted user data */
   data: string
   iv: string

@@ -10,7 +10,7 @@ export interface TrackPoint {
   time: string
 }
 
-export interface Track {
+interface Track {
   /** the readable points in order; entries without a numeric position are left out */
   points: TrackPoint[]
   /** km, as sent; undefined when missing */
@@ -52,7 +52,7 @@ export function gpsHistory(app: App, key: string, clientId: string, startTime: s
   return send(app, { url: 'kzrbattery/gpsHistory', data: { key, clientId, startTime, endTime } }, trackDetail, fromDetail)
 }
 
-export interface AlarmReading {
+interface AlarmReading {
   /** `batteryStatus.description` */
   status: string
   /** `batteryField.description` */
@@ -71,14 +71,6 @@ const alarmResult = v.pipe(
 /** The backend's reading of a package record: the battery's state and its alarms, as texts. */
 export function parseAlarmAndBattery(app: App, batteryPackageInfo: Record<string, unknown>) {
   return send(app, { url: 'kzrbattery/parseAlarmAndBattery', data: { batteryPackageInfo } }, alarmResult)
-}
-
-export interface PlacedPosition {
-  /** where to mark the battery, in the map's coordinate system */
-  lat: number
-  lon: number
-  /** the address there */
-  local: string
 }
 
 // a number, or a text that reads as one; anything else fails the reply

@@ -38,7 +38,7 @@ export function recycleBattery(app: App, userId: string, batteryCode: string) {
   return send(app, { url: 'battery/userBattery/api/recycle', method: 'POST', data: { userId, batteryCode } }, anything)
 }
 
-export interface TransferBody {
+interface TransferBody {
   batteryCode: string
   newUserId: string
   spaceId: string

@@ -5,15 +5,15 @@ import type { App } from '@/app/context'
 import { backendBase } from '@/app/settings'
 import { textMessage, type Reply } from './reply'
 
-export const UPLOAD_PATH = 'sys/common/upload'
+const UPLOAD_PATH = 'sys/common/upload'
 
 /** `biz` of the upload: the folder the backend files the picture under. */
-export type UploadBiz = 'avatar' | 'temp'
+type UploadBiz = 'avatar' | 'temp'
 
 const uploadBody = v.looseObject({ success: v.optional(v.unknown()), message: v.optional(v.unknown()) })
 
 /** Reads an upload reply body: JSON text or an already parsed object. */
-export function checkUpload(body: unknown): Reply<string> {
+function checkUpload(body: unknown): Reply<string> {
   let parsed: unknown = body
   if (typeof body === 'string') {
     try {

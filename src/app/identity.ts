@@ -5,5 +5,3 @@ export const APP_IDENTITY = {
   versionCode: 11101115,
   darkMode: false,
 } as const
-
-export type AppIdentity = { displayName: string; versionName: string; versionCode: number; darkMode: boolean }

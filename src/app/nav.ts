@@ -65,7 +65,7 @@ export interface NavView {
   depth: number
 }
 
-export interface NavDeps {
+interface NavDeps {
   pages: PageTable
   history?: History
   log?: (text: string, ...d: unknown[]) => void

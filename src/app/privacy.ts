@@ -22,7 +22,7 @@ export const PRIVACY_TEXT = {
   and: '和',
 } as const
 
-export function privacyPageUrl(app: App): string {
+function privacyPageUrl(app: App): string {
   return withSlash(app.settings.privacyOrigin) + '#/pages/webview/webview'
 }
 

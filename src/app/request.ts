@@ -9,7 +9,7 @@ export class SessionExpired extends Error {
   }
 }
 
-export type FailureKind = 'timeout' | 'network' | 'http'
+type FailureKind = 'timeout' | 'network' | 'http'
 
 /** No usable reply: the time-out struck, the network failed, or an HTTP error came without an envelope. */
 export class RequestFailed extends Error {
@@ -52,10 +52,10 @@ export interface RequestOptions {
 export type RequestFn = (options: RequestOptions) => Promise<unknown>
 
 export const REQUEST_TIMEOUT_MS = 60000
-export const LOGIN_ROUTE = '/pages/ondex/appdex'
+const LOGIN_ROUTE = '/pages/ondex/appdex'
 
 /** A query value: texts as they are, a record or list as its JSON text. */
-export function queryValue(v: unknown): string {
+function queryValue(v: unknown): string {
   if (v === undefined || v === null) return ''
   if (typeof v === 'object') return JSON.stringify(v)
   return String(v)
@@ -85,7 +85,7 @@ export async function sendWithTimeout(http: Http, req: Omit<Parameters<Http['sen
   }
 }
 
-export interface ClientDeps {
+interface ClientDeps {
   http: Http
   store: Store
   ui: Ui

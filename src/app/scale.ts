@@ -1,9 +1,9 @@
 import type { Store } from './store'
 
 /** Standard and large size of one group on one screen. */
-export type Pair = readonly [standard: number, large: number]
+type Pair = readonly [standard: number, large: number]
 
-export type ScaleMode = 'standard' | 'large' | 'unset'
+type ScaleMode = 'standard' | 'large' | 'unset'
 
 /** "1" is large; any other non-empty value standard; nothing stored means never chosen. */
 export function scaleMode(youth: string): ScaleMode {
@@ -49,7 +49,7 @@ export const SCALE_TABLE = {
 export type ScaledRoute = keyof typeof SCALE_TABLE
 export type Sizes<R extends ScaledRoute> = { [K in keyof (typeof SCALE_TABLE)[R]]: number }
 
-export interface Scale<R extends ScaledRoute> {
+interface Scale<R extends ScaledRoute> {
   mode: ScaleMode
   large: boolean
   sizes: Sizes<R>

@@ -7,7 +7,7 @@ import { queryString, sendWithTimeout } from './request'
 
 export const HOME_TAB = '/pages/index/index'
 
-export interface SessionDeps {
+interface SessionDeps {
   store: Store
   http: Http
   log: Log

@@ -1,18 +1,7 @@
 import type { Storage } from '@/platform/types'
 
 /** Every key the app keeps on the phone. */
-export const StoreKeys = {
-  userToken: 'userToken',
-  yhid: 'yhid',
-  key: 'key',
-  youth: 'youth',
-  first: 'first',
-  yinshixieyi: 'yinshixieyi',
-  privacyAgreed: 'privacyAgreed',
-  statUuid: '__DC_STAT_UUID',
-} as const
-
-export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys]
+export type StoreKey = 'userToken' | 'yhid' | 'key' | 'youth' | 'first' | 'yinshixieyi' | 'privacyAgreed' | '__DC_STAT_UUID'
 
 export interface Store {
   get(key: StoreKey): string

@@ -21,7 +21,7 @@ export function bytesOf(v: unknown): Uint8Array | null {
 }
 
 /** Default bound of the chunk buffer, in hex digits (4 KiB of bytes). */
-export const CHUNK_BUFFER_LIMIT = 8192
+const CHUNK_BUFFER_LIMIT = 8192
 
 /**
  * Gathers the hex texts of short notifications until a start byte 7E and a later end byte 0D.

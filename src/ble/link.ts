@@ -7,10 +7,10 @@ import { bytesOf, frameOf, FrameGatherer } from './frames'
 
 export const QUERY_FRAME: readonly number[] = [0x7e, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0xf1, 0x01, 0x01, 0x00, 0x00, 0xa0, 0x00, 0xde, 0xbf, 0x0d]
 
-export const DISCOVERY_MS = 3000
-export const SERVICES_DELAY_MS = 1000
-export const CHARACTERISTICS_DELAY_MS = 1000
-export const FIRST_QUERY_DELAY_MS = 500
+const DISCOVERY_MS = 3000
+const SERVICES_DELAY_MS = 1000
+const CHARACTERISTICS_DELAY_MS = 1000
+const FIRST_QUERY_DELAY_MS = 500
 
 export const TOAST_ADAPTER_OFF = '检测蓝牙关闭，请打开蓝牙'
 export const TOAST_CONNECT_FAILED = '连接失败,请重新连接'
@@ -29,7 +29,7 @@ export interface LinkState {
   pairingFailed: boolean
 }
 
-export interface LinkEvents {
+interface LinkEvents {
   frame?(text: string): void
   /** a query frame was written */
   queryWritten?(): void
@@ -38,17 +38,17 @@ export interface LinkEvents {
 }
 
 /** What the link writes to the log; the app's log fits. */
-export interface LinkLog {
+interface LinkLog {
   warn(text: string, ...details: unknown[]): void
   error(text: string, ...details: unknown[]): void
 }
 
 /** One-shot timers that end with their owner; a page scope's (or its show period's) fit. */
-export interface LinkTimers {
+interface LinkTimers {
   after(ms: number, fn: () => void): () => void
 }
 
-export interface LinkDeps {
+interface LinkDeps {
   ble: BleTransport
   ui: Pick<Ui, 'toast'>
   log: LinkLog

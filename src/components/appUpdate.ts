@@ -16,11 +16,11 @@ export const TEXT_CURRENT = '当前已是最新版本啦!'
 export const TEXT_DOWNLOAD_FAILED = '下载失败'
 export const TEXT_INSTALLING = '正在安装...'
 export const TEXT_INSTALLED = '安装完成，即将重启'
-export const TEXT_INSTALL_FAILED = '安装失败: '
-export const NOTES_DOCUMENT = '版本更新'
+const TEXT_INSTALL_FAILED = '安装失败: '
+const NOTES_DOCUMENT = '版本更新'
 
 /** How the two hosts differ; everything after the verdict is the same. */
-export interface HostRules {
+interface HostRules {
   /** whether a platform other than Android asks the backend at all */
   asksOffAndroid: boolean
   /** "当前已是最新版本啦!" when the backend calls the version current */
@@ -29,7 +29,7 @@ export interface HostRules {
   hidesTabBar: boolean
 }
 
-export const HOST_RULES: Record<UpdateHost, HostRules> = {
+const HOST_RULES: Record<UpdateHost, HostRules> = {
   home: { asksOffAndroid: false, tellsCurrent: false, hidesTabBar: true },
   settings: { asksOffAndroid: true, tellsCurrent: true, hidesTabBar: false },
 }

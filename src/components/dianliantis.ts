@@ -8,8 +8,8 @@ import { realTime } from '@/api/kzrbattery'
 import { noticeShow } from '@/api/notice'
 import { describe } from '@/api/reply'
 
-export const CHECK_DELAY_MS = 5000
-export const LOW_SOC = 20
+const CHECK_DELAY_MS = 5000
+const LOW_SOC = 20
 
 export function lowBatteryText(soc: number | string) {
   return `电池电量剩余 ${soc}%，请注意及时充电`
@@ -78,5 +78,3 @@ export function createBanner(app: App, page: PageScope) {
     },
   }
 }
-
-export type Banner = ReturnType<typeof createBanner>

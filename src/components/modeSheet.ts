@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { App } from '@/app/context'
 
-export type Mode = '0' | '1'
+type Mode = '0' | '1'
 
 export const MODE_OPTIONS: ReadonlyArray<{ mode: Mode; picture: string; label: string }> = [
   { mode: '0', picture: 'static/biaozhunX.png', label: '默认模式' },

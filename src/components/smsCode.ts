@@ -6,7 +6,7 @@ import { sendSms, type SmsMode, type SmsSent } from '@/api/sys'
 import type { App } from '@/app/context'
 import type { PageScope, Timers } from '@/app/lifecycle'
 
-export const PHONE_PATTERN = /^\d{11}$/
+const PHONE_PATTERN = /^\d{11}$/
 
 /** True unless the whole text is exactly eleven decimal digits. */
 export function phoneInvalid(text: string): boolean {
@@ -23,13 +23,13 @@ export const SMS_FAILED_TOAST = '验证码发送失败，请稍后重试'
 /** The message with which the binding screens' backend says no code went out. */
 export const SMS_NOT_SENT_MESSAGE = '短信验证码发送失败,请稍后重试'
 
-export interface CountdownEvents {
+interface CountdownEvents {
   onStart?(): void
   onEnd?(): void
   onChange?(label: string): void
 }
 
-export interface Countdown {
+interface Countdown {
   readonly running: boolean
   readonly label: string
   /** false when it already runs */
@@ -171,5 +171,3 @@ export function createSmsCode(app: App, page: PageScope, opts: SmsCodeOptions) {
     },
   }
 }
-
-export type SmsCode = ReturnType<typeof createSmsCode>

@@ -41,17 +41,17 @@ export const PAGES: PageDef[] = [
   { route: 'pages/award/award', title: '', ownHeader: true, view: () => import('@/pages/award/award.vue') },
 ]
 
-export const ENTRY_ROUTE = 'pages/bangding/diancxq'
+const ENTRY_ROUTE = 'pages/bangding/diancxq'
 
-export const TABS: TabDef[] = [
+const TABS: TabDef[] = [
   { text: '首页', route: 'pages/index/index', icon: 'static/sy2.png', selectedIcon: 'static/sy1.png' },
   { text: '绑定', route: 'pages/equipment/equipment', icon: 'static/dc2.png', selectedIcon: 'static/dc1.png' },
   { text: '设备', route: 'pages/bangding/diancxq', icon: 'static/sb2.png', selectedIcon: 'static/sb1.png' },
   { text: '我的', route: 'pages/mine/mine', icon: 'static/wd2.png', selectedIcon: 'static/wd1.png' },
 ]
 
-export const TAB_COLOR = '#7A7E83'
-export const TAB_SELECTED_COLOR = '#1677ff'
+const TAB_COLOR = '#7A7E83'
+const TAB_SELECTED_COLOR = '#1677ff'
 
 export const PAGE_TABLE: PageTable = {
   pages: PAGES,

@@ -77,7 +77,7 @@ export interface Permissions {
   request(permission: AndroidPermission, explanation: string): Promise<boolean>
 }
 
-export interface Position {
+interface Position {
   latitude: number
   longitude: number
 }

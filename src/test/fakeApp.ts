@@ -37,7 +37,7 @@ export interface FakeOptions {
   overrides?: Partial<Platform>
 }
 
-export interface Deferred<T> {
+interface Deferred<T> {
   promise: Promise<T>
   resolve(v: T): void
   reject(e: unknown): void
@@ -56,7 +56,7 @@ export function deferred<T>(): Deferred<T> {
 export const TEST_BACKEND = 'https://backend.test/'
 export const TEST_VERIFY = 'https://devices.test/'
 
-export function fakeSettings(over: Partial<Settings> = {}): Settings {
+function fakeSettings(over: Partial<Settings> = {}): Settings {
   return {
     ...readSettings({}),
     backendOrigin: TEST_BACKEND,

@@ -2,7 +2,7 @@
 // a glide ends after its duration on the clock, or fails or hangs when the test says so.
 import type { GlideEnd, LatLng, MapControl, MapLocation, MapMarker, MapOptions, MapPolyline, Maps } from '@/platform/types'
 
-export type MapCall =
+type MapCall =
   | { op: 'create'; options: MapOptions }
   | { op: 'setCenter'; center: LatLng }
   | { op: 'setMarkers'; markers: MapMarker[] }
@@ -13,7 +13,7 @@ export type MapCall =
   | { op: 'resize' }
   | { op: 'destroy' }
 
-export type TimedMapCall = MapCall & { time: number; map: number }
+type TimedMapCall = MapCall & { time: number; map: number }
 
 export function createFakeMaps() {
   const calls: TimedMapCall[] = []
@@ -99,5 +99,3 @@ export function createFakeMaps() {
     },
   }
 }
-
-export type FakeMaps = ReturnType<typeof createFakeMaps>

@@ -4,7 +4,7 @@ import type { BleCharacteristic, BleDevice, BleError, BleService, BleTransport }
 
 export type Op = Exclude<keyof BleTransport, 'onDeviceFound' | 'onConnectionChange' | 'onValueChange'>
 
-export interface Call {
+interface Call {
   op: Op
   args: unknown[]
   time: number

@@ -29,10 +29,9 @@ import {
   type Prize,
 } from '@/api/lottery'
 
-export const ROUTE = 'pages/award/award'
-export const RULES = '抽奖活动规则'
+const RULES = '抽奖活动规则'
 
-export const PICTURES = {
+const PICTURES = {
   landingBackground: 'uiV2nais/beijing.png',
   wheelBackground: 'uiV2nais/tuobj.png',
   title: 'prizedraw/shangb.png',
@@ -54,7 +53,7 @@ export const PICTURES = {
   redemptionHead: 'uiV2nais/xuanz.png',
   redeemedHead: 'prizedraw/dizhitianxie.png',
 } as const
-export type PictureName = keyof typeof PICTURES
+type PictureName = keyof typeof PICTURES
 
 export const NOTICE = '扫码获得抽奖次数，抽奖可得换电订单1天、2天、3天、5天、6天、7天，养生壶、电煮锅、中奖天数会自动计入绑定账户'
 
@@ -66,15 +65,15 @@ export const TOAST_NO_CITY = '请选择兑换城市'
 export const TOAST_NO_PHONE = '请输入手机号'
 export const TOAST_PHONE_LENGTH = '手机号必须是11位'
 // texts for a refusal that carries no message of its own
-export const GENERIC_FAILED = '操作失败，请稍后再试'
+const GENERIC_FAILED = '操作失败，请稍后再试'
 
-export const LEAD_MS = 30
+const LEAD_MS = 30
 export const WIN_OVERLAY_MS = 500
 export const FOLLOW_UP_MS = 6000
 
-export type Phase = 'waiting' | 'initial' | 'accelerating' | 'uniform' | 'decelerating'
+type Phase = 'waiting' | 'initial' | 'accelerating' | 'uniform' | 'decelerating'
 
-export const ANIMATION = {
+const ANIMATION = {
   minCircles: 1,
   accelerateSteps: 4,
   uniformSteps: 8,
@@ -102,7 +101,7 @@ export function resultText(s: { isRotating: boolean; isResultShowing: boolean; c
 }
 
 /** Steps of a spin that stops on `target`: three laps of the ring and `target` further steps. */
-export function totalSteps(target: number, c = ANIMATION): number {
+function totalSteps(target: number, c = ANIMATION): number {
   return 8 * c.minCircles + c.accelerateSteps + c.uniformSteps + c.decelerateSteps + target
 }
 

@@ -3,7 +3,7 @@
 import type { App } from '@/app/context'
 import type { PageScope } from '@/app/lifecycle'
 
-export const LOCATION_EXPLANATION = '位置信息权限使用说明：用于搜索并连接附近的电池蓝牙，查看电池实时数据'
+const LOCATION_EXPLANATION = '位置信息权限使用说明：用于搜索并连接附近的电池蓝牙，查看电池实时数据'
 export const LOCATION_OFF_TEXT = '检测定位关闭，请打开定位'
 export const BLUETOOTH_OFF_TEXT = '检测蓝牙关闭，请打开蓝牙'
 

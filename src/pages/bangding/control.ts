@@ -18,9 +18,9 @@ export interface ControlHost {
   }
 }
 
-export type PresetName = '60' | '80' | '100'
+type PresetName = '60' | '80' | '100'
 
-export interface Preset {
+interface Preset {
   name: PresetName
   label: string
   msg: ParamRecord
@@ -47,9 +47,9 @@ export const PRESETS: readonly Preset[] = [
   },
 ]
 
-export type ButtonTone = 'plain' | 'red' | 'blue'
+type ButtonTone = 'plain' | 'red' | 'blue'
 
-export interface CommandButton {
+interface CommandButton {
   text: string
   cmdId: TerminalCommand
   tone: ButtonTone
@@ -73,14 +73,14 @@ export function commandButtons(forbidCharge: number, forbidDischarge: number): C
 }
 
 /** Toast for the device's answer to a terminal command (the last two characters of `detail`). */
-export function commandAnswerText(code: string): string {
+function commandAnswerText(code: string): string {
   if (code === '00') return '成功'
   if (code === '01') return '失败'
   return '操作失败,稍后再试'
 }
 
 /** Which preset a device-reported level-1 value marks, or null for any other value. */
-export function presetForDeviceValue(value: string): Preset | null {
+function presetForDeviceValue(value: string): Preset | null {
   return PRESETS.find((p) => p.deviceValue === value) ?? null
 }
 

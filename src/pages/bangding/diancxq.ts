@@ -12,12 +12,12 @@ import { createControl } from './control'
 import { createUnbind } from './unbind'
 
 const ROUTE = 'pages/bangding/diancxq'
-export const REFRESH_MS = 30000
+const REFRESH_MS = 30000
 const STOP_REFRESH_MS = 2000
 const NO_BATTERY_TOAST_MS = 100
 export const NO_BATTERY_TEXT = '您没有绑定电池 请绑定电池'
-export const FULL_BADGE = '已充满'
-export const CHARGING_BADGE = '正在充电'
+const FULL_BADGE = '已充满'
+const CHARGING_BADGE = '正在充电'
 // before a scale is chosen the dashboard keeps sizes of its own
 const UNSET_SIZES = { reportTime: 16, main: 16, alerts: 12 }
 
@@ -31,7 +31,7 @@ export const GPS_NOTE = {
   content: 'GPS预估总里程数据基于GPS信号解析,其精度和稳定性可能受以下环境因素影响,如室内场景、地下空间、弱信号环境,均会影响GPS数据',
 }
 
-export interface BatteryRef {
+interface BatteryRef {
   clientId: string
   id: string
   name: string

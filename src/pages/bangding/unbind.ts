@@ -6,7 +6,7 @@ import type { PageScope } from '@/app/lifecycle'
 import { unbindBattery } from '@/api/battery'
 import { describe, failureText } from '@/api/reply'
 
-export interface UnbindHost {
+interface UnbindHost {
   /** the current battery's binding id (`userBattery.id`) */
   bindingId(): string
   loadList(): void
@@ -52,5 +52,3 @@ export function createUnbind(app: App, page: PageScope, host: UnbindHost) {
     confirm,
   }
 }
-
-export type Unbind = ReturnType<typeof createUnbind>

@@ -11,14 +11,14 @@ import { gpsManual, parseAlarmAndBattery } from '@/api/track'
 import type { LatLng, MapControl, MapMarker } from '@/platform/types'
 
 export const ROUTE = 'pages/equipment/ansds'
-export const TRACK_ROUTE = '/pages/equipment/new_file'
-export const MARKER_ICON = 'static/22.svg'
-export const MAP_ZOOM = 15
-export const NAV_SCALE = 15
+const TRACK_ROUTE = '/pages/equipment/new_file'
+const MARKER_ICON = 'static/22.svg'
+const MAP_ZOOM = 15
+const NAV_SCALE = 15
 /** how far "查看电池位置" moves the centre before coming back, degrees */
-export const NUDGE_DEG = 0.01
-export const NUDGE_BACK_MS = 500
-export const INITIAL_SIGNAL = 16
+const NUDGE_DEG = 0.01
+const NUDGE_BACK_MS = 500
+const INITIAL_SIGNAL = 16
 
 export const GPS_NOTE = {
   title: 'GPS数据可靠性说明',
@@ -32,7 +32,7 @@ export function signalGrade(strength: number): '优' | '良' | '差' {
   return '差'
 }
 
-export interface CellSummary {
+interface CellSummary {
   highest: number | null
   lowest: number | null
   /** highest − lowest; null without cells */
@@ -52,7 +52,7 @@ export function summariseCells(cells: (number | null)[], cellQuantity: number | 
   return { highest, lowest, difference: highest - lowest, average: (sum / count).toFixed(3) }
 }
 
-export type CellColour = 'red' | 'green' | 'blue'
+type CellColour = 'red' | 'green' | 'blue'
 
 /** Red for the highest (all red when every cell is equal), green for the lowest, blue for the rest. */
 export function cellColour(value: number | null, s: Pick<CellSummary, 'highest' | 'lowest'>): CellColour {
@@ -62,7 +62,7 @@ export function cellColour(value: number | null, s: Pick<CellSummary, 'highest' 
 }
 
 /** The one way this screen reads the realtime record: the parsed record, or null when there is none to read. */
-export async function fetchRecord(app: App, clientId: string): Promise<Realtime | null> {
+async function fetchRecord(app: App, clientId: string): Promise<Realtime | null> {
   const reply = await realTime(app, app.store.get('key'), clientId)
   if (reply.ok) return reply.value
   logFailure(app.log, 'realtime', reply)

@@ -2,7 +2,7 @@
 // WGS84 with a closed form one way only; going back is solved by iteration.
 import type { MapCrs } from '@/app/settings'
 
-export interface Coords {
+interface Coords {
   latitude: number
   longitude: number
 }
@@ -12,7 +12,7 @@ const A = 6378245.0
 const EE = 0.006693421622965943
 
 /** The offset applies inside China's rough bounding box only. */
-export function outsideChina(latitude: number, longitude: number): boolean {
+function outsideChina(latitude: number, longitude: number): boolean {
   return longitude < 72.004 || longitude > 137.8347 || latitude < 0.8293 || latitude > 55.8271
 }
 

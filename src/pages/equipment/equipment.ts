@@ -11,7 +11,7 @@ import { codeConversion } from '@/api/kzrbattery'
 
 export const ROUTE = 'pages/equipment/equipment'
 export const DETAIL_ROUTE = 'pages/equipment/ansds'
-export const HEADER_PICTURE = 'prizedraw/7255.png'
+const HEADER_PICTURE = 'prizedraw/7255.png'
 
 export const PERMISSION_DELAY_MS = 100
 export const TOAST_DELAY_MS = 500

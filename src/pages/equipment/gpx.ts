@@ -2,14 +2,14 @@
 import type { MapCrs } from '@/app/settings'
 import { toWgs84 } from './crs'
 
-export interface GpxPoint {
+interface GpxPoint {
   latitude: number
   longitude: number
   /** as the tracker wrote it */
   time: string
 }
 
-export interface GpxInput {
+interface GpxInput {
   /** the battery's name */
   name: string
   /** the range as shown, two texts "YYYY-MM-DD HH:mm:ss" */

@@ -9,17 +9,17 @@ import { gpsHistory, type TrackPoint } from '@/api/track'
 import type { LatLng, MapControl, MapMarker } from '@/platform/types'
 import { buildGpx, gpxFileName } from './gpx'
 
-export const MAP_ZOOM = 13
-export const MARKER_ICON = 'static/ceshitb.svg'
-export const MAP_HEIGHT = 65
-export const MAP_HEIGHT_PICKING = 30
+const MAP_ZOOM = 13
+const MARKER_ICON = 'static/ceshitb.svg'
+const MAP_HEIGHT = 65
+const MAP_HEIGHT_PICKING = 30
 export const SPEEDS = [1, 4, 8, 16] as const
-export type Speed = (typeof SPEEDS)[number]
-export const FINISH_RESET_MS = 500
-export const REDRAW_NUDGE_MS = 100
-export const REDRAW_NUDGE_DEG = 0.000001
-export const ROUTE_COLOR = '#1a5fd1'
-export const ROUTE_WIDTH = 10
+type Speed = (typeof SPEEDS)[number]
+const FINISH_RESET_MS = 500
+const REDRAW_NUDGE_MS = 100
+const REDRAW_NUDGE_DEG = 0.000001
+const ROUTE_COLOR = '#1a5fd1'
+const ROUTE_WIDTH = 10
 const DAY_MS = 24 * 3600_000
 
 export const TEXT = {
@@ -62,7 +62,7 @@ export function monthBefore(now: Date): Date {
   return d
 }
 
-export type RangeCheck = 'ok' | 'monthBack' | 'overDay' | 'unreadable'
+type RangeCheck = 'ok' | 'monthBack' | 'overDay' | 'unreadable'
 
 export function checkRange(range: [string, string], now: Date): RangeCheck {
   const start = parseRangeText(range[0])

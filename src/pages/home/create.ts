@@ -6,7 +6,7 @@ import { createSpace } from '@/api/familyspace'
 import { failureText, logFailure } from '@/api/reply'
 
 export const BACK_DELAY_MS = 500
-export const TOAST_CREATED = '创建成功'
+const TOAST_CREATED = '创建成功'
 export const TOAST_FAILED = '创建失败,请稍后再试'
 
 export function createCreateSpace(app: App, page: PageScope) {

@@ -24,7 +24,7 @@ import { batteryTotal, transferBattery } from '@/api/transfer'
 export const ROUTE = 'pages/home/home'
 export const CREATE_ROUTE = 'pages/home/create'
 export const LIST_ROUTE = 'pages/mine/dianchi'
-export const DETAIL_ROUTE = 'pages/equipment/ansds'
+const DETAIL_ROUTE = 'pages/equipment/ansds'
 
 export const PERMISSION_DELAY_MS = 100
 export const PULL_DOWN_STOP_MS = 2000
@@ -36,7 +36,7 @@ export const REMARK_MAX = 12
 export const CAMERA_EXPLANATION = '用于扫描家庭组二维码，以便加入家庭组'
 
 export const TOAST_EMPTY_CODE = '请输入邀请码'
-export const TOAST_JOINED = '加入家庭组：'
+const TOAST_JOINED = '加入家庭组：'
 export const TOAST_SCAN_FAILED = '扫码失败'
 export const TOAST_COPIED = '编号已复制'
 export const TOAST_EMPTY_REMARK = '请输入名称'
@@ -44,7 +44,7 @@ export const TOAST_NO_BATTERY = '您没有绑定电池,无法转让'
 export const TOAST_TO_ONESELF = '自己的电池无法转给自己'
 export const TOAST_MEMBER_NO_BATTERY = '该用户暂未绑定设备'
 /** a refused or unreadable change that carries no message of its own */
-export const TOAST_FAILED = '操作失败,请稍后再试'
+const TOAST_FAILED = '操作失败,请稍后再试'
 
 const dialog = (content: string, confirmText = '确定', cancelText = '取消') => ({ title: '提示', content, confirmText, cancelText }) as const
 export const DIALOGS = {
@@ -57,12 +57,12 @@ export const DIALOGS = {
 } as const
 
 /** A member card: the member and its two menu flags, which go with each reload of the list. */
-export interface MemberCard extends FamilySpaceMember {
+interface MemberCard extends FamilySpaceMember {
   fullMenu: boolean
   transferMenu: boolean
 }
 
-export type MenuKind = 'fullMenu' | 'transferMenu'
+type MenuKind = 'fullMenu' | 'transferMenu'
 
 /** The name a member card shows: the display name when there is one, else the account's name. */
 export const cardName = (m: FamilySpaceMember) => (m.remark ? m.remark : m.sysUser.realname)

@@ -10,23 +10,23 @@ import { newestPoster } from '@/api/posters'
 import { productList, type BatteryInfo } from '@/api/qvbattery'
 import { createAppUpdate } from '@/components/appUpdate'
 
-export const ROUTE = 'pages/index/index'
+const ROUTE = 'pages/index/index'
 export const GUIDE_ROUTE = '/pages/yindaoye/yindaoye'
-export const INTRO_ROUTE = '/pages/index/jianjie'
-export const RESERVE_ROUTE = '/pages/fenyei/huands'
-export const BIND_TAB = '/pages/equipment/equipment'
+const INTRO_ROUTE = '/pages/index/jianjie'
+const RESERVE_ROUTE = '/pages/fenyei/huands'
+const BIND_TAB = '/pages/equipment/equipment'
 export const DRAW_ROUTE = '/pages/award/award'
 
 export const ICON_PICTURE = 'prizedraw/mlpo.png'
 export const ICON_IDLE_PICTURE = 'prizedraw/mlpos.png'
 export const IDLE_TIMEOUT_MS = 3000
 /** the icon's own extent that the drag keeps inside the area */
-export const ICON_EXTENT = 100
+const ICON_EXTENT = 100
 /** a touch that moved further than this is a drag, not a tap */
-export const TAP_SLOP = 10
-export const POSTER_SEEN = '01'
+const TAP_SLOP = 10
+const POSTER_SEEN = '01'
 
-export interface Box {
+interface Box {
   width: number
   height: number
 }

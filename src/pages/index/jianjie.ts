@@ -9,9 +9,9 @@ import { describe } from '@/api/reply'
 import { documentContent } from '@/api/agreement'
 import { productList, type BatteryInfo } from '@/api/qvbattery'
 
-export const ROUTE = 'pages/index/jianjie'
+const ROUTE = 'pages/index/jianjie'
 export const HOLD_MS = 500
-export const INTRO_DOCUMENT = '了解更多'
+const INTRO_DOCUMENT = '了解更多'
 
 /** The seven rows of the technical table, label and field. */
 export const TECH_ROWS: ReadonlyArray<readonly [string, keyof BatteryInfo]> = [

@@ -7,10 +7,10 @@ import { describe, type Failure } from '@/api/reply'
 import { parseBluetoothData, type BluetoothRecord } from '@/api/kzrbattery'
 import { createLink, TOAST_CONNECT_FAILED } from '@/ble/link'
 
-export const POLL_MS = 2000
-export const START_CHECK_MS = 12000
-export const WRITE_CHECK_MS = 5000
-export const REPAIR_DELAY_MS = 200
+const POLL_MS = 2000
+const START_CHECK_MS = 12000
+const WRITE_CHECK_MS = 5000
+const REPAIR_DELAY_MS = 200
 
 export const RED = '#FF5959'
 export const BLUE = '#5889F8'

@@ -9,12 +9,12 @@ import { modifyUserInfo } from '@/api/sso'
 import { userById } from '@/api/sys'
 import { uploadPicture } from '@/api/upload'
 
-export const CHOICES = ['拍摄', '从相册中选择'] as const
-export const CHOICE_FAILED = '选择失败'
+const CHOICES = ['拍摄', '从相册中选择'] as const
+const CHOICE_FAILED = '选择失败'
 export const CAMERA_EXPLANATION = '用于拍摄照片作为您的头像'
 export const ALBUM_EXPLANATION = '用于从相册中选择图片作为您的头像'
 
-export type ProfileVariant = 'sheet' | 'hostButton'
+type ProfileVariant = 'sheet' | 'hostButton'
 
 export function createProfile(app: App, page: PageScope, variant: ProfileVariant = 'sheet') {
   const { ui, pictures, permissions } = app.platform

@@ -15,12 +15,12 @@ export const NAME_MAX = 12
 export const TOAST_EMPTY_NAME = '请输入电池名称'
 /** a refused or unreadable rename or take-back that carries no message of its own */
 export const TOAST_RENAME_FAILED = '修改失败,请稍后再试'
-export const TOAST_RECYCLE_FAILED = '收回失败,请稍后再试'
-export const TOAST_RECYCLED = '收回成功'
+const TOAST_RECYCLE_FAILED = '收回失败,请稍后再试'
+const TOAST_RECYCLED = '收回成功'
 
 export const RECYCLE_DIALOG = { title: '提示', content: '是否要收回设备?', confirmText: '是的', cancelText: '取消' } as const
 
-export type Tab = '0' | '1'
+type Tab = '0' | '1'
 
 export function createBatteryList(app: App, page: PageScope) {
   const ui = app.platform.ui

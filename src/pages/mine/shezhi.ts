@@ -12,7 +12,7 @@ import { createModeSheet } from '@/components/modeSheet'
 
 const ROUTE = 'pages/mine/shezhi'
 
-export const END_TOAST_DELAY_MS = 100
+const END_TOAST_DELAY_MS = 100
 export const SIGN_OUT_QUESTION = '确定要退出登录吗？'
 export const DELETE_QUESTION = '确定要注销账号吗？'
 export const SIGN_OUT_FAILED = '退出登录失败，请稍后重试'

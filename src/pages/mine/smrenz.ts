@@ -8,14 +8,14 @@ import { addRealinfo } from '@/api/realinfo'
 
 const ROUTE = 'pages/mine/smrenz'
 
-export const EMPTY_DELAY_MS = 100
-export const INVALID_DELAY_MS = 500
-export const SUCCESS_DELAY_MS = 100
-export const REFUSED_DELAY_MS = 500
-export const TEXT_EMPTY = '请填写身份信息'
-export const TEXT_INVALID = '请正确填写身份信息'
-export const TEXT_VERIFIED = '实名认证成功'
-export const TEXT_FAILED = '实名认证失败，请稍后重试'
+const EMPTY_DELAY_MS = 100
+const INVALID_DELAY_MS = 500
+const SUCCESS_DELAY_MS = 100
+const REFUSED_DELAY_MS = 500
+const TEXT_EMPTY = '请填写身份信息'
+const TEXT_INVALID = '请正确填写身份信息'
+const TEXT_VERIFIED = '实名认证成功'
+const TEXT_FAILED = '实名认证失败，请稍后重试'
 
 export type Field = 'name' | 'idNumber' | 'sex' | 'age'
 
@@ -30,7 +30,7 @@ const ID_NUMBER = /^[a-zA-Z0-9]{18}$/
 const AGE = /^\d{1,3}$/
 
 /** True when the field's text is refused. */
-export const INVALID: Record<Field, (s: string) => boolean> = {
+const INVALID: Record<Field, (s: string) => boolean> = {
   name: (s) => s.length < 1 || s.length > 30,
   idNumber: (s) => !ID_NUMBER.test(s),
   sex: (s) => s !== '男' && s !== '女',

@@ -7,12 +7,12 @@ import { describe, type Reply } from '@/api/reply'
 import type { SmsMode } from '@/api/sys'
 import { failureMessage, PRIVACY_PAGE, toastNone } from './consent'
 
-export const MIN_PASSWORD = 6
+const MIN_PASSWORD = 6
 
 /** Shown for a refusal without message or a reply of the wrong shape. */
 export const ACCOUNT_FAILED = '操作失败,请稍后再试'
 
-export interface AccountFormOptions {
+interface AccountFormOptions {
   smsmode: SmsMode
   /** Sends the form; the caller handles a reply with code 200. */
   submit(f: { phone: string; password: string; captcha: string }): Promise<Reply<unknown>>

@@ -11,8 +11,8 @@ import { appleGetOpenId, wxAutoRegistAndLogin, wxGetOpenIdOrLogin } from '@/api/
 import { AGREE, askConsent, consentGiven, failureMessage, PRIVACY_PAGE, toastNone, toastOverTop, WECHAT_PROMPT_CONTENT } from './consent'
 
 const ROUTE = 'pages/ondex/appdex'
-export const WECHAT_BIND_PAGE = '/pages/ondex/wxbdsjh'
-export const APPLE_BIND_PAGE = '/pages/ondex/iosbangd'
+const WECHAT_BIND_PAGE = '/pages/ondex/wxbdsjh'
+const APPLE_BIND_PAGE = '/pages/ondex/iosbangd'
 
 /** Shown for a sign-in refused without message or answered with a reply of the wrong shape. */
 export const SIGN_IN_FAILED = '登录失败，请稍后重试'
@@ -49,7 +49,7 @@ export function appleQuery(params: Array<[string, string]>): string {
     .join('&')
 }
 
-export const APPLE_ERRORS: Record<string, string> = {
+const APPLE_ERRORS: Record<string, string> = {
   '1001': '您取消了登录',
   '1002': '登录被中断',
   '1003': 'AppleID验证失败',

@@ -16,7 +16,7 @@ export const BIND_FAILED = '绑定失败，请稍后重试'
 export const AGREEMENT_PAGE = '/pages/fenyei/wenjgs'
 export type AgreementName = '用户协议' | '隐私政策'
 
-export interface BindingRoad {
+interface BindingRoad {
   /** the log's name of the road */
   what: string
   bind(app: App, mobile: string, captcha: string, sysUser: Record<string, unknown>): Promise<Reply<SignIn>>
@@ -30,7 +30,7 @@ const isRecord = (x: unknown): x is Record<string, unknown> => !!x && typeof x =
  * The user record of the query key `sysUser`: the url codec already decoded it, so this is its JSON
  * text. Anything that is no record becomes the empty one; the log never gets the record itself.
  */
-export function readSysUser(app: App, query: Query): Record<string, unknown> {
+function readSysUser(app: App, query: Query): Record<string, unknown> {
   const raw = query.sysUser
   if (!raw) {
     app.log.warn('phone binding opened without sysUser')

@@ -2,7 +2,7 @@
 import type { App } from '@/app/context'
 
 /** The root page "/" of an https origin; '' for anything else. */
-export function privacyPageUrl(origin: string): string {
+function privacyPageUrl(origin: string): string {
   let url: URL
   try {
     url = new URL((origin ?? '').trim())

@@ -10,25 +10,25 @@ import { stateAt } from '@sim/battery'
 import { encodeFrame, frameRecordOf, isQueryFrame } from '@sim/frame'
 import type { BleDevice, BleError, BleTransport } from '../types'
 
-export const SIM_TEST_KEY = 'simulatedBluetooth'
+const SIM_TEST_KEY = 'simulatedBluetooth'
 
 /** The stand-in's demo batteries, near the phone unless a test says otherwise. */
 export const DEMO_NEARBY = ['864523050010002', '864523050010003', '864523050010005', '864523050010007', '864523050010013']
 
-export const SIM_SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb'
-export const SIM_NOTIFY = '0000fff1-0000-1000-8000-00805f9b34fb'
-export const SIM_READ = '0000fff2-0000-1000-8000-00805f9b34fb'
-export const SIM_WRITE = '0000fff3-0000-1000-8000-00805f9b34fb'
+const SIM_SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb'
+const SIM_NOTIFY = '0000fff1-0000-1000-8000-00805f9b34fb'
+const SIM_READ = '0000fff2-0000-1000-8000-00805f9b34fb'
+const SIM_WRITE = '0000fff3-0000-1000-8000-00805f9b34fb'
 
-export type SimMode = 'normal' | 'absent' | 'drop' | 'garbage' | 'off'
+type SimMode = 'normal' | 'absent' | 'drop' | 'garbage' | 'off'
 
-export interface SimControl {
+interface SimControl {
   nearby: string[]
   mode: SimMode
   delivery: 'mixed' | 'whole' | 'chunks'
 }
 
-export interface SimOptions {
+interface SimOptions {
   /** the test key's text, read on every adapter opening */
   readControl?: () => string | null
   now?: () => number

@@ -36,7 +36,7 @@ export function packageVersion(bytes: Uint8Array): InstalledVersion | null {
   return null
 }
 
-export interface InstallerDeps {
+interface InstallerDeps {
   /** the bytes of a file the platform downloaded, by its path */
   read(path: string): Promise<Uint8Array | null>
   installed(): InstalledVersion

@@ -21,7 +21,7 @@ export interface SimSigninChoice {
   appleFullName?: string | { givenName?: string; familyName?: string } | null
 }
 
-export interface ChoiceSource {
+interface ChoiceSource {
   get(): SimSigninChoice
 }
 

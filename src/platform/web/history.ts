@@ -17,6 +17,6 @@ export function hashHistory(): History {
   }
 }
 
-export function decodeHashRoute(hash: string): string {
+function decodeHashRoute(hash: string): string {
   return hash.replace(/^#\/?/, '')
 }

@@ -13,7 +13,7 @@ import { webFiles } from './save'
 
 const unsupported = (what: string) => () => Promise.reject({ errCode: 10001, errMsg: `${what} is not available here` })
 
-export function platformName(config: Pick<PlatformConfig, 'kind'>): PlatformName {
+function platformName(config: Pick<PlatformConfig, 'kind'>): PlatformName {
   if (config.kind === 'android' || config.kind === 'ios') return config.kind
   return 'web'
 }

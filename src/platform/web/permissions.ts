@@ -10,7 +10,7 @@ export const TITLES: Record<AndroidPermission, string> = {
 
 export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unknown'
 
-export interface PermissionDeps {
+interface PermissionDeps {
   name: PlatformName
   document: Document
   /** what the browser already knows; 'unknown' when it cannot tell */
