@@ -9,11 +9,12 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { chromium, type Browser } from 'playwright-core'
-import { chromiumPath, PHONE, serveApp } from '../e2e/world'
-import { DEMO } from '../server/config'
+import { buildApp } from '../e2e/build'
+import { chromiumPath, demoSession, PHONE, serveApp } from '../e2e/world'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const OUT = resolve(ROOT, 'bench/out/coldstart')
+process.env.E2E_BUILD_ROOT ??= resolve(OUT, 'app')
 const RUNS = Math.max(1, Number(process.env.RUNS) || 5)
 
 // the DevTools "Slow 4G" preset
@@ -24,29 +25,6 @@ const SLOW_4G = {
   uploadThroughput: (750 * 1024 * 0.9) / 8,
 }
 const CPU_SLOWDOWN = 4
-
-async function buildDashboardApp(): Promise<string> {
-  const outDir = resolve(OUT, 'app')
-  const env: Record<string, string> = {
-    VITE_BACKEND_ORIGIN: '',
-    VITE_DEVICE_VERIFY_ORIGIN: '',
-    VITE_DEVICE_ACCOUNT: DEMO.deviceAccount,
-    VITE_DEVICE_PASSWORD: DEMO.devicePassword,
-    VITE_BLE: 'sim',
-    VITE_SIGNIN: 'sim',
-  }
-  const saved = { ...process.env }
-  Object.assign(process.env, env)
-  try {
-    await build({ root: ROOT, configFile: resolve(ROOT, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } })
-  } finally {
-    for (const k of Object.keys(env)) {
-      if (k in saved) process.env[k] = saved[k]
-      else delete process.env[k]
-    }
-  }
-  return outDir
-}
 
 const SHELL_HTML = `<!doctype html>
 <html lang="zh-CN">
@@ -100,18 +78,6 @@ async function buildShell(): Promise<string> {
   return outDir
 }
 
-async function demoStore(url: string): Promise<Record<string, string>> {
-  const login = (await fetch(url + 'jeecg-boot/sys/app/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: DEMO.phone, password: DEMO.password }),
-  }).then((r) => r.json())) as { code: number; result: { token: string; userInfo: { id: string } } }
-  if (login.code !== 200) throw new Error('demo sign-in failed')
-  const q = new URLSearchParams({ name: DEMO.deviceAccount, pwd: DEMO.devicePassword })
-  const key = (await fetch(url + 'api_device/verify?' + q).then((r) => r.json())) as { data: { key: string } }
-  return { userToken: login.result.token, yhid: login.result.userInfo.id, key: key.data.key, youth: '0' }
-}
-
 /** ms from navigation start to the frame in which `ready` first holds. */
 async function coldStart(browser: Browser, url: string, store: Record<string, string> | null, ready: string) {
   const context = await browser.newContext({ ...PHONE })
@@ -148,10 +114,10 @@ const median = (xs: number[]) => {
 
 async function main() {
   console.log(`building the app and a bare Vant tab shell (${RUNS} runs each)`)
-  const [appDir, shellDir] = [await buildDashboardApp(), await buildShell()]
+  const [appDir, shellDir] = [await buildApp(), await buildShell()]
   const app = await serveApp(appDir)
   const shell = await serveApp(shellDir)
-  const store = await demoStore(app.url)
+  const store = await demoSession(app)
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

@@ -8,23 +8,13 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
 import { buildApp } from '../e2e/build'
-import { chromiumPath, PHONE, serveApp } from '../e2e/world'
+import { chromiumPath, demoSession, PHONE, serveApp } from '../e2e/world'
 import { DEMO } from '../server/config'
 import { SEED } from '../server/db'
 
 process.env.E2E_BUILD_ROOT ??= resolve(import.meta.dirname, 'out/spin')
 
 const expectedMs = (cell: number) => 3484 + 300 * cell
-
-async function demoStore(url: string): Promise<Record<string, string>> {
-  const login = (await fetch(url + 'jeecg-boot/sys/app/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: DEMO.phone, password: DEMO.password }),
-  }).then((r) => r.json())) as { code: number; result: { token: string; userInfo: { id: string } } }
-  if (login.code !== 200) throw new Error('demo sign-in failed')
-  return { userToken: login.result.token, yhid: login.result.userInfo.id, youth: '0', privacyAgreed: '1' }
-}
 
 /** ms from the draw reply's end to the frame where the result line names the prize. */
 async function spin(browser: Browser, url: string, store: Record<string, string>, cpu: number): Promise<number> {
@@ -69,7 +59,7 @@ async function main() {
   // the demo user with the swap account bound and enough chances
   db.prepare('UPDATE users SET iz_bind_toli = 1, toli_account = ? WHERE id = ?').run(DEMO.phone, SEED.userId)
   db.prepare('INSERT OR REPLACE INTO lottery_chances (user_id, remain) VALUES (?, 100)').run(SEED.userId)
-  const store = await demoStore(world.url)
+  const store = { ...(await demoSession(world)), privacyAgreed: '1' }
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

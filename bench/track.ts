@@ -3,42 +3,18 @@
 // the page), and the frame rate of the marker's glide at 16x. Medians of RUNS runs.
 // Run: npx tsx bench/track.ts   (RUNS=5 for more runs, CPU=1 without the slowdown)
 import { resolve } from 'node:path'
-import { build } from 'vite'
 import { chromium, type Browser } from 'playwright-core'
-import { chromiumPath, PHONE, serveApp } from '../e2e/world'
-import { DEMO } from '../server/config'
+import { buildApp } from '../e2e/build'
+import { chromiumPath, demoSession, PHONE, serveApp } from '../e2e/world'
 import { SEED } from '../server/db'
 
 const ROOT = resolve(import.meta.dirname, '..')
-const OUT = resolve(ROOT, 'bench/out/track')
+process.env.E2E_BUILD_ROOT ??= resolve(ROOT, 'bench/out/track')
 const RUNS = Math.max(1, Number(process.env.RUNS) || 3)
 const WAIT_MS = Number(process.env.WAIT_MS) || 120000
 const POINTS = 10_000
 const CPU_SLOWDOWN = Number(process.env.CPU) || 4
 const GLIDE_WINDOW_MS = 6000
-
-async function buildApp(): Promise<string> {
-  const outDir = resolve(OUT, 'app')
-  const env: Record<string, string> = {
-    VITE_BACKEND_ORIGIN: '',
-    VITE_DEVICE_VERIFY_ORIGIN: '',
-    VITE_DEVICE_ACCOUNT: DEMO.deviceAccount,
-    VITE_DEVICE_PASSWORD: DEMO.devicePassword,
-    VITE_BLE: 'sim',
-    VITE_SIGNIN: 'sim',
-  }
-  const saved = { ...process.env }
-  Object.assign(process.env, env)
-  try {
-    await build({ root: ROOT, configFile: resolve(ROOT, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } })
-  } finally {
-    for (const k of Object.keys(env)) {
-      if (k in saved) process.env[k] = saved[k]
-      else delete process.env[k]
-    }
-  }
-  return outDir
-}
 
 /** A ride of POINTS points, a 30 s report at 20 km/h apart (about 150 m), winding through the city. */
 function route() {
@@ -51,17 +27,6 @@ function route() {
     pts.push({ latitude: +lat.toFixed(6), longitude: +lon.toFixed(6), time: '2026-01-15 10:00:00' })
   }
   return { code: 200, success: true, message: '查询成功', result: null, timestamp: 0, detail: { convertedPoints: pts, totalDistance: 1500.0 } }
-}
-
-async function demoStore(url: string): Promise<Record<string, string>> {
-  const login = (await fetch(url + 'jeecg-boot/sys/app/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: DEMO.phone, password: DEMO.password }),
-  }).then((r) => r.json())) as { result: { token: string; userInfo: { id: string } } }
-  const q = new URLSearchParams({ name: DEMO.deviceAccount, pwd: DEMO.devicePassword })
-  const key = (await fetch(url + 'api_device/verify?' + q).then((r) => r.json())) as { data: { key: string } }
-  return { userToken: login.result.token, yhid: login.result.userInfo.id, key: key.data.key, youth: '0' }
 }
 
 interface Run {
@@ -143,7 +108,7 @@ const median = (xs: number[]) => {
 async function main() {
   console.log(`building the app; ${RUNS} runs of a ${POINTS}-point track`)
   const world = await serveApp(await buildApp(), () => Date.UTC(2026, 0, 15, 4, 30))
-  const store = await demoStore(world.url)
+  const store = await demoSession(world)
   const body = JSON.stringify(route())
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

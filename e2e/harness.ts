@@ -5,9 +5,9 @@ import { resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, onTestFailed } from 'vitest'
 import { buildApp, ROOT } from './build'
-import { chromiumPath, PHONE, serveApp, type World } from './world'
+import { chromiumPath, demoSession, PHONE, serveApp, type World } from './world'
 
-export { type World }
+export { demoSession, type World }
 
 interface WorldOptions {
   /** build settings beyond the shared ones (VITE_PLATFORM, ...) */
@@ -105,22 +105,6 @@ export async function phone(world: World, opts: PhoneOptions = {}): Promise<Phon
     },
     close: () => context.close(),
   }
-}
-
-/** Signs the demo user in through the backend and returns the store keys a sign-in writes. */
-export async function demoSession(world: World): Promise<Record<string, string>> {
-  const { DEMO } = await import('../server/config')
-  const res = await fetch(world.url + 'jeecg-boot/sys/app/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: DEMO.phone, password: DEMO.password }),
-  })
-  const env = (await res.json()) as { code: number; result: { token: string; userInfo: { id: string } } }
-  if (env.code !== 200) throw new Error('demo sign-in failed')
-  const key = await fetch(
-    world.url + `api_device/verify?name=${encodeURIComponent(DEMO.deviceAccount)}&pwd=${encodeURIComponent(DEMO.devicePassword)}`,
-  ).then((r) => r.json() as Promise<{ data: { key: string } }>)
-  return { userToken: env.result.token, yhid: env.result.userInfo.id, key: key.data.key, youth: '0' }
 }
 
 const artifactsDir = resolve(ROOT, 'e2e/artifacts')

@@ -56,3 +56,19 @@ export const PHONE = {
   locale: 'zh-CN',
   timezoneId: 'Asia/Shanghai',
 } as const
+
+/** Signs the demo user in through the backend and returns the store keys a sign-in writes. */
+export async function demoSession(world: { url: string }): Promise<Record<string, string>> {
+  const { DEMO } = await import('../server/config')
+  const res = await fetch(world.url + 'jeecg-boot/sys/app/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: DEMO.phone, password: DEMO.password }),
+  })
+  const env = (await res.json()) as { code: number; result: { token: string; userInfo: { id: string } } }
+  if (env.code !== 200) throw new Error('demo sign-in failed')
+  const key = await fetch(
+    world.url + `api_device/verify?name=${encodeURIComponent(DEMO.deviceAccount)}&pwd=${encodeURIComponent(DEMO.devicePassword)}`,
+  ).then((r) => r.json() as Promise<{ data: { key: string } }>)
+  return { userToken: env.result.token, yhid: env.result.userInfo.id, key: key.data.key, youth: '0' }
+}

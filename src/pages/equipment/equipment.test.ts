@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeApp, deferred, flush, httpReply, noReply, type FakeOptions, type Scripted } from '@/test/fakeApp'
 import type { PlatformName } from '@/platform/types'
+import { PERMISSION_DELAY_MS } from '@/components/cameraGate'
 import { openPage } from '@/test/page'
 import {
   CAMERA_EXPLANATION,
   createBinding,
   DETAIL_ROUTE,
-  PERMISSION_DELAY_MS,
   TOAST_BOUND,
   TOAST_DELAY_MS,
   TOAST_EMPTY_CODE,

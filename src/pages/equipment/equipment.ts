@@ -8,12 +8,12 @@ import { withSlash } from '@/app/settings'
 import { applyScale, type Sizes } from '@/app/scale'
 import { addUserBattery, batteryList, editUserBattery, type UserBatteryItem } from '@/api/battery'
 import { codeConversion } from '@/api/kzrbattery'
+import { scanAfterPermission } from '@/components/cameraGate'
 
 export const ROUTE = 'pages/equipment/equipment'
 export const DETAIL_ROUTE = 'pages/equipment/ansds'
 const HEADER_PICTURE = 'prizedraw/7255.png'
 
-export const PERMISSION_DELAY_MS = 100
 export const TOAST_DELAY_MS = 500
 export const NAME_MAX = 12
 
@@ -81,22 +81,9 @@ export function createBinding(app: App, page: PageScope) {
     void bindCode('')
   }
 
-  /** Scan icon: iOS asks for the camera itself; elsewhere the explanation popup comes first. */
+  /** Scan icon. */
   function scan() {
-    if (app.platform.name === 'ios') {
-      void scanAndBind()
-      return
-    }
-    // leaving the tab before the popup opens gives the scan up
-    page.shown.after(PERMISSION_DELAY_MS, async () => {
-      let granted = false
-      try {
-        granted = await app.platform.permissions.request('CAMERA', CAMERA_EXPLANATION)
-      } catch (e) {
-        app.log.error('binding: camera permission failed', e)
-      }
-      if (granted && page.alive()) await scanAndBind()
-    })
+    scanAfterPermission(app, page, CAMERA_EXPLANATION, 'binding', scanAndBind)
   }
 
   async function scanAndBind() {

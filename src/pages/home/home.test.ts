@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeApp, deferred, flush, noReply, type FakeOptions, type Scripted } from '@/test/fakeApp'
 import type { FamilySpaceMember, SpaceBattery } from '@/api/familyspace'
+import { PERMISSION_DELAY_MS } from '@/components/cameraGate'
 import { openPage } from '@/test/page'
 import {
   CAMERA_EXPLANATION,
@@ -10,7 +11,6 @@ import {
   DIALOGS,
   holderName,
   LIST_ROUTE,
-  PERMISSION_DELAY_MS,
   PULL_DOWN_STOP_MS,
   QR_BUILD_DELAY_MS,
   QR_DRAW_DELAY_MS,

@@ -20,13 +20,13 @@ import {
 } from '@/api/familyspace'
 import { failureText, logFailure, type Failure, type Reply } from '@/api/reply'
 import { batteryTotal, transferBattery } from '@/api/transfer'
+import { scanAfterPermission } from '@/components/cameraGate'
 
 export const ROUTE = 'pages/home/home'
 export const CREATE_ROUTE = 'pages/home/create'
 export const LIST_ROUTE = 'pages/mine/dianchi'
 const DETAIL_ROUTE = 'pages/equipment/ansds'
 
-export const PERMISSION_DELAY_MS = 100
 export const PULL_DOWN_STOP_MS = 2000
 export const QR_BUILD_DELAY_MS = 50
 export const QR_DRAW_DELAY_MS = 300
@@ -185,21 +185,9 @@ export function createFamily(app: App, page: PageScope) {
     }
   }
 
-  /** Scan icon: iOS asks for the camera itself; elsewhere the explanation popup comes first. */
+  /** Scan icon. */
   function scan() {
-    if (app.platform.name === 'ios') {
-      void scanCode()
-      return
-    }
-    page.shown.after(PERMISSION_DELAY_MS, async () => {
-      let granted = false
-      try {
-        granted = await app.platform.permissions.request('CAMERA', CAMERA_EXPLANATION)
-      } catch (e) {
-        app.log.error('family: camera permission failed', e)
-      }
-      if (granted && page.alive()) await scanCode()
-    })
+    scanAfterPermission(app, page, CAMERA_EXPLANATION, 'family', scanCode)
   }
 
   async function scanCode() {
