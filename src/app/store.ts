@@ -10,6 +10,8 @@ export const StoreKeys = {
   yinshixieyi: 'yinshixieyi',
   privacyAgreed: 'privacyAgreed',
   statUuid: '__DC_STAT_UUID',
+  /** the dashboard's last applied values, shown again when a start finds no network */
+  lastSeen: 'lastSeen',
 } as const
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys]
