@@ -1,6 +1,10 @@
+import { appendFileSync, cpSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { demoSession, phone, startWorld, type World } from './harness'
+import { buildApp } from './build'
+import { demoSession, phone, serveApp, startWorld, type World } from './harness'
 
 // a moment when the current demo battery rides (the charging form shows no report time); the
 // phone's clock runs 25 minutes ahead of it
@@ -83,5 +87,47 @@ describe('installable app in Chromium', () => {
     expect(p.cspViolations).toEqual([])
     expect(p.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([])
     await p.close()
+  })
+
+  it('a new build waits for 刷新 in the bar, then takes over with a reload', async () => {
+    // a copy of the build whose worker can be changed under the running page
+    const dir = mkdtempSync(join(tmpdir(), 'pwa-'))
+    cpSync(await buildApp(), dir, { recursive: true })
+    const own = await serveApp(dir, () => T0)
+    try {
+      const p = await phone(own, { store: await demoSession(own) })
+      const page = p.page
+      await p.open()
+      await page.locator('[data-testid="dashboard"]').waitFor({ state: 'visible', timeout: 15000 })
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready
+      })
+      // the next start runs under the worker: only then does a new one have to wait
+      await page.reload()
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+      await page.locator('[data-testid="dashboard"]').waitFor({ state: 'visible', timeout: 15000 })
+      expect(await page.locator('[data-testid="update-bar"]').count()).toBe(0)
+
+      appendFileSync(join(dir, 'sw.js'), '\n// next build\n')
+      await page.evaluate(async () => {
+        ;(window as unknown as { __before: boolean }).__before = true
+        await (await navigator.serviceWorker.getRegistration())!.update()
+      })
+      const bar = page.locator('[data-testid="update-bar"]')
+      await bar.waitFor({ state: 'visible', timeout: 15000 })
+      expect(await bar.textContent()).toContain('发现新版本')
+      // nothing switches by itself
+      await page.waitForTimeout(1000)
+      expect(await page.evaluate(() => (window as unknown as { __before?: boolean }).__before)).toBe(true)
+
+      await Promise.all([page.waitForEvent('load', { timeout: 15000 }), bar.getByText('刷新').click()])
+      expect(await page.evaluate(() => (window as unknown as { __before?: boolean }).__before)).toBeUndefined()
+      await page.locator('[data-testid="dashboard"]').waitFor({ state: 'visible', timeout: 15000 })
+      expect(await page.locator('[data-testid="update-bar"]').count()).toBe(0)
+      expect(p.cspViolations).toEqual([])
+      await p.close()
+    } finally {
+      await own.close()
+    }
   })
 })

@@ -639,6 +639,23 @@ describe('the last values', () => {
     })
   })
 
+  it('a start with the browser offline shows them before any reply', async () => {
+    const saved = await firstRun()
+    fake = createFakeApp({ store: { yhid: 'u1', key: 'dev-key', youth: '0', lastSeen: saved } })
+    fake.setOnline(false)
+    const p = openPage(fake.app, createDashboard)
+    expect(p.logic.state).toMatchObject({ soc: 76, reportTime: '2025.12.22-15:30' })
+  })
+
+  it('a start with the network shows only what the backend says', async () => {
+    const saved = await firstRun()
+    fake = createFakeApp({ store: { yhid: 'u1', key: 'dev-key', youth: '0', lastSeen: saved }, replies: { [LIST]: { code: 500, message: 'x' } } })
+    const p = openPage(fake.app, createDashboard)
+    p.show()
+    await settle()
+    expect(p.logic.state).toMatchObject({ soc: 0, reportTime: '', batteries: [] })
+  })
+
   it.each([
     ['another user', { yhid: 'u2' }],
     ['nobody signed in', { yhid: '' }],
@@ -646,12 +663,16 @@ describe('the last values', () => {
     const saved = await firstRun()
     fake = createFakeApp({ store: { key: 'dev-key', youth: '0', lastSeen: saved, ...store }, replies: { [LIST]: noReply() } })
     const p = openPage(fake.app, createDashboard)
+    p.show()
+    await settle()
     expect(p.logic.state).toMatchObject({ reportTime: '', soc: 0, batteries: [], current: { clientId: '' } })
   })
 
-  it('a damaged record is ignored', () => {
-    fake = createFakeApp({ store: { yhid: 'u1', lastSeen: '{not json' } })
+  it('a damaged record is ignored', async () => {
+    fake = createFakeApp({ store: { yhid: 'u1', lastSeen: '{not json' }, replies: { [LIST]: noReply() } })
     const p = openPage(fake.app, createDashboard)
+    p.show()
+    await settle()
     expect(p.logic.state.soc).toBe(0)
   })
 })

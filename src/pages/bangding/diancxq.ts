@@ -82,7 +82,8 @@ export function createDashboard(app: App, page: PageScope) {
   })
   // the report time of the values on screen
   let shownTime: string | undefined
-  restoreLastSeen()
+  // a start without network shows what was last seen, with its age, rather than nothing
+  if (app.network.browserOffline()) restoreLastSeen()
 
   // ---- the last values, for a start that finds no network ----
 
@@ -186,7 +187,10 @@ export function createDashboard(app: App, page: PageScope) {
   async function loadList() {
     const res = await batteryList(app, app.store.get('yhid'))
     if (!page.alive()) return
-    if (!res.ok) return logFailure(app.log, 'battery list', res)
+    if (!res.ok) {
+      if (!state.batteries.length && app.network.state.offline) restoreLastSeen()
+      return logFailure(app.log, 'battery list', res)
+    }
     const { items, count } = res.value
     if (!count) {
       app.nav.switchTab('/pages/index/index')
