@@ -100,7 +100,6 @@ async function buildShell(): Promise<string> {
   return outDir
 }
 
-
 async function demoStore(url: string): Promise<Record<string, string>> {
   const login = (await fetch(url + 'jeecg-boot/sys/app/login', {
     method: 'POST',
@@ -178,8 +177,10 @@ async function main() {
   console.log(`dashboard with data painted: median ${Math.round(a)} ms  (runs: ${fmt(appRuns)})`)
   console.log(`bare Vant tab shell painted: median ${Math.round(s)} ms  (runs: ${fmt(shellRuns)})`)
   console.log(`ratio dashboard / shell: ${(a / s).toFixed(2)}`)
-  console.log(`conditions: 390x844 @2x touch, CPU ${CPU_SLOWDOWN}x slower, slow 4G (${SLOW_4G.latency} ms, ` +
-    `${Math.round((SLOW_4G.downloadThroughput * 8) / 1024)} kbit/s down), cache disabled`)
+  console.log(
+    `conditions: 390x844 @2x touch, CPU ${CPU_SLOWDOWN}x slower, slow 4G (${SLOW_4G.latency} ms, ` +
+      `${Math.round((SLOW_4G.downloadThroughput * 8) / 1024)} kbit/s down), cache disabled`,
+  )
 }
 
 await main()

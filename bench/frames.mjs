@@ -7,7 +7,7 @@ const { encodeFrame } = await tsImport('../sim/frame.ts', import.meta.url)
 
 const FRAMES = 100_000
 let seed = 7
-const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff)
+const rnd = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff
 
 function sampleFrame(i) {
   return encodeFrame({
@@ -30,7 +30,7 @@ let bytes = 0
 for (let i = 0; i < FRAMES; i++) {
   const f = sampleFrame(i)
   bytes += f.length
-  for (let at = 0; at < f.length; ) {
+  for (let at = 0; at < f.length;) {
     const n = 1 + Math.floor(rnd() * 20)
     chunks.push(f.subarray(at, at + n))
     at += n
@@ -63,9 +63,13 @@ const s = run(soup)
 const fmt = (n, d = 0) => n.toLocaleString('en-US', { maximumFractionDigits: d })
 console.log(`frames gathered      ${fmt(r.frames)} of ${fmt(FRAMES)} from ${fmt(chunks.length)} chunks (${fmt(bytes / 1e6, 1)} MB)`)
 console.log(`time                 ${fmt(r.ms, 1)} ms`)
-console.log(`throughput           ${fmt(chunks.length / (r.ms / 1000))} chunks/s, ${fmt(bytes / 1e6 / (r.ms / 1000), 1)} MB/s, ${fmt(r.frames / (r.ms / 1000))} frames/s`)
+console.log(
+  `throughput           ${fmt(chunks.length / (r.ms / 1000))} chunks/s, ${fmt(bytes / 1e6 / (r.ms / 1000), 1)} MB/s, ${fmt(r.frames / (r.ms / 1000))} frames/s`,
+)
 console.log(`buffer peak          ${fmt(r.peak)} hex digits (bound ${fmt(r.limit)})`)
-console.log(`heap change          ${fmt((heapAfter - heapBefore) / 1024)} KiB over the run${globalThis.gc ? '' : ' (run node --expose-gc for a cleaner figure)'}`)
+console.log(
+  `heap change          ${fmt((heapAfter - heapBefore) / 1024)} KiB over the run${globalThis.gc ? '' : ' (run node --expose-gc for a cleaner figure)'}`,
+)
 console.log(`no-end stream        ${fmt(soup.length)} chunks in ${fmt(s.ms, 1)} ms, buffer peak ${fmt(s.peak)} digits, frames ${s.frames}`)
 if (r.frames !== FRAMES || s.peak > s.limit) {
   console.error('frame gathering lost frames or outgrew its bound')

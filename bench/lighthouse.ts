@@ -34,10 +34,7 @@ class Installability extends BaseGatherer {
   meta = { supportedModes: ['navigation' as const] }
   async getArtifact(context: GatherContext): Promise<InstallabilityArtifact> {
     const session = context.driver.defaultSession
-    const serviceWorker = await context.driver.executionContext.evaluate(
-      () => navigator.serviceWorker.ready.then((r) => !!r.active),
-      { args: [] },
-    )
+    const serviceWorker = await context.driver.executionContext.evaluate(() => navigator.serviceWorker.ready.then((r) => !!r.active), { args: [] })
     const { installabilityErrors } = (await session.sendCommand('Page.getInstallabilityErrors')) as {
       installabilityErrors: InstallabilityArtifact['errors']
     }
@@ -99,7 +96,13 @@ async function main() {
       // the same flags as the other benches; Playwright adds --no-sandbox on its own, chrome-launcher does not
       '--headless=new',
       '--no-sandbox',
-      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   try {
     const config = {

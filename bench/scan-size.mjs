@@ -37,7 +37,9 @@ for (const f of scanFiles) {
   if (f.endsWith('.css')) css += gz
   else js += gz
 }
-console.log(`scanning code: JS ${kib(js)} gzip, CSS ${kib(css)} gzip (${scanFiles.filter((f) => !f.endsWith('.wasm')).length} files beyond the entry route)`)
+console.log(
+  `scanning code: JS ${kib(js)} gzip, CSS ${kib(css)} gzip (${scanFiles.filter((f) => !f.endsWith('.wasm')).length} files beyond the entry route)`,
+)
 if (wasm) {
   const bytes = readFileSync(resolve(OUT, wasm))
   console.log(`scanner wasm ${wasm}: ${kib(bytes.length)}, ${kib(gzipSync(bytes).length)} gzip`)
@@ -47,7 +49,9 @@ if (wasm) {
 
 // the entry route must neither load the scanning files nor name the wasm
 const leaked = [...entryFiles].filter((f) => scanFiles.includes(f) || f.endsWith('.wasm'))
-const named = wasm ? [...entryFiles].filter((f) => /\.(js|css)$/.test(f) && readFileSync(resolve(OUT, f), 'utf8').includes(wasm.split('/').pop())) : []
+const named = wasm
+  ? [...entryFiles].filter((f) => /\.(js|css)$/.test(f) && readFileSync(resolve(OUT, f), 'utf8').includes(wasm.split('/').pop()))
+  : []
 const pulls = [...entryRoute].filter((k) => /barcode-detector|zxing-wasm|scanSession|ScanView/.test(k))
 if (leaked.length || named.length || pulls.length || !wasm) {
   console.error('scanning loads with the entry route:', { leaked, named, pulls })

@@ -94,11 +94,12 @@ async function once(browser: Browser, url: string, store: Record<string, string>
       // the route's line is the path of its width; Leaflet draws only the part in view
       const path = document.querySelector('[data-testid="track-map"] svg path[stroke-width="10"]')
       if (!path?.getAttribute('d')) return false
-      const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('kzrbattery/gpsHistory')) as PerformanceResourceTiming | undefined
+      const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('kzrbattery/gpsHistory')) as
+        PerformanceResourceTiming | undefined
       return { painted: performance.now(), reply: entry?.responseEnd ?? NaN }
     },
     undefined,
-    { polling: "raf", timeout: WAIT_MS },
+    { polling: 'raf', timeout: WAIT_MS },
   )
   const t = (await handle.jsonValue()) as { painted: number; reply: number }
   if (!replied) throw new Error('the track was not requested')
@@ -158,10 +159,16 @@ async function main() {
   }
   const col = (k: keyof Run) => runs.map((r) => r[k])
   const fmt = (xs: number[], d = 0) => xs.map((x) => x.toFixed(d)).join(', ')
-  console.log(`route of ${POINTS} points on screen, from the reply: median ${Math.round(median(col('fromReply')))} ms  (runs: ${fmt(col('fromReply'))})`)
-  console.log(`route of ${POINTS} points on screen, from opening the page: median ${Math.round(median(col('fromOpen')))} ms  (runs: ${fmt(col('fromOpen'))})`)
-  console.log(`glide at 16x: ${median(col('rafFps')).toFixed(1)} frames/s, marker moved in ${median(col('markerFps')).toFixed(1)} frames/s, ` +
-    `frames over 50 ms in ${GLIDE_WINDOW_MS / 1000} s: ${median(col('longFrames'))}  (runs: ${fmt(col('rafFps'), 1)} / ${fmt(col('markerFps'), 1)})`)
+  console.log(
+    `route of ${POINTS} points on screen, from the reply: median ${Math.round(median(col('fromReply')))} ms  (runs: ${fmt(col('fromReply'))})`,
+  )
+  console.log(
+    `route of ${POINTS} points on screen, from opening the page: median ${Math.round(median(col('fromOpen')))} ms  (runs: ${fmt(col('fromOpen'))})`,
+  )
+  console.log(
+    `glide at 16x: ${median(col('rafFps')).toFixed(1)} frames/s, marker moved in ${median(col('markerFps')).toFixed(1)} frames/s, ` +
+      `frames over 50 ms in ${GLIDE_WINDOW_MS / 1000} s: ${median(col('longFrames'))}  (runs: ${fmt(col('rafFps'), 1)} / ${fmt(col('markerFps'), 1)})`,
+  )
   console.log(`conditions: 390x844 @2x touch, CPU ${CPU_SLOWDOWN}x slower, no tiles, route line with arrows`)
 }
 

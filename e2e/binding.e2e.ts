@@ -22,7 +22,8 @@ function cameraClip(text: string | null): string {
     const top = Math.floor((H - n * px) / 2)
     for (let r = 0; r < n; r++)
       for (let c = 0; c < n; c++)
-        if (qr.modules.get(r, c)) for (let dy = 0; dy < px; dy++) y.fill(16, (top + r * px + dy) * W + left + c * px, (top + r * px + dy) * W + left + (c + 1) * px)
+        if (qr.modules.get(r, c))
+          for (let dy = 0; dy < px; dy++) y.fill(16, (top + r * px + dy) * W + left + c * px, (top + r * px + dy) * W + left + (c + 1) * px)
   }
   const chroma = Buffer.alloc((W / 2) * (H / 2), 128)
   const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma, chroma])
@@ -31,7 +32,11 @@ function cameraClip(text: string | null): string {
   return file
 }
 
-const cameraArgs = (clip: string) => ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`]
+const cameraArgs = (clip: string) => [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  `--use-file-for-fake-video-capture=${clip}`,
+]
 
 let world: World
 let session: Record<string, string>

@@ -33,7 +33,10 @@ async function openSheet(page: Page) {
 }
 
 async function closeSheet(page: Page) {
-  await page.locator('.van-overlay:visible').last().click({ position: { x: 10, y: 10 } })
+  await page
+    .locator('.van-overlay:visible')
+    .last()
+    .click({ position: { x: 10, y: 10 } })
   await sheet(page).waitFor({ state: 'hidden' })
 }
 
@@ -51,13 +54,7 @@ describe('remote control in Chromium', () => {
     const { page } = p
     await openSheet(page)
     const commands = sheet(page).locator('[data-testid="command"]')
-    expect(await commands.allTextContents().then((t) => t.map((x) => x.trim()))).toEqual([
-      '终端复位',
-      '开启蜂鸣',
-      '关闭蜂鸣',
-      '禁止放电',
-      '禁止充电',
-    ])
+    expect(await commands.allTextContents().then((t) => t.map((x) => x.trim()))).toEqual(['终端复位', '开启蜂鸣', '关闭蜂鸣', '禁止放电', '禁止充电'])
     await sheet(page).getByText('禁止放电').click()
     await expect.poll(() => toastText(page)).toBe('成功')
     // the label only follows the next realtime record
@@ -146,10 +143,12 @@ describe('remote control in Chromium', () => {
     await expect.poll(() => toastText(page)).toBe('设置成功')
     await expect.poll(() => s.locator('[data-testid="shown-current"]').textContent()).toBe('当前电流:80A')
     expect(await s.locator('[data-testid="preset-current"]').textContent()).toBe('80A')
-    expect(await s.locator('[data-testid="preset"]').allTextContents().then((t) => t.map((x) => x.trim()))).toEqual([
-      '60A',
-      '100A',
-    ])
+    expect(
+      await s
+        .locator('[data-testid="preset"]')
+        .allTextContents()
+        .then((t) => t.map((x) => x.trim())),
+    ).toEqual(['60A', '100A'])
     expect(p.cspViolations).toEqual([])
     await p.close()
   })

@@ -78,9 +78,7 @@ export async function phone(world: World, opts: PhoneOptions = {}): Promise<Phon
   await page.exposeFunction('__cspViolation', (s: string) => cspViolations.push(s))
   await page.addInitScript((store) => {
     document.addEventListener('securitypolicyviolation', (e) => {
-      ;(window as unknown as { __cspViolation(s: string): void }).__cspViolation(
-        `${e.violatedDirective} ${e.blockedURI}`,
-      )
+      ;(window as unknown as { __cspViolation(s: string): void }).__cspViolation(`${e.violatedDirective} ${e.blockedURI}`)
     })
     if (store && !sessionStorage.getItem('__seeded')) {
       for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v)

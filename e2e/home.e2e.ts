@@ -20,9 +20,15 @@ const top = (page: Page) => page.locator('section.page:visible')
 const atRoute = (page: Page, route: string) => page.waitForURL(new RegExp(`#/${route}`))
 const store = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 const fontSize = (page: Page, testid: string) =>
-  top(page).locator(`[data-testid="${testid}"]`).first().evaluate((e) => getComputedStyle(e).fontSize)
+  top(page)
+    .locator(`[data-testid="${testid}"]`)
+    .first()
+    .evaluate((e) => getComputedStyle(e).fontSize)
 const height = (page: Page, testid: string) =>
-  top(page).locator(`[data-testid="${testid}"]`).first().evaluate((e) => e.getBoundingClientRect().height)
+  top(page)
+    .locator(`[data-testid="${testid}"]`)
+    .first()
+    .evaluate((e) => e.getBoundingClientRect().height)
 
 /**
  * A signed-in owner without a battery, as a sign-in leaves them: no display mode chosen, no poster
@@ -84,7 +90,10 @@ describe('home tab in Chromium', () => {
     expect((await slide.boundingBox())!.width).toBeGreaterThan(300)
     const icon = top(page).locator('[data-testid="draw-icon"]')
     const start = (await icon.boundingBox())!
-    await drag(page, { x: start.x + 45, y: start.y + 50 }, [{ x: start.x + 20, y: start.y + 50 }, { x: start.x - 55, y: start.y + 50 }])
+    await drag(page, { x: start.x + 45, y: start.y + 50 }, [
+      { x: start.x + 20, y: start.y + 50 },
+      { x: start.x - 55, y: start.y + 50 },
+    ])
     expect((await icon.boundingBox())!.x).toBe(start.x - 100)
     expect(p.cspViolations).toEqual([])
     await p.close()
@@ -149,11 +158,19 @@ describe('home tab in Chromium', () => {
     const start = (await icon.boundingBox())!
     const at = { x: start.x + 45, y: start.y + 50 }
     // left past the edge and a little down: the icon stops at the left, the page does not scroll
-    await drag(page, at, [1, 2, 3, 4, 5, 6, 7, 8].map((i) => ({ x: at.x - i * 50, y: at.y + i * 10 })))
+    await drag(
+      page,
+      at,
+      [1, 2, 3, 4, 5, 6, 7, 8].map((i) => ({ x: at.x - i * 50, y: at.y + i * 10 })),
+    )
     const moved = (await icon.boundingBox())!
     expect(moved.x).toBe(0)
     expect(moved.y).toBeCloseTo(start.y + 80, 0)
-    expect(await top(page).locator('.home-scroll').evaluate((e) => e.scrollTop)).toBe(0)
+    expect(
+      await top(page)
+        .locator('.home-scroll')
+        .evaluate((e) => e.scrollTop),
+    ).toBe(0)
     await icon.tap()
     await atRoute(page, 'pages/award/award')
     await p.close()
@@ -173,7 +190,13 @@ describe('home tab in Chromium', () => {
     await detail.waitFor()
     await lift()
     expect(await detail.locator('[data-testid="tech-row"] dt').allTextContents()).toEqual([
-      '产品型号:', '电池类型:', '产品尺寸:', '标准充电电压:', '最大充电电流:', '最大放电电流:', '产品重量:',
+      '产品型号:',
+      '电池类型:',
+      '产品尺寸:',
+      '标准充电电压:',
+      '最大充电电流:',
+      '最大放电电流:',
+      '产品重量:',
     ])
     expect(await detail.evaluate((e) => getComputedStyle(e).fontSize)).toBe('16px')
     await page.mouse.click(10, 820)

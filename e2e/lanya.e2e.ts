@@ -34,9 +34,7 @@ describe('live monitor with the simulated battery', () => {
     const first = await monitor.locator('[data-testid="update-time"]').textContent()
     expect(first).toMatch(/^数据更新:\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{1,2}:\d{2}$/)
     // the 2000 ms poll brings new frames, and with them a new reply time
-    await expect
-      .poll(() => monitor.locator('[data-testid="update-time"]').textContent(), { timeout: 10000 })
-      .not.toBe(first)
+    await expect.poll(() => monitor.locator('[data-testid="update-time"]').textContent(), { timeout: 10000 }).not.toBe(first)
     expect(await monitor.locator('[data-testid="signal"]').textContent()).toMatch(/^-\d+$/)
     expect(p.cspViolations).toEqual([])
     expect(p.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([])
@@ -49,9 +47,7 @@ describe('live monitor with the simulated battery', () => {
     const page = p.page
     await p.open('pages/lanya/lanya?clientId=864523050010002')
     const monitor = page.locator(MONITOR)
-    await expect
-      .poll(() => monitor.locator('[data-testid="pairing-status"]').textContent(), { timeout: 10000 })
-      .toBe('请重新配对')
+    await expect.poll(() => monitor.locator('[data-testid="pairing-status"]').textContent(), { timeout: 10000 }).toBe('请重新配对')
     await page.getByText('没有符合条件的设备').waitFor({ state: 'attached', timeout: 2000 })
     await monitor.locator('[data-testid="repair"]').waitFor()
     expect(await monitor.locator('[data-testid="repair"]').textContent()).toContain('重新配对')

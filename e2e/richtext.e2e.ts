@@ -41,7 +41,10 @@ async function render(raw: string): Promise<Page> {
       window.__payloads = payloads
       window.__raw = raw
       window.__ran = []
-      const note = (what: string) => (...a: unknown[]) => void window.__ran.push(what + ':' + a.join(','))
+      const note =
+        (what: string) =>
+        (...a: unknown[]) =>
+          void window.__ran.push(what + ':' + a.join(','))
       window.alert = note('alert')
       window.confirm = note('confirm') as unknown as typeof window.confirm
       window.prompt = note('prompt') as unknown as typeof window.prompt

@@ -40,8 +40,7 @@ async function expectNoSecrets(p: Phone, extra: string[] = []) {
   const token = (await store(p.page, 'userToken')) ?? ''
   const key = (await store(p.page, 'key')) ?? ''
   const text = p.consoleLines.join('\n')
-  for (const s of [NEW_PASSWORD, DEMO.password, DEMO.smsCode, token, key, ...extra].filter(Boolean))
-    expect(text).not.toContain(s)
+  for (const s of [NEW_PASSWORD, DEMO.password, DEMO.smsCode, token, key, ...extra].filter(Boolean)) expect(text).not.toContain(s)
   expect(p.cspViolations).toEqual([])
 }
 
@@ -139,9 +138,7 @@ describe('sign-in roads in Chromium', () => {
   it('an error page in place of the code reply starts no countdown and says the code was not sent', async () => {
     const p = await phone(world)
     const { page } = p
-    await page.route('**/sys/tx/sms', (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>维护中</body></html>' }),
-    )
+    await page.route('**/sys/tx/sms', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>维护中</body></html>' }))
     await p.open('pages/ondex/appdex')
     await field(page, '输入手机号').fill(DEMO.phone)
     await top(page).locator('[data-testid="code-button"]').click()
@@ -154,7 +151,11 @@ describe('sign-in roads in Chromium', () => {
     const p = await phone(world, { store: { youth: '1' } })
     const { page } = p
     await p.open('pages/ondex/appdex')
-    const size = (selector: string) => top(page).locator(selector).first().evaluate((e) => getComputedStyle(e).fontSize)
+    const size = (selector: string) =>
+      top(page)
+        .locator(selector)
+        .first()
+        .evaluate((e) => getComputedStyle(e).fontSize)
     await top(page).locator('[data-testid="wechat-login"]').waitFor()
     expect(await size('[data-testid="tab-code"]')).toBe('20px')
     expect(await size('[data-testid="wechat-login"]')).toBe('20px')

@@ -26,11 +26,7 @@ export interface World {
  * that must shape its own data passes a database file instead, which the server seeds as usual;
  * `appOrigins` are other origins the app is served from, which the server lets call it.
  */
-export async function serveApp(
-  staticDir: string,
-  now?: () => number,
-  opts: { dbPath?: string; appOrigins?: string[] } = {},
-): Promise<World> {
+export async function serveApp(staticDir: string, now?: () => number, opts: { dbPath?: string; appOrigins?: string[] } = {}): Promise<World> {
   const { dbPath = ':memory:', appOrigins } = opts
   const { buildServer } = await import('../server/app')
   const { DEMO } = await import('../server/config')

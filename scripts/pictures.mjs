@@ -43,14 +43,18 @@ function roundRect(cv, x, y, w, h, r, c) {
   }
   paint(cv, inside, c, [x - 1, y - 1, x + w + 1, y + h + 1])
 }
-const circle = (cv, cx, cy, r, c) =>
-  paint(cv, (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r, c, [cx - r - 1, cy - r - 1, cx + r + 1, cy + r + 1])
+const circle = (cv, cx, cy, r, c) => paint(cv, (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r, c, [cx - r - 1, cy - r - 1, cx + r + 1, cy + r + 1])
 function ring(cv, cx, cy, r, width, c) {
   const inner = (r - width) ** 2
-  paint(cv, (x, y) => {
-    const d = (x - cx) ** 2 + (y - cy) ** 2
-    return d <= r * r && d >= inner
-  }, c, [cx - r - 1, cy - r - 1, cx + r + 1, cy + r + 1])
+  paint(
+    cv,
+    (x, y) => {
+      const d = (x - cx) ** 2 + (y - cy) ** 2
+      return d <= r * r && d >= inner
+    },
+    c,
+    [cx - r - 1, cy - r - 1, cx + r + 1, cy + r + 1],
+  )
 }
 /** A stroke from (ax, ay) to (bx, by) with round ends. */
 function line(cv, ax, ay, bx, by, width, c) {
@@ -58,23 +62,33 @@ function line(cv, ax, ay, bx, by, width, c) {
   const dx = bx - ax
   const dy = by - ay
   const len2 = dx * dx + dy * dy
-  paint(cv, (x, y) => {
-    const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / len2))
-    return (x - ax - t * dx) ** 2 + (y - ay - t * dy) ** 2 <= r * r
-  }, c, [Math.min(ax, bx) - r - 1, Math.min(ay, by) - r - 1, Math.max(ax, bx) + r + 1, Math.max(ay, by) + r + 1])
+  paint(
+    cv,
+    (x, y) => {
+      const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / len2))
+      return (x - ax - t * dx) ** 2 + (y - ay - t * dy) ** 2 <= r * r
+    },
+    c,
+    [Math.min(ax, bx) - r - 1, Math.min(ay, by) - r - 1, Math.max(ax, bx) + r + 1, Math.max(ay, by) + r + 1],
+  )
 }
 function polygon(cv, pts, c) {
   const xs = pts.map((p) => p[0])
   const ys = pts.map((p) => p[1])
-  paint(cv, (x, y) => {
-    let inside = false
-    for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-      const [xi, yi] = pts[i]
-      const [xj, yj] = pts[j]
-      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
-    }
-    return inside
-  }, c, [Math.min(...xs) - 1, Math.min(...ys) - 1, Math.max(...xs) + 1, Math.max(...ys) + 1])
+  paint(
+    cv,
+    (x, y) => {
+      let inside = false
+      for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
+        const [xi, yi] = pts[i]
+        const [xj, yj] = pts[j]
+        if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
+      }
+      return inside
+    },
+    c,
+    [Math.min(...xs) - 1, Math.min(...ys) - 1, Math.max(...xs) + 1, Math.max(...ys) + 1],
+  )
 }
 /** Vertical gradient in `steps` flat bands (bands keep the file small). */
 function bands(cv, top, bottom, steps) {
@@ -194,14 +208,18 @@ function battery(cv, x, y, w, h, body, level = 0.7) {
   roundRect(cv, x + pad, y + h * 0.62, (w - 2 * pad) * level, h * 0.18, h * 0.09, hex(GREEN))
   const cx = x + w / 2
   const s = h * 0.42
-  polygon(cv, [
-    [cx + s * 0.12, y + h * 0.1],
-    [cx - s * 0.34, y + h * 0.1 + s * 0.58],
-    [cx - s * 0.02, y + h * 0.1 + s * 0.58],
-    [cx - s * 0.14, y + h * 0.1 + s],
-    [cx + s * 0.34, y + h * 0.1 + s * 0.4],
-    [cx + s * 0.02, y + h * 0.1 + s * 0.4],
-  ], hex(GOLD))
+  polygon(
+    cv,
+    [
+      [cx + s * 0.12, y + h * 0.1],
+      [cx - s * 0.34, y + h * 0.1 + s * 0.58],
+      [cx - s * 0.02, y + h * 0.1 + s * 0.58],
+      [cx - s * 0.14, y + h * 0.1 + s],
+      [cx + s * 0.34, y + h * 0.1 + s * 0.4],
+      [cx + s * 0.02, y + h * 0.1 + s * 0.4],
+    ],
+    hex(GOLD),
+  )
 }
 
 function header() {
@@ -214,7 +232,12 @@ function header() {
   for (let x = 20; x < 750; x += 90) roundRect(cv, x, 278, 50, 6, 3, hex('#ffffff', 0.5))
   battery(cv, 470, 90, 200, 140, '#ffffff', 0.8)
   // three speed lines left of the battery
-  for (const [y, w] of [[120, 120], [160, 170], [200, 100]]) line(cv, 440 - w, y, 440, y, 10, hex('#ffffff', 0.6))
+  for (const [y, w] of [
+    [120, 120],
+    [160, 170],
+    [200, 100],
+  ])
+    line(cv, 440 - w, y, 440, y, 10, hex('#ffffff', 0.6))
   return cv
 }
 
@@ -232,7 +255,18 @@ function logo() {
   roundRect(cv, 0, 0, 200, 200, 44, hex(BLUE))
   ring(cv, 96, 96, 62, 18, WHITE)
   line(cv, 128, 128, 162, 162, 20, WHITE)
-  polygon(cv, [[104, 56], [72, 104], [94, 104], [86, 138], [120, 88], [98, 88]], hex(GOLD))
+  polygon(
+    cv,
+    [
+      [104, 56],
+      [72, 104],
+      [94, 104],
+      [86, 138],
+      [120, 88],
+      [98, 88],
+    ],
+    hex(GOLD),
+  )
   return cv
 }
 
@@ -250,7 +284,18 @@ function appIcon(size, maskable = false) {
   const at = (v) => (100 + (v - 100) * f) * k
   ring(cv, at(96), at(96), 62 * f * k, 18 * f * k, WHITE)
   line(cv, at(128), at(128), at(162), at(162), 20 * f * k, WHITE)
-  polygon(cv, [[104, 56], [72, 104], [94, 104], [86, 138], [120, 88], [98, 88]].map(([x, y]) => [at(x), at(y)]), hex(GOLD))
+  polygon(
+    cv,
+    [
+      [104, 56],
+      [72, 104],
+      [94, 104],
+      [86, 138],
+      [120, 88],
+      [98, 88],
+    ].map(([x, y]) => [at(x), at(y)]),
+    hex(GOLD),
+  )
   return cv
 }
 
@@ -285,21 +330,47 @@ function fade(cv, alpha) {
 
 function giftBox() {
   const cv = canvas(180, 200)
-    circle(cv, 90, 112, 84, hex('#fff1c2'))
+  circle(cv, 90, 112, 84, hex('#fff1c2'))
   roundRect(cv, 34, 96, 112, 86, 10, hex(RED))
   roundRect(cv, 24, 70, 132, 34, 10, hex('#d93a2f'))
   rect(cv, 80, 70, 20, 112, hex(GOLD))
-  polygon(cv, [[90, 70], [50, 38], [44, 62]], hex(GOLD))
-  polygon(cv, [[90, 70], [130, 38], [136, 62]], hex(GOLD))
+  polygon(
+    cv,
+    [
+      [90, 70],
+      [50, 38],
+      [44, 62],
+    ],
+    hex(GOLD),
+  )
+  polygon(
+    cv,
+    [
+      [90, 70],
+      [130, 38],
+      [136, 62],
+    ],
+    hex(GOLD),
+  )
   circle(cv, 90, 68, 10, hex('#f5a623'))
-  for (const [x, y] of [[30, 30], [156, 34], [160, 150]]) circle(cv, x, y, 5, hex(GOLD))
+  for (const [x, y] of [
+    [30, 30],
+    [156, 34],
+    [160, 150],
+  ])
+    circle(cv, x, y, 5, hex(GOLD))
   return cv
 }
 
 function posterWinter() {
   const cv = canvas(300, 450)
   bands(cv, '#17306b', '#3b6fd8', 10)
-  for (const [x, y, r] of [[50, 60, 22], [240, 90, 16], [40, 420, 12], [262, 420, 14]]) {
+  for (const [x, y, r] of [
+    [50, 60, 22],
+    [240, 90, 16],
+    [40, 420, 12],
+    [262, 420, 14],
+  ]) {
     for (let k = 0; k < 3; k++) {
       const t = (k * Math.PI) / 3
       line(cv, x - r * Math.cos(t), y - r * Math.sin(t), x + r * Math.cos(t), y + r * Math.sin(t), 3, hex('#ffffff', 0.8))
@@ -317,7 +388,19 @@ function posterSwap() {
   circle(cv, 260, 40, 80, hex('#ffffff', 0.08))
   battery(cv, 26, 170, 100, 80, '#ffffff', 0.15)
   battery(cv, 174, 170, 100, 80, '#ffffff', 1)
-  polygon(cv, [[132, 200], [154, 200], [154, 188], [172, 210], [154, 232], [154, 220], [132, 220]], hex(GOLD))
+  polygon(
+    cv,
+    [
+      [132, 200],
+      [154, 200],
+      [154, 188],
+      [172, 210],
+      [154, 232],
+      [154, 220],
+      [132, 220],
+    ],
+    hex(GOLD),
+  )
   roundRect(cv, 60, 330, 180, 44, 22, hex(GOLD))
   return cv
 }

@@ -47,9 +47,7 @@ countVitest(`${out}/unit.json`, s, 'unit')
 
 console.log('\n== browser tests ==')
 rmSync(`${out}/e2e.json`, { force: true })
-s = run('npx', [
-  'vitest', 'run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/e2e.json`,
-])
+s = run('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/e2e.json`])
 countVitest(`${out}/e2e.json`, s, 'browser')
 
 console.log(`\n${passed} passed, ${failed} failed`)

@@ -81,7 +81,12 @@ describe('the 401 road', () => {
     ['set parameters', 'POST', 'kzrbattery/api/setDeviceParameters', { key: KEY, clientId: CHARGER.clientId }],
     ['Bluetooth decoding', 'GET', 'kzrbattery/parseBluetoothData', { bluetoothData: '7E0D' }],
     ['code conversion', 'GET', 'kzrbattery/codeConversion', { key: KEY, clientId: SEED.unbound[0].code }],
-    ['save binding', 'POST', 'battery/userBattery/add', { userId: SEED.userId, batteryCode: SEED.unbound[0].code, clientId: SEED.unbound[0].clientId }],
+    [
+      'save binding',
+      'POST',
+      'battery/userBattery/add',
+      { userId: SEED.userId, batteryCode: SEED.unbound[0].code, clientId: SEED.unbound[0].clientId },
+    ],
     ['rename', 'POST', 'battery/userBattery/api/edit', { id: CHARGER.id, name: 'x' }],
     ['unbind', 'GET', 'battery/userBattery/api/delete', { id: CHARGER.id }],
   ]
@@ -135,12 +140,16 @@ describe('logging', () => {
     const phone = await w.post('sys/phoneLogin', { mobile: DEMO.phone, captcha: DEMO.smsCode })
     await w.get('kzrbattery/realTime', { key: KEY, clientId: CHARGER.clientId }, token)
     await w.send({ method: 'GET', url: `/api_device/verify?name=${DEMO.deviceAccount}&pwd=${DEMO.devicePassword}` })
-    await w.send({ method: 'POST', url: '/jeecg-boot/sys/app/login', headers: { 'content-type': 'application/json' }, payload: `{"password":"${DEMO.password}` })
+    await w.send({
+      method: 'POST',
+      url: '/jeecg-boot/sys/app/login',
+      headers: { 'content-type': 'application/json' },
+      payload: `{"password":"${DEMO.password}`,
+    })
     await w.get('nowhere', { key: KEY, pwd: DEMO.password })
     const log = lines.join('\n')
     expect(lines.length).toBeGreaterThan(5)
-    for (const secret of [token, phone.body.result.token, DEMO.password, DEMO.smsCode, KEY, DEMO.devicePassword])
-      expect(log).not.toContain(secret)
+    for (const secret of [token, phone.body.result.token, DEMO.password, DEMO.smsCode, KEY, DEMO.devicePassword]) expect(log).not.toContain(secret)
   })
 })
 

@@ -62,7 +62,7 @@ describe('battery/userBattery/add and api/edit', () => {
     expect(r.body).toMatchObject({ code: 500, message })
   })
 
-  it("refuses a battery that another user has already bound", async () => {
+  it('refuses a battery that another user has already bound', async () => {
     const w = await world()
     const mine = await w.signIn()
     await w.post('battery/userBattery/add', { userId: SEED.userId, batteryCode: FREE.code, clientId: FREE.clientId }, mine)
@@ -127,5 +127,4 @@ describe('battery/userBattery/add and api/edit', () => {
     expect((await w.post('battery/userBattery/api/edit', { id: CHARGER.id, name }, token)).body.code).toBe(200)
     expect(await nameOf(w, token)).toBe(stored)
   })
-
 })

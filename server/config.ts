@@ -6,8 +6,7 @@ export const DEMO = {
   phone: '13800138000',
   password: 'demo1234',
   /** the seeded hash of `password`, worked out once rather than at every start of a world */
-  passwordHash:
-    'scrypt$17$8$1$18e3fc8527696a9f7e117f8a829d372e$1473a719cbdec0655ead2ef887bf7888cd2155dbed5b9f9debbe1c4b7eb5d72c',
+  passwordHash: 'scrypt$17$8$1$18e3fc8527696a9f7e117f8a829d372e$1473a719cbdec0655ead2ef887bf7888cd2155dbed5b9f9debbe1c4b7eb5d72c',
   realname: '陈晓明',
   smsCode: '123456',
   deviceAccount: 'qv-demo',

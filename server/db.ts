@@ -184,8 +184,7 @@ export function openDb(path: string, demoHash: string = DEMO.passwordHash): { db
 function migrate(db: Db) {
   const has = (table: string, column: string) =>
     (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column)
-  if (!has('sms_codes', 'wrong_attempts'))
-    db.exec('ALTER TABLE sms_codes ADD COLUMN wrong_attempts INTEGER NOT NULL DEFAULT 0')
+  if (!has('sms_codes', 'wrong_attempts')) db.exec('ALTER TABLE sms_codes ADD COLUMN wrong_attempts INTEGER NOT NULL DEFAULT 0')
 }
 
 export function readControls(row: DeviceRow): Controls {
@@ -222,8 +221,7 @@ function seed(db: Db, demoHash: string) {
       insertDevice.run(b.clientId, b.code, model, JSON.stringify(defaultControls(presets[i])))
       insertBinding.run(b.id, SEED.userId, b.code, b.clientId, b.name, model, `2025-09-0${i + 2} 09:30:00`, i + 1)
     })
-    for (const u of SEED.unbound)
-      insertDevice.run(u.clientId, u.code, profileFor(u.clientId).model.model, JSON.stringify(defaultControls()))
+    for (const u of SEED.unbound) insertDevice.run(u.clientId, u.code, profileFor(u.clientId).model.model, JSON.stringify(defaultControls()))
     const insertDoc = db.prepare('INSERT INTO agreements (id, name, content) VALUES (?, ?, ?)')
     Object.entries(AGREEMENTS).forEach(([name, content], i) => insertDoc.run(String(1001 + i), name, content))
     db.prepare('INSERT INTO notices (id, content, is_show, create_time) VALUES (?, ?, 1, ?)').run('2001', NOTICE_HTML, created)
@@ -232,7 +230,21 @@ function seed(db: Db, demoHash: string) {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     PRODUCTS.forEach((p, i) =>
-      insertProduct.run(String(3001 + i), i, p.name, p.model, p.sign, p.more, p.type, p.size, p.voltage, p.chargeCurrent, p.dischargeCurrent, p.weight, batteryPicture(p.model)),
+      insertProduct.run(
+        String(3001 + i),
+        i,
+        p.name,
+        p.model,
+        p.sign,
+        p.more,
+        p.type,
+        p.size,
+        p.voltage,
+        p.chargeCurrent,
+        p.dischargeCurrent,
+        p.weight,
+        batteryPicture(p.model),
+      ),
     )
     const insertPoster = db.prepare('INSERT INTO posters (id, title, img, is_show, create_time) VALUES (?, ?, ?, ?, ?)')
     POSTERS.forEach((p, i) => insertPoster.run(String(4001 + i), p.title, p.img, p.isShow ? 1 : 0, p.createTime))

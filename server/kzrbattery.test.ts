@@ -18,8 +18,7 @@ async function signedIn(at = T0) {
       station: JSON.parse(rec.baseStationInfo),
     }
   }
-  const command = (cmdId: string, clientId: string = CHARGER.clientId) =>
-    w.get('kzrbattery/terminalControl', { key: KEY, clientId, cmdId }, token)
+  const command = (cmdId: string, clientId: string = CHARGER.clientId) => w.get('kzrbattery/terminalControl', { key: KEY, clientId, cmdId }, token)
   const params = async (clientId: string = CHARGER.clientId) =>
     JSON.parse((await w.get('kzrbattery/deviceParameters', { key: KEY, clientId }, token)).body.detail)
   const setParams = (msg: unknown, clientId: string = CHARGER.clientId, extra: object = {}) =>
@@ -30,9 +29,15 @@ async function signedIn(at = T0) {
 // every relay endpoint refuses the same way without the device key or with an unknown device
 const relayCalls: [string, (s: Awaited<ReturnType<typeof signedIn>>, key: string | undefined, clientId: string) => Promise<any>][] = [
   ['realTime', (s, key, clientId) => s.w.get('kzrbattery/realTime', { ...(key === undefined ? {} : { key }), clientId }, s.token)],
-  ['terminalControl', (s, key, clientId) => s.w.get('kzrbattery/terminalControl', { ...(key === undefined ? {} : { key }), clientId, cmdId: '04' }, s.token)],
+  [
+    'terminalControl',
+    (s, key, clientId) => s.w.get('kzrbattery/terminalControl', { ...(key === undefined ? {} : { key }), clientId, cmdId: '04' }, s.token),
+  ],
   ['deviceParameters', (s, key, clientId) => s.w.get('kzrbattery/deviceParameters', { ...(key === undefined ? {} : { key }), clientId }, s.token)],
-  ['setDeviceParameters', (s, key, clientId) => s.w.post('kzrbattery/api/setDeviceParameters', { key, clientId, msg: PRESET_60, oldMsg: {}, charge: '60' }, s.token)],
+  [
+    'setDeviceParameters',
+    (s, key, clientId) => s.w.post('kzrbattery/api/setDeviceParameters', { key, clientId, msg: PRESET_60, oldMsg: {}, charge: '60' }, s.token),
+  ],
 ]
 
 describe('device key and device', () => {
@@ -60,7 +65,13 @@ describe('kzrbattery/realTime', () => {
     const s = await signedIn()
     const { rec, pkg, status, station } = await s.realtime()
     const model = stateAt(CHARGER.clientId, T0, defaultControls())
-    expect(rec).toMatchObject({ time: '260115100000', mobile: CHARGER.clientId, latitude: model.latitude, longitude: model.longitude, speed: model.speed })
+    expect(rec).toMatchObject({
+      time: '260115100000',
+      mobile: CHARGER.clientId,
+      latitude: model.latitude,
+      longitude: model.longitude,
+      speed: model.speed,
+    })
     expect(pkg).toMatchObject({
       batteryId: CHARGER.code,
       soc: model.soc,
@@ -334,6 +345,9 @@ describe('kzrbattery/parseBluetoothData', () => {
 
   it('refuses a missing frame', async () => {
     const s = await signedIn()
-    expect((await s.w.get('kzrbattery/parseBluetoothData', {}, s.token)).body).toMatchObject({ code: 500, message: '参数错误：bluetoothData不能为空' })
+    expect((await s.w.get('kzrbattery/parseBluetoothData', {}, s.token)).body).toMatchObject({
+      code: 500,
+      message: '参数错误：bluetoothData不能为空',
+    })
   })
 })

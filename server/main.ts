@@ -18,7 +18,10 @@ const app = await buildServer({
 })
 
 const shutdown = () => {
-  app.close().then(() => process.exit(0), () => process.exit(1))
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  )
 }
 process.on('SIGINT', shutdown)
 process.on('SIGTERM', shutdown)

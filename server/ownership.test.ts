@@ -19,7 +19,8 @@ const routes: [string, string, (w: World, t: Target, token?: string) => Promise<
   [
     'setDeviceParameters',
     NOT_REACHABLE,
-    (w, t, token) => w.post('kzrbattery/api/setDeviceParameters', { key: KEY, clientId: t.clientId, msg: PRESET_100, oldMsg: {}, charge: '100' }, token),
+    (w, t, token) =>
+      w.post('kzrbattery/api/setDeviceParameters', { key: KEY, clientId: t.clientId, msg: PRESET_100, oldMsg: {}, charge: '100' }, token),
   ],
   ['changeBattery', '未找到对应电池', (w, t, token) => w.get('battery/userBattery/api/changeBattery', { id: t.id }, token)],
   ['rename', '未找到对应电池', (w, t, token) => w.post('battery/userBattery/api/edit', { id: t.id, name: '改名' }, token)],

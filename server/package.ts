@@ -76,8 +76,7 @@ function zip(entries: Entry[]): Buffer {
 
 export function dummyPackage(versionName: string, versionCode: number): Buffer {
   const note =
-    `Quorvel ${versionName} (${versionCode})\n` +
-    'Stand-in installation package of the demo backend. It is not an app and cannot be installed.\n'
+    `Quorvel ${versionName} (${versionCode})\n` + 'Stand-in installation package of the demo backend. It is not an app and cannot be installed.\n'
   return zip([
     { name: 'README.txt', data: Buffer.from(note, 'utf8') },
     { name: 'assets/filler.bin', data: filler(versionCode, PACKAGE_FILLER) },

@@ -42,12 +42,7 @@ const options = ({ log2N, r, p }: Params): ScryptOptions => ({
 })
 
 function derive(password: string, salt: Buffer, len: number, params: Params): Promise<Buffer> {
-  return turn(
-    () =>
-      new Promise((resolve, reject) =>
-        scrypt(password, salt, len, options(params), (err, key) => (err ? reject(err) : resolve(key))),
-      ),
-  )
+  return turn(() => new Promise((resolve, reject) => scrypt(password, salt, len, options(params), (err, key) => (err ? reject(err) : resolve(key)))))
 }
 
 const format = (params: Params, salt: Buffer, hash: Buffer) =>
@@ -81,8 +76,7 @@ export function parse(stored: string): Stored | null {
  * Checked for unknown accounts so that they take as long as known ones: a hash with the current
  * parameters of a random text nobody kept.
  */
-export const DUMMY_HASH =
-  'scrypt$17$8$1$525cf63e7d0165e86ee187daec90abeb$189e192668f4b30b5bdb335e4e28323c7a7765d80ab8cb15f38c81c28d2e8e79'
+export const DUMMY_HASH = 'scrypt$17$8$1$525cf63e7d0165e86ee187daec90abeb$189e192668f4b30b5bdb335e4e28323c7a7765d80ab8cb15f38c81c28d2e8e79'
 const dummies = new Map<string, Promise<string>>()
 function dummyFor(cost: Params): Promise<string> {
   if (sameParams(cost, CURRENT)) return Promise.resolve(DUMMY_HASH)

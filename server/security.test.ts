@@ -16,9 +16,7 @@ const directives = (policy: string) =>
       .map(([name, ...values]) => [name, values.join(' ')]),
   )
 
-const pageMeta = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(
-  readFileSync(new URL('../index.html', import.meta.url), 'utf8'),
-)![1]
+const pageMeta = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(readFileSync(new URL('../index.html', import.meta.url), 'utf8'))![1]
 
 describe('security headers', () => {
   it.each([

@@ -11,9 +11,7 @@ export function createSession(ctx: ServerContext, userId: string): string {
   const keep = Math.max(1, ctx.guards.limits.sessionsPerUser)
   ctx.db.transaction(() => {
     purgeExpired(ctx)
-    ctx.db
-      .prepare('INSERT INTO sessions (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(token, userId, now, now + SESSION_MS)
+    ctx.db.prepare('INSERT INTO sessions (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(token, userId, now, now + SESSION_MS)
     ctx.db
       .prepare(
         `DELETE FROM sessions WHERE user_id = ? AND token NOT IN (

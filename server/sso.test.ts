@@ -107,7 +107,6 @@ describe('server log', () => {
     expect(reg.body.code).toBe(200)
     const text = lines.join('\n')
     expect(lines.length).toBeGreaterThan(0)
-    for (const s of ['tok98765', 'applecode-4455', 'wxc98765', 'pw-logged-no', DEMO.smsCode, login.body.result.token])
-      expect(text).not.toContain(s)
+    for (const s of ['tok98765', 'applecode-4455', 'wxc98765', 'pw-logged-no', DEMO.smsCode, login.body.result.token]) expect(text).not.toContain(s)
   })
 })

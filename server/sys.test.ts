@@ -23,8 +23,7 @@ describe('sys/tx/sms', () => {
 })
 
 describe('sys/phoneLogin', () => {
-  const requestCode = async (w: Awaited<ReturnType<typeof world>>, mobile = DEMO.phone) =>
-    w.post('sys/tx/sms', { mobile, smsmode: '0' })
+  const requestCode = async (w: Awaited<ReturnType<typeof world>>, mobile = DEMO.phone) => w.post('sys/tx/sms', { mobile, smsmode: '0' })
 
   it('signs in with the demo code after a code request', async () => {
     const w = await world()
@@ -37,15 +36,30 @@ describe('sys/phoneLogin', () => {
   it.each([
     ['without a code request', async () => {}, DEMO.smsCode, '手机验证码错误'],
     ['with a wrong code', requestCode, '000000', '手机验证码错误'],
-    ['with a code older than five minutes', async (w: any) => {
-      await requestCode(w)
-      w.clock.t += 5 * 60_000 + 1
-    }, DEMO.smsCode, '手机验证码错误'],
-    ['with a code used before', async (w: any) => {
-      await requestCode(w)
-      await w.post('sys/phoneLogin', { mobile: DEMO.phone, captcha: DEMO.smsCode })
-    }, DEMO.smsCode, '手机验证码错误'],
-    ['with a code requested for another purpose', async (w: any) => w.post('sys/tx/sms', { mobile: DEMO.phone, smsmode: '2' }), DEMO.smsCode, '手机验证码错误'],
+    [
+      'with a code older than five minutes',
+      async (w: any) => {
+        await requestCode(w)
+        w.clock.t += 5 * 60_000 + 1
+      },
+      DEMO.smsCode,
+      '手机验证码错误',
+    ],
+    [
+      'with a code used before',
+      async (w: any) => {
+        await requestCode(w)
+        await w.post('sys/phoneLogin', { mobile: DEMO.phone, captcha: DEMO.smsCode })
+      },
+      DEMO.smsCode,
+      '手机验证码错误',
+    ],
+    [
+      'with a code requested for another purpose',
+      async (w: any) => w.post('sys/tx/sms', { mobile: DEMO.phone, smsmode: '2' }),
+      DEMO.smsCode,
+      '手机验证码错误',
+    ],
   ])('refuses a sign-in %s', async (_, before, captcha, message) => {
     const w = await world()
     await before(w)

@@ -7,7 +7,14 @@ const HOUR = 3_600_000
 function stamp(ms: number) {
   const d = new Date(ms + 8 * HOUR)
   const two = (n: number) => String(n).padStart(2, '0')
-  return two(d.getUTCFullYear() % 100) + two(d.getUTCMonth() + 1) + two(d.getUTCDate()) + two(d.getUTCHours()) + two(d.getUTCMinutes()) + two(d.getUTCSeconds())
+  return (
+    two(d.getUTCFullYear() % 100) +
+    two(d.getUTCMonth() + 1) +
+    two(d.getUTCDate()) +
+    two(d.getUTCHours()) +
+    two(d.getUTCMinutes()) +
+    two(d.getUTCSeconds())
+  )
 }
 
 async function signedIn(phone: string = DEMO.phone) {
@@ -100,7 +107,10 @@ describe('kzrbattery/gpsHistory', () => {
 describe('kzrbattery/parseAlarmAndBattery', () => {
   const ask = async (batteryPackageInfo: unknown, token?: string) => {
     const { w, token: t } = await signedIn()
-    const q: Record<string, string> = batteryPackageInfo === undefined ? {} : { batteryPackageInfo: typeof batteryPackageInfo === 'string' ? batteryPackageInfo : JSON.stringify(batteryPackageInfo) }
+    const q: Record<string, string> =
+      batteryPackageInfo === undefined
+        ? {}
+        : { batteryPackageInfo: typeof batteryPackageInfo === 'string' ? batteryPackageInfo : JSON.stringify(batteryPackageInfo) }
     return w.get('kzrbattery/parseAlarmAndBattery', q, token ?? t)
   }
 

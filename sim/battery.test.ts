@@ -33,7 +33,10 @@ describe('stateAt over a simulated day', () => {
       expect(Number.isInteger(s.soc) && s.soc >= 0 && s.soc <= 100).toBe(true)
       expect(s.cellVoltages).toHaveLength(s.cellQuantity)
       for (const v of s.cellVoltages) expect(v >= lim.min && v <= lim.max).toBe(true)
-      expect(s.totalVoltage).toBeCloseTo(s.cellVoltages.reduce((a, b) => a + b, 0), 1)
+      expect(s.totalVoltage).toBeCloseTo(
+        s.cellVoltages.reduce((a, b) => a + b, 0),
+        1,
+      )
       expect(Math.abs(s.current)).toBeLessThan(100)
       for (const t of [s.mosTemp, s.envTemp, ...s.cellTemps]) expect(t > -20 && t < 80).toBe(true)
       expect(s.gsmSignal >= 0 && s.gsmSignal <= 31).toBe(true)

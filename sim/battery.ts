@@ -265,8 +265,26 @@ function pointAt(distKm: number): [number, number] {
 // ---- cells ----
 
 const OCV: Record<Chemistry, [number, number][]> = {
-  NCM: [[0, 3.3], [10, 3.55], [20, 3.62], [40, 3.72], [60, 3.85], [80, 4.0], [90, 4.08], [100, 4.16]],
-  LFP: [[0, 2.8], [5, 3.1], [10, 3.2], [20, 3.25], [50, 3.29], [80, 3.32], [95, 3.36], [100, 3.42]],
+  NCM: [
+    [0, 3.3],
+    [10, 3.55],
+    [20, 3.62],
+    [40, 3.72],
+    [60, 3.85],
+    [80, 4.0],
+    [90, 4.08],
+    [100, 4.16],
+  ],
+  LFP: [
+    [0, 2.8],
+    [5, 3.1],
+    [10, 3.2],
+    [20, 3.25],
+    [50, 3.29],
+    [80, 3.32],
+    [95, 3.36],
+    [100, 3.42],
+  ],
 }
 /** the cell's hard limits, which no reading leaves */
 export const CELL_LIMITS: Record<Chemistry, { min: number; max: number }> = {
@@ -351,7 +369,7 @@ export function stateAt(clientId: string, timeMs: number, controls: Controls = d
   const alerts = new Set<number>()
 
   // current and speed
-  const nominal = ((pos.seg.socTo - pos.seg.socFrom) / 100) * capacityAh / pos.seg.hours
+  const nominal = (((pos.seg.socTo - pos.seg.socFrom) / 100) * capacityAh) / pos.seg.hours
   let current = 0
   let speed = 0
   let charging = false
@@ -392,7 +410,7 @@ export function stateAt(clientId: string, timeMs: number, controls: Controls = d
   }
 
   // temperatures: the day outside, plus what the current makes
-  const hourCst = (((t + CST) % (24 * HOUR)) + 24 * HOUR) % (24 * HOUR) / HOUR
+  const hourCst = ((((t + CST) % (24 * HOUR)) + 24 * HOUR) % (24 * HOUR)) / HOUR
   const envTemp = 24 + 6 * Math.sin((2 * Math.PI * (hourCst - 9)) / 24) + (noise(seed, 20, minute) - 0.5)
   const load = Math.abs(current) / capacityAh
   const heat = charging ? 1.5 + 6 * load : discharging ? 2 + 8 * load : 0.5
@@ -443,7 +461,10 @@ export function stateAt(clientId: string, timeMs: number, controls: Controls = d
     cellQuantity,
     phase,
     soc,
-    totalVoltage: round(cellVoltages.reduce((a, b) => a + b, 0), 2),
+    totalVoltage: round(
+      cellVoltages.reduce((a, b) => a + b, 0),
+      2,
+    ),
     current: round(current, 2),
     charging,
     discharging,
@@ -464,7 +485,10 @@ export function stateAt(clientId: string, timeMs: number, controls: Controls = d
     protectBits: bitText(protections),
     alertBits: bitText(alerts),
     balance1Bits: bitText(balance, 16),
-    balance2Bits: bitText(balance.map((i) => i - 16), 16),
+    balance2Bits: bitText(
+      balance.map((i) => i - 16),
+      16,
+    ),
     buzzer: controls.buzzer,
     params: { ...controls.params },
   }

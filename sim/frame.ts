@@ -191,9 +191,7 @@ export function decodeFrame(hexText: string): FrameRecord | null {
 }
 
 /** What the simulated battery's frame carries for a state of the model. */
-export function frameRecordOf(
-  s: Omit<FrameRecord, 'status'> & { charging: boolean; discharging: boolean },
-): FrameRecord {
+export function frameRecordOf(s: Omit<FrameRecord, 'status'> & { charging: boolean; discharging: boolean }): FrameRecord {
   return {
     soc: s.soc,
     totalVoltage: s.totalVoltage,

@@ -8,9 +8,7 @@ export default function agreement(r: Router) {
     'agreement/privacyAgreement/queryByName',
     ({ p }) => {
       const name = p.text('name', { max: 100 })
-      const doc = r.ctx.db.prepare('SELECT id, name, content FROM agreements WHERE name = ?').get(name) as
-        | AgreementDocument
-        | undefined
+      const doc = r.ctx.db.prepare('SELECT id, name, content FROM agreements WHERE name = ?').get(name) as AgreementDocument | undefined
       return doc ? ok(doc) : fail(500, '未找到对应数据')
     },
     { auth: false },

@@ -33,9 +33,7 @@ interface IdentityRow {
 }
 
 function identity(ctx: ServerContext, provider: Provider, subject: string): IdentityRow {
-  const row = ctx.db.prepare('SELECT * FROM sso_identities WHERE provider = ? AND subject = ?').get(provider, subject) as
-    | IdentityRow
-    | undefined
+  const row = ctx.db.prepare('SELECT * FROM sso_identities WHERE provider = ? AND subject = ?').get(provider, subject) as IdentityRow | undefined
   if (row) return row
   const fresh: IdentityRow = { provider, subject, user_id: null, pending_id: `${Date.now()}${nonce(3)}`, access_token: '' }
   ctx.db
@@ -81,9 +79,7 @@ export default function sso(r: Router) {
         return ok(result, '登录成功')
       }
       const accessToken = nonce()
-      ctx.db
-        .prepare('UPDATE sso_identities SET access_token = ? WHERE provider = ? AND subject = ?')
-        .run(accessToken, 'wechat', row.subject)
+      ctx.db.prepare('UPDATE sso_identities SET access_token = ? WHERE provider = ? AND subject = ?').run(accessToken, 'wechat', row.subject)
       const result: WxLoginResult = { token: '', loginUser: null, openid: row.subject, accessToken }
       return ok(result, '该微信未绑定手机号')
     },
@@ -95,9 +91,7 @@ export default function sso(r: Router) {
     ({ p }) => {
       const openid = p.text('openid', { max: 100 })
       const accessToken = p.text('accessToken', { max: 100 })
-      const row = ctx.db.prepare('SELECT * FROM sso_identities WHERE provider = ? AND subject = ?').get('wechat', openid) as
-        | IdentityRow
-        | undefined
+      const row = ctx.db.prepare('SELECT * FROM sso_identities WHERE provider = ? AND subject = ?').get('wechat', openid) as IdentityRow | undefined
       if (!row || !row.access_token || !sameSecret(accessToken, row.access_token)) return fail(500, '微信授权已失效，请重新登录')
       const result: WxAutoRegistResult = { loginUser: pendingUser(row, { realname: '微信用户' }) }
       return ok(result, '请绑定手机号')

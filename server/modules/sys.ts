@@ -37,9 +37,8 @@ export function userByPhone(ctx: ServerContext, phone: string): UserRow | null {
  * code; uses it up. Each wrong code counts, and the last allowed wrong one spends the code.
  */
 export function takeSmsCode(ctx: ServerContext, mobile: string, smsmode: string, code: string): boolean {
-  const row = ctx.db
-    .prepare('SELECT sent_at, wrong_attempts FROM sms_codes WHERE mobile = ? AND smsmode = ?')
-    .get(mobile, smsmode) as { sent_at: number; wrong_attempts: number } | undefined
+  const row = ctx.db.prepare('SELECT sent_at, wrong_attempts FROM sms_codes WHERE mobile = ? AND smsmode = ?').get(mobile, smsmode) as
+    { sent_at: number; wrong_attempts: number } | undefined
   if (!row) return false
   const spend = () => ctx.db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND smsmode = ?').run(mobile, smsmode)
   if (ctx.now() - row.sent_at > SMS_VALID_MS) {

@@ -23,8 +23,7 @@ export function stampTime(name: string, text: string): number {
   const [yy, mo, dd, hh, mi, ss] = [0, 2, 4, 6, 8, 10].map(n)
   const ms = Date.UTC(2000 + yy, mo - 1, dd, hh, mi, ss) - CST
   const back = new Date(ms + CST)
-  if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== dd || hh > 23 || mi > 59 || ss > 59)
-    throw new BadInput(`参数错误：${name}格式不正确`)
+  if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== dd || hh > 23 || mi > 59 || ss > 59) throw new BadInput(`参数错误：${name}格式不正确`)
   return ms
 }
 

@@ -48,9 +48,7 @@ describe('remote control acts on the simulated battery', () => {
 
 describe('battery/userBattery/api/delete', () => {
   const list = async (w: Awaited<ReturnType<typeof world>>, token: string) =>
-    (await w.get('battery/userBattery/api/list', { userId: SEED.userId }, token)).body.result.map(
-      (i: any) => i.userBattery.id,
-    )
+    (await w.get('battery/userBattery/api/list', { userId: SEED.userId }, token)).body.result.map((i: any) => i.userBattery.id)
 
   it('removes the binding; the next battery becomes first; the last one leaves an empty list', async () => {
     const w = await world()

@@ -11,9 +11,21 @@ describe('agreement document replies', () => {
       { code: 200, message: '查询成功', result: { id: '7', name: '版本更新', content: '<p>新</p>' } },
       { ok: true, value: { id: '7', name: '版本更新', content: '<p>新</p>' }, message: '查询成功' },
     ],
-    ['a document without message, fields missing', { code: 200, result: { content: '<p>x</p>' } }, { ok: true, value: { id: '', name: '', content: '<p>x</p>' } }],
-    ['fields of the wrong type', { code: 200, result: { id: 7, name: null, content: { html: 'x' } } }, { ok: true, value: { id: '7', name: '', content: '' } }],
-    ['an unknown name', { code: 500, success: false, message: '未找到对应数据' }, { ok: false, reason: 'refused', code: 500, message: '未找到对应数据' }],
+    [
+      'a document without message, fields missing',
+      { code: 200, result: { content: '<p>x</p>' } },
+      { ok: true, value: { id: '', name: '', content: '<p>x</p>' } },
+    ],
+    [
+      'fields of the wrong type',
+      { code: 200, result: { id: 7, name: null, content: { html: 'x' } } },
+      { ok: true, value: { id: '7', name: '', content: '' } },
+    ],
+    [
+      'an unknown name',
+      { code: 500, success: false, message: '未找到对应数据' },
+      { ok: false, reason: 'refused', code: 500, message: '未找到对应数据' },
+    ],
     ['a refusal without message', { code: 500 }, { ok: false, reason: 'refused', code: 500 }],
     ['code 200 as text', { code: '200', result: { name: '版本更新', content: '<p>新</p>' } }, { ok: false, reason: 'malformed' }],
     ['an HTML body', '<html><body>502</body></html>', { ok: false, reason: 'malformed' }],
@@ -39,7 +51,11 @@ describe('agreement document replies', () => {
 
 describe('documentContent', () => {
   it.each<[string, Scripted, unknown]>([
-    ['a document with a message', { code: 200, message: '查询成功', result: { name: '版本更新', content: '<p>新</p>' } }, { ok: true, value: '<p>新</p>', message: '查询成功' }],
+    [
+      'a document with a message',
+      { code: 200, message: '查询成功', result: { name: '版本更新', content: '<p>新</p>' } },
+      { ok: true, value: '<p>新</p>', message: '查询成功' },
+    ],
     ['a document without a message', { code: 200, result: { content: '<p>新</p>' } }, { ok: true, value: '<p>新</p>' }],
     ['a document without content', { code: 200, result: { name: '版本更新' } }, { ok: true, value: '' }],
     ['an unknown name', { code: 500, message: '未找到对应数据' }, { ok: false, reason: 'refused', message: '未找到对应数据' }],

@@ -9,13 +9,15 @@ describe.each([
   ['changeBattery', 'battery/userBattery/api/changeBattery', (app: App) => changeBattery(app, 'B1')],
   ['unbindBattery', 'battery/userBattery/api/delete', (app: App) => unbindBattery(app, 'B1')],
 ] as const)('%s', (_, path, call) => {
-  it.each(replyShapes({ envelope: { code: 200, result: null }, value: null }, [{ code: 200, result: 'done' }, { ok: true, value: 'done' }]))(
-    '%s',
-    async (_, reply, expected) => {
-      const fake = createFakeApp({ store: { userToken: 't' }, replies: { [path]: reply } })
-      expectReply(await call(fake.app), expected)
-    },
-  )
+  it.each(
+    replyShapes({ envelope: { code: 200, result: null }, value: null }, [
+      { code: 200, result: 'done' },
+      { ok: true, value: 'done' },
+    ]),
+  )('%s', async (_, reply, expected) => {
+    const fake = createFakeApp({ store: { userToken: 't' }, replies: { [path]: reply } })
+    expectReply(await call(fake.app), expected)
+  })
 
   it('sends the binding id', async () => {
     const fake = createFakeApp({ replies: { [path]: { code: 200 } } })

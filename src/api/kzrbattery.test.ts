@@ -46,10 +46,10 @@ const endpoints: Endpoint[] = [
     path: 'kzrbattery/realTime',
     call: (app) => realTime(app, 'k', 'C1'),
     shapes: [
-      ...replyShapes(
-        { envelope: { code: 200, result: null, detail: realtimeText }, value: realtimeRecord },
-        [{ code: 200, detail: 42 }, { ok: false, reason: 'malformed', code: 200 }],
-      ),
+      ...replyShapes({ envelope: { code: 200, result: null, detail: realtimeText }, value: realtimeRecord }, [
+        { code: 200, detail: 42 },
+        { ok: false, reason: 'malformed', code: 200 },
+      ]),
       ['detail that is not JSON', { code: 200, detail: '{"time":' }, { ok: false, reason: 'malformed', code: 200 }],
       ['no detail', { code: 200, result: null }, { ok: false, reason: 'malformed', code: 200 }],
     ],
@@ -61,7 +61,10 @@ const endpoints: Endpoint[] = [
     shapes: [
       ...replyShapes(
         { envelope: { code: 200, result: { protections: ['充电高温保护'], alerts: [] } }, value: { protections: ['充电高温保护'], alerts: [] } },
-        [{ code: 200, result: '充电高温保护' }, { ok: false, reason: 'malformed', code: 200 }],
+        [
+          { code: 200, result: '充电高温保护' },
+          { ok: false, reason: 'malformed', code: 200 },
+        ],
       ),
       [
         'lists with items that are not texts',
@@ -75,10 +78,10 @@ const endpoints: Endpoint[] = [
     path: 'kzrbattery/terminalControl',
     call: (app) => terminalControl(app, 'k', 'C1', '04'),
     shapes: [
-      ...replyShapes(
-        { envelope: { code: 200, result: null, detail: 'C10401' }, value: '01' },
-        [{ code: 200, detail: { code: '00' } }, { ok: false, reason: 'malformed', code: 200 }],
-      ),
+      ...replyShapes({ envelope: { code: 200, result: null, detail: 'C10401' }, value: '01' }, [
+        { code: 200, detail: { code: '00' } },
+        { ok: false, reason: 'malformed', code: 200 },
+      ]),
       ['a number as detail', { code: 200, detail: 1000 }, { ok: true, value: '00' }],
       ['an empty detail', { code: 200, detail: '' }, { ok: false, reason: 'malformed', code: 200 }],
     ],
@@ -88,10 +91,10 @@ const endpoints: Endpoint[] = [
     path: 'kzrbattery/deviceParameters',
     call: (app) => deviceParameters(app, 'C1', 'k'),
     shapes: [
-      ...replyShapes(
-        { envelope: { code: 200, result: null, detail: paramsText }, value: params },
-        [{ code: 200, detail: JSON.parse(paramsText) }, { ok: false, reason: 'malformed', code: 200 }],
-      ),
+      ...replyShapes({ envelope: { code: 200, result: null, detail: paramsText }, value: params }, [
+        { code: 200, detail: JSON.parse(paramsText) },
+        { ok: false, reason: 'malformed', code: 200 },
+      ]),
       ['detail that is not JSON', { code: 200, detail: '{"discharge' }, { ok: false, reason: 'malformed', code: 200 }],
       [
         'a value that is a record',
@@ -107,7 +110,10 @@ const endpoints: Endpoint[] = [
     call: (app) => setDeviceParameters(app, body),
     // the device's code is read leniently: no code is '', which the screen reports as a failure
     shapes: [
-      ...replyShapes({ envelope: { code: 200, result: null, data: 'C100' }, value: '00' }, [{ code: 200, data: { a: 1 } }, { ok: true, value: '' }]),
+      ...replyShapes({ envelope: { code: 200, result: null, data: 'C100' }, value: '00' }, [
+        { code: 200, data: { a: 1 } },
+        { ok: true, value: '' },
+      ]),
       ['no data', { code: 200, result: null }, { ok: true, value: '' }],
     ],
   },
@@ -123,7 +129,13 @@ describe.each(endpoints)('$name', ({ path, call, shapes }) => {
 describe('requests', () => {
   it.each([
     ['realTime', (app: App) => realTime(app, 'k', 'C1'), 'kzrbattery/realTime', 'GET', { key: 'k', clientId: 'C1' }],
-    ['terminalControl', (app: App) => terminalControl(app, 'k', 'C1', '09'), 'kzrbattery/terminalControl', 'GET', { key: 'k', clientId: 'C1', cmdId: '09' }],
+    [
+      'terminalControl',
+      (app: App) => terminalControl(app, 'k', 'C1', '09'),
+      'kzrbattery/terminalControl',
+      'GET',
+      { key: 'k', clientId: 'C1', cmdId: '09' },
+    ],
     ['deviceParameters', (app: App) => deviceParameters(app, 'C1', 'k'), 'kzrbattery/deviceParameters', 'GET', { clientId: 'C1', key: 'k' }],
     ['setDeviceParameters', (app: App) => setDeviceParameters(app, body), 'kzrbattery/api/setDeviceParameters', 'POST', body],
     [

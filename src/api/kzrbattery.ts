@@ -111,9 +111,16 @@ const textItems = v.pipe(
 const protectionReading = v.object({ protections: textItems, alerts: textItems })
 
 /** A device answer: its last two characters are the device's result code ("00" done, "01" refused). */
-const lastTwo = v.pipe(text, v.transform((t) => t.slice(-2)))
+const lastTwo = v.pipe(
+  text,
+  v.transform((t) => t.slice(-2)),
+)
 /** A terminal command counts as answered only when `detail` carries text. */
-const commandAnswer = v.pipe(text, v.nonEmpty('no device answer'), v.transform((t) => t.slice(-2)))
+const commandAnswer = v.pipe(
+  text,
+  v.nonEmpty('no device answer'),
+  v.transform((t) => t.slice(-2)),
+)
 
 // every value a text as the device sends them; a number is read as its text, anything else is refused
 const paramValue = v.pipe(v.union([v.string(), v.pipe(v.number(), v.finite())]), v.transform(String))
@@ -148,12 +155,7 @@ export function deviceParameters(app: App, clientId: string, key: string) {
 
 /** Writes a discharge preset; the value is the device's result code from `data` ('' when it sent none). */
 export function setDeviceParameters(app: App, body: SetParametersBody) {
-  return send(
-    app,
-    { url: 'kzrbattery/api/setDeviceParameters', method: 'POST', data: { ...body } },
-    lastTwo,
-    (env) => env.data,
-  )
+  return send(app, { url: 'kzrbattery/api/setDeviceParameters', method: 'POST', data: { ...body } }, lastTwo, (env) => env.data)
 }
 
 // texts stay texts, numbers become texts; a list of the wrong kind reads as an empty one

@@ -3,8 +3,34 @@ import { createFakeApp, httpReply, noReply, type Scripted } from '@/test/fakeApp
 import { productList } from './qvbattery'
 
 const PATH = 'qvbattery/qvBatteryInfor/list'
-const record = { id: '1', name: '锂电池', model: 'QV-4824', sign: '长续航', more: '介绍', type: '磷酸铁锂', size: '320mm', voltage: '54.6V', chargeCurrent: '10A', dischargeCurrent: '60A', weight: '8.5kg', image: 'a.png' }
-const EMPTY = { id: '', name: '', model: '', sign: '', more: '', type: '', size: '', voltage: '', chargeCurrent: '', dischargeCurrent: '', weight: '', image: '' }
+const record = {
+  id: '1',
+  name: '锂电池',
+  model: 'QV-4824',
+  sign: '长续航',
+  more: '介绍',
+  type: '磷酸铁锂',
+  size: '320mm',
+  voltage: '54.6V',
+  chargeCurrent: '10A',
+  dischargeCurrent: '60A',
+  weight: '8.5kg',
+  image: 'a.png',
+}
+const EMPTY = {
+  id: '',
+  name: '',
+  model: '',
+  sign: '',
+  more: '',
+  type: '',
+  size: '',
+  voltage: '',
+  chargeCurrent: '',
+  dischargeCurrent: '',
+  weight: '',
+  image: '',
+}
 
 async function ask(reply: Scripted) {
   const fake = createFakeApp({ replies: { [PATH]: reply } })
@@ -14,10 +40,18 @@ async function ask(reply: Scripted) {
 
 describe('productList', () => {
   it.each<[string, Scripted, unknown]>([
-    ['records with a message', { code: 200, message: '查询成功', result: { records: [record], total: 1 } }, { ok: true, value: [record], message: '查询成功' }],
+    [
+      'records with a message',
+      { code: 200, message: '查询成功', result: { records: [record], total: 1 } },
+      { ok: true, value: [record], message: '查询成功' },
+    ],
     ['records without a message', { code: 200, result: { records: [record] } }, { ok: true, value: [record] }],
     ['no records at all', { code: 200, result: { records: null } }, { ok: true, value: [] }],
-    ['a sparse record and one that is no record', { code: 200, result: { records: [{ model: 'X', voltage: 48 }, 'junk'] } }, { ok: true, value: [{ ...EMPTY, model: 'X', voltage: '48' }] }],
+    [
+      'a sparse record and one that is no record',
+      { code: 200, result: { records: [{ model: 'X', voltage: 48 }, 'junk'] } },
+      { ok: true, value: [{ ...EMPTY, model: 'X', voltage: '48' }] },
+    ],
     ['a refusal', { code: 500, message: '系统繁忙' }, { ok: false, reason: 'refused', code: 500, message: '系统繁忙' }],
     ['code as text', { code: '200', result: { records: [] } }, { ok: false, reason: 'malformed' }],
     ['an HTML body', httpReply(200, '<html>busy</html>'), { ok: false, reason: 'malformed' }],

@@ -113,9 +113,7 @@ export const text = v.optional(
 export const optionalText = v.optional(
   v.pipe(
     v.unknown(),
-    v.transform((x): string | undefined =>
-      typeof x === 'string' ? x : typeof x === 'number' && Number.isFinite(x) ? String(x) : undefined,
-    ),
+    v.transform((x): string | undefined => (typeof x === 'string' ? x : typeof x === 'number' && Number.isFinite(x) ? String(x) : undefined)),
   ),
 )
 

@@ -34,7 +34,11 @@ describe('WeChat sign-in replies', () => {
       { code: 200, result: { token: 'tok-1', loginUser: 'u-9' } },
       { ok: true, value: { token: 'tok-1', userId: '', openid: '', accessToken: '' } },
     ],
-    ['a refusal', { code: 500, message: '微信授权失败，请重新授权' }, { ok: false, reason: 'refused', code: 500, message: '微信授权失败，请重新授权' }],
+    [
+      'a refusal',
+      { code: 500, message: '微信授权失败，请重新授权' },
+      { ok: false, reason: 'refused', code: 500, message: '微信授权失败，请重新授权' },
+    ],
     ['a refusal without message', { code: 500, result: {} }, { ok: false, reason: 'refused', code: 500 }],
     ['code 200 as text', { code: '200', result: { token: 'tok-1' } }, { ok: false, reason: 'malformed' }],
     ['an HTML body', '<html>502</html>', { ok: false, reason: 'malformed' }],
@@ -51,10 +55,18 @@ describe('WeChat auto-registration replies: the code does not count', () => {
   const call = (app: App) => wxAutoRegistAndLogin(app, 'oid', 'at')
   const kept = { ...USER, thirdType: 'wechat', note: 'a&b' }
   it.each<[string, Scripted, unknown]>([
-    ['a record with message', { code: 200, message: '请绑定手机号', result: { loginUser: kept } }, { ok: true, value: kept, message: '请绑定手机号' }],
+    [
+      'a record with message',
+      { code: 200, message: '请绑定手机号', result: { loginUser: kept } },
+      { ok: true, value: kept, message: '请绑定手机号' },
+    ],
     ['a record under a refusal code', { code: 500, result: { loginUser: kept } }, { ok: true, value: kept }],
     ['a result without a record', { code: 200, result: {} }, { ok: true, value: null }],
-    ['no result', { code: 500, message: '微信授权已失效，请重新登录' }, { ok: false, reason: 'malformed', code: 500, message: '微信授权已失效，请重新登录' }],
+    [
+      'no result',
+      { code: 500, message: '微信授权已失效，请重新登录' },
+      { ok: false, reason: 'malformed', code: 500, message: '微信授权已失效，请重新登录' },
+    ],
     ['code 200 as text', { code: '200', result: { loginUser: kept } }, { ok: false, reason: 'malformed' }],
     ['an HTML body', '<html>502</html>', { ok: false, reason: 'malformed' }],
     ['an empty body', '', { ok: false, reason: 'malformed' }],
@@ -75,8 +87,16 @@ describe('Apple lookup replies', () => {
       { code: 200, message: '登录成功', result: { token: 'tok-1', sysUser } },
       { ok: true, value: { linked: true, token: 'tok-1', userId: 'p-2' }, message: '登录成功' },
     ],
-    ['a session without message or user', { code: 200, result: { token: 'tok-1' } }, { ok: true, value: { linked: true, token: 'tok-1', userId: '' } }],
-    ['code 0 with the identity to bind', { code: 0, message: '请先绑定手机号', result: { sysUser } }, { ok: true, value: { linked: false, sysUser }, message: '请先绑定手机号' }],
+    [
+      'a session without message or user',
+      { code: 200, result: { token: 'tok-1' } },
+      { ok: true, value: { linked: true, token: 'tok-1', userId: '' } },
+    ],
+    [
+      'code 0 with the identity to bind',
+      { code: 0, message: '请先绑定手机号', result: { sysUser } },
+      { ok: true, value: { linked: false, sysUser }, message: '请先绑定手机号' },
+    ],
     ['code 0 without a record', { code: 0, result: null }, { ok: true, value: { linked: false, sysUser: {} } }],
     ['a refusal', { code: 500, message: 'AppleID验证失败' }, { ok: false, reason: 'refused', code: 500, message: 'AppleID验证失败' }],
     ['a refusal without message', { code: 500 }, { ok: false, reason: 'refused', code: 500 }],

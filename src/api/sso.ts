@@ -44,14 +44,12 @@ export interface WxLogin {
 
 const wxLogin = v.pipe(
   v.nullish(v.object({ token: text, loginUser: userOrNull, openid: text, accessToken: text })),
-  v.transform(
-    (r): WxLogin => ({
-      token: r?.token ?? '',
-      userId: r?.loginUser?.id ?? '',
-      openid: r?.openid ?? '',
-      accessToken: r?.accessToken ?? '',
-    }),
-  ),
+  v.transform((r): WxLogin => ({
+    token: r?.token ?? '',
+    userId: r?.loginUser?.id ?? '',
+    openid: r?.openid ?? '',
+    accessToken: r?.accessToken ?? '',
+  })),
 )
 
 export function wxGetOpenIdOrLogin(app: App, code: string, platform: string): Promise<Reply<WxLogin>> {
@@ -69,19 +67,11 @@ const wxAutoRegist = v.pipe(
  * counts; a reply without one is malformed.
  */
 export function wxAutoRegistAndLogin(app: App, openid: string, accessToken: string): Promise<Reply<PassedUser | null>> {
-  return send(
-    app,
-    { url: 'api/sso/appWxAutoRegistAndLogin', method: 'POST', data: { openid, accessToken } },
-    wxAutoRegist,
-    fromResult,
-    () => true,
-  )
+  return send(app, { url: 'api/sso/appWxAutoRegistAndLogin', method: 'POST', data: { openid, accessToken } }, wxAutoRegist, fromResult, () => true)
 }
 
 /** Code 200: a session to start; code 0: an Apple identity without a phone, to bind. */
-export type AppleSignIn =
-  | { linked: true; token: string; userId: string }
-  | { linked: false; sysUser: PassedUser | Record<string, never> }
+export type AppleSignIn = { linked: true; token: string; userId: string } | { linked: false; sysUser: PassedUser | Record<string, never> }
 
 const appleReply = v.variant('code', [
   v.pipe(
@@ -109,5 +99,10 @@ export async function appleGetOpenId(app: App, query: string): Promise<Reply<App
   } catch (error) {
     return { ok: false, reason: 'rejected', error }
   }
-  return check(body, appleReply, (env) => env, (code) => code === 200 || code === 0)
+  return check(
+    body,
+    appleReply,
+    (env) => env,
+    (code) => code === 200 || code === 0,
+  )
 }

@@ -24,8 +24,16 @@ describe.each([
   ['passwordLogin', 'sys/app/login', (app: App) => passwordLogin(app, '13800138000', 'pw')],
 ])('%s replies', (_n, path, call) => {
   it.each<[string, Scripted, unknown]>([
-    ['a session with message', { code: 200, message: '登录成功', result: { token: 'tok-1', userInfo: USER } }, { ok: true, value: SESSION, message: '登录成功' }],
-    ['a session without message', { code: 200, result: { token: 'tok-1', userInfo: { id: 1001 } } }, { ok: true, value: { token: 'tok-1', userId: '1001' } }],
+    [
+      'a session with message',
+      { code: 200, message: '登录成功', result: { token: 'tok-1', userInfo: USER } },
+      { ok: true, value: SESSION, message: '登录成功' },
+    ],
+    [
+      'a session without message',
+      { code: 200, result: { token: 'tok-1', userInfo: { id: 1001 } } },
+      { ok: true, value: { token: 'tok-1', userId: '1001' } },
+    ],
     ['no result: no session', { code: 200, message: '登录成功' }, { ok: true, value: { token: '', userId: '' }, message: '登录成功' }],
     ['a refusal with message', { code: 500, message: '手机验证码错误' }, { ok: false, reason: 'refused', code: 500, message: '手机验证码错误' }],
     ['a refusal without message', { code: 500, success: false }, { ok: false, reason: 'refused', code: 500 }],
@@ -53,7 +61,11 @@ describe.each([
 describe('sendSms replies', () => {
   const call = (app: App) => sendSms(app, '13800138000', '1')
   it.each<[string, Scripted, unknown]>([
-    ['a code sent with message', { code: 200, success: true, message: '短信验证码发送成功！' }, { ok: true, value: { sent: true }, message: '短信验证码发送成功！' }],
+    [
+      'a code sent with message',
+      { code: 200, success: true, message: '短信验证码发送成功！' },
+      { ok: true, value: { sent: true }, message: '短信验证码发送成功！' },
+    ],
     ['a code sent without message', { code: 200, success: true, result: null }, { ok: true, value: { sent: true } }],
     ['success false under code 200', { code: 200, success: false, message: '发送失败' }, { ok: true, value: { sent: false }, message: '发送失败' }],
     ['a refusal', { code: 500, success: false, message: '该手机号已注册' }, { ok: false, reason: 'refused', code: 500, message: '该手机号已注册' }],
@@ -74,7 +86,18 @@ describe('userById replies', () => {
       { code: 200, message: '', result: USER },
       {
         ok: true,
-        value: { id: 'u-1', username: '', realname: '陈晓明', avatar: '', phone: '13800138000', sex: 1, birthday: null, izBindToli: 1, toliAccount: null, createTime: '' },
+        value: {
+          id: 'u-1',
+          username: '',
+          realname: '陈晓明',
+          avatar: '',
+          phone: '13800138000',
+          sex: 1,
+          birthday: null,
+          izBindToli: 1,
+          toliAccount: null,
+          createTime: '',
+        },
       },
     ],
     ['a refusal', { code: 500, message: '未找到对应数据' }, { ok: false, reason: 'refused', message: '未找到对应数据' }],

@@ -37,15 +37,13 @@ const userRecord = v.pipe(
     toliAccount: optionalText,
     createTime: text,
   }),
-  v.transform(
-    (r): UserRecord => ({
-      ...r,
-      sex: r.sex ?? null,
-      birthday: r.birthday ?? null,
-      izBindToli: r.izBindToli ?? 0,
-      toliAccount: r.toliAccount ?? null,
-    }),
-  ),
+  v.transform((r): UserRecord => ({
+    ...r,
+    sex: r.sex ?? null,
+    birthday: r.birthday ?? null,
+    izBindToli: r.izBindToli ?? 0,
+    toliAccount: r.toliAccount ?? null,
+  })),
 )
 
 /** What a sign-in hands to the session start; either may be empty, and then no session starts. */

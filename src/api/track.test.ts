@@ -23,12 +23,20 @@ function fake(path: string, s: Scripted) {
 
 describe('gpsHistory', () => {
   it.each<[string, Scripted, object]>([
-    ['a record with a message', { code: 200, message: '查询成功', detail: TRACK }, { ok: true, value: { points: POINTS, totalDistance: 12.34 }, message: '查询成功' }],
+    [
+      'a record with a message',
+      { code: 200, message: '查询成功', detail: TRACK },
+      { ok: true, value: { points: POINTS, totalDistance: 12.34 }, message: '查询成功' },
+    ],
     ['a record without a message', { code: 200, detail: TRACK }, { ok: true, value: { points: POINTS } }],
     ['the record as a JSON text', { code: 200, detail: JSON.stringify(TRACK) }, { ok: true, value: { points: POINTS } }],
     ['no points at all', { code: 200, detail: { totalDistance: 0 } }, { ok: true, value: { points: [], totalDistance: 0 } }],
     ['code as text', { code: '200', detail: TRACK }, { ok: false, reason: 'malformed' }],
-    ['a refusal', { code: 500, message: '设备不存在或未接入平台', detail: '' }, { ok: false, reason: 'refused', code: 500, message: '设备不存在或未接入平台' }],
+    [
+      'a refusal',
+      { code: 500, message: '设备不存在或未接入平台', detail: '' },
+      { ok: false, reason: 'refused', code: 500, message: '设备不存在或未接入平台' },
+    ],
     ['a refusal with an empty message', { code: 500, message: '', detail: '' }, { ok: false, reason: 'refused', code: 500 }],
     ['an HTML body', httpReply(200, '<html>busy</html>'), { ok: false, reason: 'malformed' }],
     ['an empty body', httpReply(200, ''), { ok: false, reason: 'malformed' }],
@@ -51,7 +59,11 @@ describe('gpsHistory', () => {
 describe('parseAlarmAndBattery', () => {
   const result = { batteryStatus: { description: '放电中' }, batteryField: { description: '无告警' } }
   it.each<[string, Scripted, object]>([
-    ['both descriptions', { code: 200, message: '解析成功', result }, { ok: true, value: { status: '放电中', alarm: '无告警' }, message: '解析成功' }],
+    [
+      'both descriptions',
+      { code: 200, message: '解析成功', result },
+      { ok: true, value: { status: '放电中', alarm: '无告警' }, message: '解析成功' },
+    ],
     ['without a message', { code: 200, result }, { ok: true, value: { status: '放电中', alarm: '无告警' } }],
     ['a description missing', { code: 200, result: { batteryStatus: { description: 3 } } }, { ok: true, value: { status: '3', alarm: '' } }],
     ['code as text', { code: '200', result }, { ok: false, reason: 'malformed' }],
@@ -70,7 +82,11 @@ describe('parseAlarmAndBattery', () => {
 
 describe('gpsManual', () => {
   it.each<[string, Scripted, object]>([
-    ['a position with its address', { code: 200, message: 'ok', result: { lat: 22.5, lon: '113.9', local: '广东省深圳市' } }, { ok: true, value: { lat: 22.5, lon: 113.9, local: '广东省深圳市' } }],
+    [
+      'a position with its address',
+      { code: 200, message: 'ok', result: { lat: 22.5, lon: '113.9', local: '广东省深圳市' } },
+      { ok: true, value: { lat: 22.5, lon: 113.9, local: '广东省深圳市' } },
+    ],
     ['no address', { code: 200, result: { lat: 22.5, lon: 113.9 } }, { ok: true, value: { local: '' } }],
     ['a position that is not a number', { code: 200, result: { lat: 'north', lon: 113.9 } }, { ok: false, reason: 'malformed' }],
     ['code as text', { code: '200', result: {} }, { ok: false, reason: 'malformed' }],

@@ -13,7 +13,11 @@ describe('compareVersion', () => {
     ['another number means nothing', { code: 200, result: 3 }, { ok: true, value: null }],
     ['the text "1" means nothing', { code: 200, result: '1' }, { ok: true, value: null }],
     ['no result means nothing', { code: 200 }, { ok: true, value: null }],
-    ['a refusal', { code: 500, message: '参数错误：versionCode格式不正确' }, { ok: false, reason: 'refused', message: '参数错误：versionCode格式不正确' }],
+    [
+      'a refusal',
+      { code: 500, message: '参数错误：versionCode格式不正确' },
+      { ok: false, reason: 'refused', message: '参数错误：versionCode格式不正确' },
+    ],
     ['code as text', { code: '200', result: 1 }, { ok: false, reason: 'malformed' }],
     ['an HTML body', httpReply(200, '<html></html>'), { ok: false, reason: 'malformed' }],
     ['an empty body', httpReply(200, ''), { ok: false, reason: 'malformed' }],
@@ -26,7 +30,13 @@ describe('compareVersion', () => {
 })
 
 describe('newestVersion', () => {
-  const newest = { versionName: '1.1.101116', versionCode: 11101116, url: 'sys/common/static/app/q.apk', size: 1000, createTime: '2026-01-10 10:00:00' }
+  const newest = {
+    versionName: '1.1.101116',
+    versionCode: 11101116,
+    url: 'sys/common/static/app/q.apk',
+    size: 1000,
+    createTime: '2026-01-10 10:00:00',
+  }
   it.each<[string, Scripted, unknown]>([
     ['a release with a message', { code: 200, message: '操作成功', result: newest }, { ok: true, value: newest, message: '操作成功' }],
     ['a release with only its path', { code: 200, result: { url: 'a.apk' } }, { ok: true, value: { versionName: '', url: 'a.apk', createTime: '' } }],

@@ -19,7 +19,12 @@ describe('log', () => {
     })
     expect(lines[0]).toEqual([
       'sign-in failed',
-      { result: { token: '***', userInfo: { id: 'u1', password: '***' } }, header: { 'X-Access-Token': '***' }, captcha: '***', message: '验证码错误' },
+      {
+        result: { token: '***', userInfo: { id: 'u1', password: '***' } },
+        header: { 'X-Access-Token': '***' },
+        captcha: '***',
+        message: '验证码错误',
+      },
     ])
   })
 

@@ -1,7 +1,8 @@
 import type { Console } from '@/platform/types'
 
 // Field names whose values are never written out, whatever object they sit in.
-const SECRET_FIELD = /^(x-access-token|token|usertoken|accesstoken|access_token|key|devicekey|password|pwd|passwd|newpassword|confirmpassword|captcha|smscode|code|authcode|authorizationcode|identitytoken|sessionkey|session_key|encrypteddata|iv|openid|unionid)$/i
+const SECRET_FIELD =
+  /^(x-access-token|token|usertoken|accesstoken|access_token|key|devicekey|password|pwd|passwd|newpassword|confirmpassword|captcha|smscode|code|authcode|authorizationcode|identitytoken|sessionkey|session_key|encrypteddata|iv|openid|unionid)$/i
 
 export interface Log {
   info(text: string, ...details: unknown[]): void
@@ -48,4 +49,3 @@ export function createLog(sink: Console): Log {
     addSecretSource: (src) => void sources.push(src),
   }
 }
-

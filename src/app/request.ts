@@ -69,11 +69,7 @@ export function queryString(data: Record<string, unknown> | undefined): string {
 }
 
 /** Sends with a time-out that fake timers can drive; rejects with `RequestFailed` when no reply came. */
-export async function sendWithTimeout(
-  http: Http,
-  req: Omit<Parameters<Http['send']>[0], 'signal'>,
-  ms = REQUEST_TIMEOUT_MS,
-) {
+export async function sendWithTimeout(http: Http, req: Omit<Parameters<Http['send']>[0], 'signal'>, ms = REQUEST_TIMEOUT_MS) {
   const ctl = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {

@@ -29,10 +29,7 @@ const text = (x: unknown) => (x === undefined || x === null ? '' : String(x))
 const deviceKeyReply = v.pipe(
   v.object({
     data: v.object({
-      key: v.pipe(
-        v.union([v.string(), v.pipe(v.number(), v.finite(), v.transform(String))]),
-        v.nonEmpty('no key'),
-      ),
+      key: v.pipe(v.union([v.string(), v.pipe(v.number(), v.finite(), v.transform(String))]), v.nonEmpty('no key')),
     }),
   }),
   v.transform((r) => r.data.key),
@@ -55,10 +52,7 @@ export function createSession(deps: SessionDeps): Session {
       if (withPrivacy) store.remove('yinshixieyi')
     },
     async fetchDeviceKey() {
-      const url =
-        deviceVerifyUrl(deps.settings) +
-        '?' +
-        queryString({ name: deps.settings.deviceAccount, pwd: deps.settings.devicePassword })
+      const url = deviceVerifyUrl(deps.settings) + '?' + queryString({ name: deps.settings.deviceAccount, pwd: deps.settings.devicePassword })
       try {
         const reply = await sendWithTimeout(deps.http, { url, method: 'GET', headers: {} })
         if (reply.status !== 200) {

@@ -79,7 +79,6 @@ describe('version number', () => {
   ])('%j gives %s', (name, number) => {
     expect(versionNumber(name)).toBe(number)
   })
-
 })
 
 describe('version check: home tab and settings', () => {

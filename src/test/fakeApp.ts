@@ -4,15 +4,7 @@ import { createAppContext, type App } from '@/app/context'
 import type { NavOp } from '@/app/nav'
 import { readSettings, type Settings } from '@/app/settings'
 import { PAGE_TABLE } from '@/pages'
-import type {
-  BleTransport,
-  HttpReply,
-  ModalOptions,
-  ModalResult,
-  Platform,
-  PlatformName,
-  ToastOptions,
-} from '@/platform/types'
+import type { BleTransport, HttpReply, ModalOptions, ModalResult, Platform, PlatformName, ToastOptions } from '@/platform/types'
 import { createFakeMaps } from './fakeMap'
 
 export interface RecordedRequest {
@@ -29,11 +21,7 @@ export interface RecordedRequest {
 
 /** What a scripted path answers: an envelope (HTTP 200), a full reply, a failure, or a function of the request. */
 export type Scripted =
-  | Record<string, unknown>
-  | string
-  | { __http: HttpReply }
-  | { __fail: unknown }
-  | ((req: RecordedRequest) => Scripted | Promise<Scripted>)
+  Record<string, unknown> | string | { __http: HttpReply } | { __fail: unknown } | ((req: RecordedRequest) => Scripted | Promise<Scripted>)
 
 export const httpReply = (status: number, body: unknown): Scripted => ({ __http: { status, body } })
 export const noReply = (errMsg = 'request:fail'): Scripted => ({ __fail: { errMsg } })

@@ -86,7 +86,14 @@ describe('control: device parameters', () => {
     ['detail null', { code: 200, detail: 'null' }],
     ['detail missing', { code: 200 }],
     ['a record without the fields', { code: 200, detail: '{"a":1}' }],
-    ['a field that is a record', { code: 200, detail: '{"dischargeOverCurrent1ProtectionValue":{"v":"80"},"dischargeOverCurrent1ProtectionDelay":"30","dischargeOverCurrent2ProtectionValue":"90"}' }],
+    [
+      'a field that is a record',
+      {
+        code: 200,
+        detail:
+          '{"dischargeOverCurrent1ProtectionValue":{"v":"80"},"dischargeOverCurrent1ProtectionDelay":"30","dischargeOverCurrent2ProtectionValue":"90"}',
+      },
+    ],
     ['no reply', noReply()],
   ])('%s changes nothing and is logged', async (_, reply) => {
     const { f, control, state } = setup()

@@ -48,7 +48,14 @@ function setup(store: Record<string, string> = {}) {
       [LIST]: { code: 200, result: [item(1), item(2)] },
       [REALTIME]: { code: 200, detail: realtimeDetail() },
       [DECODE]: { code: 200, result: { protections: ['放电过流一级保护'], alerts: ['电芯压差过大告警'] } },
-      [PARAMS]: { code: 200, detail: JSON.stringify({ dischargeOverCurrent1ProtectionValue: '66', dischargeOverCurrent1ProtectionDelay: '8', dischargeOverCurrent2ProtectionValue: '77' }) },
+      [PARAMS]: {
+        code: 200,
+        detail: JSON.stringify({
+          dischargeOverCurrent1ProtectionValue: '66',
+          dischargeOverCurrent1ProtectionDelay: '8',
+          dischargeOverCurrent2ProtectionValue: '77',
+        }),
+      },
       [DOC]: { code: 200, result: { name: 'x', content: '<p>x</p>' } },
       [CHANGE]: { code: 200, message: '切换成功' },
       [UNBIND]: { code: 200, message: '解绑成功' },

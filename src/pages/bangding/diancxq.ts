@@ -29,8 +29,7 @@ export const UPDATE_NOTE = {
 }
 export const GPS_NOTE = {
   title: 'GPS数据可靠性说明',
-  content:
-    'GPS预估总里程数据基于GPS信号解析,其精度和稳定性可能受以下环境因素影响,如室内场景、地下空间、弱信号环境,均会影响GPS数据',
+  content: 'GPS预估总里程数据基于GPS信号解析,其精度和稳定性可能受以下环境因素影响,如室内场景、地下空间、弱信号环境,均会影响GPS数据',
 }
 
 export interface BatteryRef {
@@ -46,8 +45,20 @@ function batteryRef(item: UserBatteryItem): BatteryRef {
 
 /** The values a start without network shows again, with their age beside them. */
 const SNAPSHOT_FIELDS = [
-  'batteries', 'current', 'reportTime', 'soc', 'totalVoltage', 'totalCurrent', 'batteryStatus',
-  'forbidCharge', 'forbidDischarge', 'batteryId', 'totalMileage', 'protections', 'alerts', 'fullTime',
+  'batteries',
+  'current',
+  'reportTime',
+  'soc',
+  'totalVoltage',
+  'totalCurrent',
+  'batteryStatus',
+  'forbidCharge',
+  'forbidDischarge',
+  'batteryId',
+  'totalMileage',
+  'protections',
+  'alerts',
+  'fullTime',
 ] as const
 
 export function createDashboard(app: App, page: PageScope) {

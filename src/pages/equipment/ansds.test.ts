@@ -254,9 +254,7 @@ describe('detail screen: location buttons', () => {
     const p = await opened()
     p.logic.navigate()
     await flush()
-    expect(f.maps.opened).toEqual([
-      expect.objectContaining({ latitude: 22.5403, longitude: 113.9351, address: '广东省深圳市南山区', scale: 15 }),
-    ])
+    expect(f.maps.opened).toEqual([expect.objectContaining({ latitude: 22.5403, longitude: 113.9351, address: '广东省深圳市南山区', scale: 15 })])
   })
 
   it('the GPS note is a modal with one button', async () => {

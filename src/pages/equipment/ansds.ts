@@ -23,8 +23,7 @@ export const INITIAL_SIGNAL = 16
 
 export const GPS_NOTE = {
   title: 'GPS数据可靠性说明',
-  content:
-    'GPS预估总里程数据基于GPS信号解析，其精度和稳定性可能受以下环境因素影响，如室内场景、地下空间、弱信号环境，均会影响GPS数据',
+  content: 'GPS预估总里程数据基于GPS信号解析，其精度和稳定性可能受以下环境因素影响，如室内场景、地下空间、弱信号环境，均会影响GPS数据',
 }
 
 /** "优" above 20, "良" above 16, else "差". */
@@ -140,7 +139,9 @@ export function createDetail(app: App, page: PageScope) {
     if (!page.alive()) return
     if (!r.ok) return app.log.warn('position', describe(r))
     const { lat, lon, local } = r.value
-    state.markers = [{ id: 1, latitude: lat, longitude: lon, iconPath: MARKER_ICON, width: 30, height: 30, anchor: { x: 0.5, y: 0.95 }, title: '电池位置' }]
+    state.markers = [
+      { id: 1, latitude: lat, longitude: lon, iconPath: MARKER_ICON, width: 30, height: 30, anchor: { x: 0.5, y: 0.95 }, title: '电池位置' },
+    ]
     map?.setMarkers(state.markers)
     setCenter({ latitude: lat, longitude: lon })
     state.address = local

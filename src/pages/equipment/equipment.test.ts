@@ -40,7 +40,10 @@ function setup(o: Setup = {}) {
     ...o,
     replies: {
       [LIST]: { code: 200, result: [] },
-      [CONVERT]: (r) => (r.data.clientId === 'QV1' || r.data.clientId === '  ' ? { code: 200, detail: 'dev-' + r.data.clientId } : { code: 500, message: 'x', detail: '' }),
+      [CONVERT]: (r) =>
+        r.data.clientId === 'QV1' || r.data.clientId === '  '
+          ? { code: 200, detail: 'dev-' + r.data.clientId }
+          : { code: 500, message: 'x', detail: '' },
       [ADD]: { code: 200, message: '添加成功！', result: { id: 'new1' } },
       [EDIT]: { code: 200, message: '编辑成功!' },
       ...o.replies,

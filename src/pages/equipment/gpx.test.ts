@@ -18,7 +18,12 @@ const WGS = [
   { latitude: 22.5405, longitude: 113.953, time: '260115100030' },
   { latitude: 22.533, longitude: 113.959, time: '' },
 ]
-const INPUT = { name: '我的电池 <A&B>', range: ['2026-01-15 10:00:00', '2026-01-16 10:00:00'] as [string, string], points: WGS, crs: 'wgs84' as const }
+const INPUT = {
+  name: '我的电池 <A&B>',
+  range: ['2026-01-15 10:00:00', '2026-01-16 10:00:00'] as [string, string],
+  points: WGS,
+  crs: 'wgs84' as const,
+}
 
 describe('GPX export', () => {
   it('is valid GPX 1.1', async () => {

@@ -42,8 +42,7 @@ export function utcTime(time: string): string | null {
   return new Date(ms).toISOString().replace('.000Z', 'Z')
 }
 
-const escapeXml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!)
+const escapeXml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!)
 
 // seven decimals: about a centimetre
 const coord = (x: number) => String(Number(x.toFixed(7)))

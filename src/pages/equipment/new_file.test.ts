@@ -2,25 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createFakeApp, deferred, flush, type FakeApp, type Scripted } from '@/test/fakeApp'
 import { openPage } from '@/test/page'
-import {
-  bearing,
-  checkRange,
-  createTrack,
-  distanceText,
-  glideMs,
-  monthBefore,
-  pacingMs,
-  rangeText,
-  requestDigits,
-  SPEEDS,
-  TEXT,
-} from './new_file'
+import { bearing, checkRange, createTrack, distanceText, glideMs, monthBefore, pacingMs, rangeText, requestDigits, SPEEDS, TEXT } from './new_file'
 
 const NOW = new Date(2026, 0, 15, 12, 0, 0)
 const HOST = {}
 const pt = (latitude: number, longitude: number, time = '2026-01-15 10:00:00') => ({ latitude, longitude, time })
 const THREE = [pt(22.5, 113.9), pt(22.51, 113.9), pt(22.51, 113.91)]
-const track = (points: object[], totalDistance: unknown = 3.26): Scripted => ({ code: 200, message: '查询成功', detail: { convertedPoints: points, totalDistance } })
+const track = (points: object[], totalDistance: unknown = 3.26): Scripted => ({
+  code: 200,
+  message: '查询成功',
+  detail: { convertedPoints: points, totalDistance },
+})
 
 let f: FakeApp
 beforeEach(() => {
@@ -203,34 +195,37 @@ describe('bearing', () => {
 
 describe('playback', () => {
   // timers count whole milliseconds: 62.5 ms waits 62
-  it.each(SPEEDS.map((s) => [s, glideMs(s), pacingMs(s)]))('at %ix: glides of %i ms, %d ms between them, then 回放完成 and a reset 500 ms later', async (speed, glide, pacing) => {
-    const pace = Math.trunc(pacing)
-    const p = await opened()
-    p.logic.setSpeed(speed)
-    const t0 = Date.now()
-    await play(p)
-    expect(p.logic.startLabel()).toBe('播放中')
-    expect([p.logic.startDisabled(), p.logic.pauseDisabled(), p.logic.resetDisabled()]).toEqual([true, false, false])
-    await vi.advanceTimersByTimeAsync(2 * glide + pace + 1)
-    const glides = f.maps.of('glide')
-    expect(glides.map((g) => [g.time - t0, g.durationMs])).toEqual([
-      [0, glide],
-      [glide + pace, glide],
-    ])
-    expect(f.maps.of('moveTo').map((m) => m.durationMs)).toEqual([glide, glide])
-    expect(glides.map((g) => Math.round(g.rotate))).toEqual([0, 90])
-    await vi.advanceTimersByTimeAsync(pace)
-    const done = f.toasts.find((t) => t.message === TEXT.finished)!
-    expect(done.time - t0).toBe(2 * glide + 2 * pace)
-    expect(p.logic.state.playing).toBe(false)
-    expect(p.logic.state.index).toBe(2)
-    // one millisecond past the toast already
-    await vi.advanceTimersByTimeAsync(498)
-    expect(p.logic.state.index).toBe(2)
-    await vi.advanceTimersByTimeAsync(1)
-    expect(p.logic.state.index).toBe(0)
-    expect(p.logic.startLabel()).toBe('开始播放')
-  })
+  it.each(SPEEDS.map((s) => [s, glideMs(s), pacingMs(s)]))(
+    'at %ix: glides of %i ms, %d ms between them, then 回放完成 and a reset 500 ms later',
+    async (speed, glide, pacing) => {
+      const pace = Math.trunc(pacing)
+      const p = await opened()
+      p.logic.setSpeed(speed)
+      const t0 = Date.now()
+      await play(p)
+      expect(p.logic.startLabel()).toBe('播放中')
+      expect([p.logic.startDisabled(), p.logic.pauseDisabled(), p.logic.resetDisabled()]).toEqual([true, false, false])
+      await vi.advanceTimersByTimeAsync(2 * glide + pace + 1)
+      const glides = f.maps.of('glide')
+      expect(glides.map((g) => [g.time - t0, g.durationMs])).toEqual([
+        [0, glide],
+        [glide + pace, glide],
+      ])
+      expect(f.maps.of('moveTo').map((m) => m.durationMs)).toEqual([glide, glide])
+      expect(glides.map((g) => Math.round(g.rotate))).toEqual([0, 90])
+      await vi.advanceTimersByTimeAsync(pace)
+      const done = f.toasts.find((t) => t.message === TEXT.finished)!
+      expect(done.time - t0).toBe(2 * glide + 2 * pace)
+      expect(p.logic.state.playing).toBe(false)
+      expect(p.logic.state.index).toBe(2)
+      // one millisecond past the toast already
+      await vi.advanceTimersByTimeAsync(498)
+      expect(p.logic.state.index).toBe(2)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(p.logic.state.index).toBe(0)
+      expect(p.logic.startLabel()).toBe('开始播放')
+    },
+  )
 
   it('glide durations at each speed', () => {
     expect(SPEEDS.map(glideMs)).toEqual([700, 175, 100, 100])
@@ -321,7 +316,10 @@ describe('playback', () => {
     await nextTick()
     expect(f.maps.last('glide')).toMatchObject({ to: { latitude: 22.5, longitude: 113.9 }, rotate: 0, durationMs: 0 })
     await vi.advanceTimersByTimeAsync(100)
-    const marks = f.maps.of('setMarkers').filter((m) => m.time === t + 100).map((m) => m.markers[0])
+    const marks = f.maps
+      .of('setMarkers')
+      .filter((m) => m.time === t + 100)
+      .map((m) => m.markers[0])
     expect(marks[0].latitude).toBeCloseTo(22.500001, 9)
     expect(marks[0].longitude).toBeCloseTo(113.900001, 9)
     await nextTick()

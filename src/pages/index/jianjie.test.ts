@@ -7,8 +7,18 @@ const DOC = 'agreement/privacyAgreement/queryByName'
 const LIST = 'qvbattery/qvBatteryInfor/list'
 
 const full = {
-  id: '1', name: '锂电池', model: 'QV-4824', sign: '长续航', more: '智能BMS', type: '磷酸铁锂', size: '320×180×110mm',
-  voltage: '54.6V', chargeCurrent: '10A', dischargeCurrent: '60A', weight: '8.5kg', image: 'b/1.svg',
+  id: '1',
+  name: '锂电池',
+  model: 'QV-4824',
+  sign: '长续航',
+  more: '智能BMS',
+  type: '磷酸铁锂',
+  size: '320×180×110mm',
+  voltage: '54.6V',
+  chargeCurrent: '10A',
+  dischargeCurrent: '60A',
+  weight: '8.5kg',
+  image: 'b/1.svg',
 }
 
 function setup(o: FakeOptions = {}) {

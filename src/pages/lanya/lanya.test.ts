@@ -365,9 +365,18 @@ describe('colours and time text', () => {
   })
 
   it.each([
-    [[3.31, 3.35, 3.31], [GREEN, RED, GREEN]],
-    [['3.300', '3.3', '3.30'], [RED, RED, RED]],
-    [[3.2, 3.25, 3.3, 3.25], [GREEN, BLUE, RED, BLUE]],
+    [
+      [3.31, 3.35, 3.31],
+      [GREEN, RED, GREEN],
+    ],
+    [
+      ['3.300', '3.3', '3.30'],
+      [RED, RED, RED],
+    ],
+    [
+      [3.2, 3.25, 3.3, 3.25],
+      [GREEN, BLUE, RED, BLUE],
+    ],
     [[], []],
   ])('cells %j are coloured %j', (cells, colours) => {
     expect(cellColours(cells)).toEqual(colours)

@@ -14,7 +14,10 @@ const screens = [
   ['reset', createPasswordReset, 'sys/resetPassword', '2'],
 ] as const
 
-function fill(page: ReturnType<typeof createRegistration>, f: { phone?: string; password?: string; confirm?: string; captcha?: string; consent?: boolean }) {
+function fill(
+  page: ReturnType<typeof createRegistration>,
+  f: { phone?: string; password?: string; confirm?: string; captcha?: string; consent?: boolean },
+) {
   if (f.phone !== undefined) page.inputPhone(f.phone)
   if (f.password !== undefined) page.inputPassword(f.password)
   if (f.confirm !== undefined) page.inputConfirm(f.confirm)

@@ -337,11 +337,19 @@ describe('Apple sign-in', () => {
   const apple = (cred: unknown = CRED) => ({ available: () => true, signIn: () => Promise.resolve(cred as never) })
 
   it.each([
-    ['all fields', CRED, 'code=ac-1&identityToken=it-1&userIdentifier=usr.1&email=a%40b.cn&fullName=' + encodeURIComponent('{"givenName":"明","familyName":"陈"}')],
+    [
+      'all fields',
+      CRED,
+      'code=ac-1&identityToken=it-1&userIdentifier=usr.1&email=a%40b.cn&fullName=' + encodeURIComponent('{"givenName":"明","familyName":"陈"}'),
+    ],
     ['no name', { identityToken: 'it', user: 'u' }, 'identityToken=it&userIdentifier=u'],
     ['name as "{}"', { identityToken: 'it', fullName: '{}' }, 'identityToken=it'],
     ['name as text', { user: 'u', fullName: '陈 明' }, 'userIdentifier=u&fullName=%E9%99%88%20%E6%98%8E'],
-    ['name record with one part', { user: 'u', fullName: { familyName: '陈' } }, 'userIdentifier=u&fullName=' + encodeURIComponent('{"givenName":"","familyName":"陈"}')],
+    [
+      'name record with one part',
+      { user: 'u', fullName: { familyName: '陈' } },
+      'userIdentifier=u&fullName=' + encodeURIComponent('{"givenName":"","familyName":"陈"}'),
+    ],
     ['empty email', { user: 'u', email: '' }, 'userIdentifier=u'],
     ['nothing', {}, ''],
     ['not a record', null, ''],

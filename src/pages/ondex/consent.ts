@@ -23,12 +23,10 @@ export async function askConsent(app: App, title: string, content = AGREEMENT_PR
   }
 }
 
-export const toastNone = (app: App, message: string, duration = 2000) =>
-  app.platform.ui.toast(message, { icon: 'none', duration })
+export const toastNone = (app: App, message: string, duration = 2000) => app.platform.ui.toast(message, { icon: 'none', duration })
 
 /** What a failed sign-in, registration or reset toasts: a 200 reply of the wrong shape says nothing true. */
-export const failureMessage = (f: Failure, generic: string) =>
-  f.reason === 'malformed' ? generic : failureText(f, generic)
+export const failureMessage = (f: Failure, generic: string) => (f.reason === 'malformed' ? generic : failureText(f, generic))
 
 /**
  * A toast that must show over the page just opened: its timer belongs to that page, since the

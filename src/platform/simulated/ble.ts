@@ -90,8 +90,7 @@ export function simulatedBle(opts: SimOptions = {}): BleTransport {
     const value = bytes.slice().buffer
     for (const cb of valueCbs) cb({ deviceId, serviceId: SIM_SERVICE, characteristicId: SIM_NOTIFY, value })
   }
-  const needConnected = (deviceId: string) =>
-    connected.has(deviceId) ? Promise.resolve() : Promise.reject(err(10006, 'no connection'))
+  const needConnected = (deviceId: string) => (connected.has(deviceId) ? Promise.resolve() : Promise.reject(err(10006, 'no connection')))
 
   function answer(deviceId: string) {
     const n = (answers.get(deviceId) ?? 0) + 1
@@ -135,8 +134,7 @@ export function simulatedBle(opts: SimOptions = {}): BleTransport {
       found = []
       const around: BleDevice[] = [{ deviceId: 'SIM-beacon', name: 'Mi Band', RSSI: -88 }]
       if (control.mode !== 'absent')
-        for (const id of control.nearby)
-          around.push({ deviceId: idOf(id), name: id, RSSI: -62, advertisServiceUUIDs: [SIM_SERVICE] })
+        for (const id of control.nearby) around.push({ deviceId: idOf(id), name: id, RSSI: -62, advertisServiceUUIDs: [SIM_SERVICE] })
       setTimeout(() => {
         found = around
         for (const cb of foundCbs) cb(around)

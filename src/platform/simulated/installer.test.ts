@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { dummyPackage } from '../../../server/package'
-import {
-  INSTALL_NOT_NEWER,
-  INSTALL_UNREADABLE,
-  installedVersion,
-  packageVersion,
-  simulatedInstaller,
-  type InstalledVersion,
-} from './installer'
+import { INSTALL_NOT_NEWER, INSTALL_UNREADABLE, installedVersion, packageVersion, simulatedInstaller, type InstalledVersion } from './installer'
 
 const OWN: InstalledVersion = { versionName: '1.1.101115', versionCode: 11101115 }
 const pkg = (name: string, code: number) => new Uint8Array(dummyPackage(name, code))
@@ -52,7 +45,11 @@ describe('simulated installer', () => {
 
   it.each<[string, string | null, InstalledVersion]>([
     ['nothing installed yet', null, OWN],
-    ['a later installation', JSON.stringify({ versionName: '1.1.101200', versionCode: 11101200 }), { versionName: '1.1.101200', versionCode: 11101200 }],
+    [
+      'a later installation',
+      JSON.stringify({ versionName: '1.1.101200', versionCode: 11101200 }),
+      { versionName: '1.1.101200', versionCode: 11101200 },
+    ],
     // a newer package of the app itself outranks what an older run installed
     ['an installation older than the package', JSON.stringify({ versionName: '1.1.1', versionCode: 1101 }), OWN],
     ['garbage', '{', OWN],

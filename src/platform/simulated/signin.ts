@@ -34,7 +34,12 @@ export function storageChoice(read: () => string | null): ChoiceSource {
   }
 }
 
-const nonce = () => Math.random().toString(36).slice(2, 12).padEnd(10, '0').replace(/[^a-z0-9]/g, '0')
+const nonce = () =>
+  Math.random()
+    .toString(36)
+    .slice(2, 12)
+    .padEnd(10, '0')
+    .replace(/[^a-z0-9]/g, '0')
 
 const APPLE_FAILURES: Record<string, string> = {
   '1001': 'authorize:fail cancelled',

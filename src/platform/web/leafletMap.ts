@@ -53,7 +53,12 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: string): Leafle
     for (const m of list) {
       let mk = markers.get(m.id)
       if (!mk) {
-        mk = L.marker(at(m), { icon: iconOf(m), title: m.title ?? '', keyboard: false, rotationAngle: m.rotate ?? 0 } as L.MarkerOptions) as RotatedMarker
+        mk = L.marker(at(m), {
+          icon: iconOf(m),
+          title: m.title ?? '',
+          keyboard: false,
+          rotationAngle: m.rotate ?? 0,
+        } as L.MarkerOptions) as RotatedMarker
         mk.addTo(map)
         markers.set(m.id, mk)
       } else {

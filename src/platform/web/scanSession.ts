@@ -54,8 +54,7 @@ export async function runScan(deps: ScanDeps, options: ScanOptions = {}): Promis
   if (!deps.getUserMedia) throw fail('no camera')
   let detector: Detector | null = null
   const reader = () => (detector ??= deps.detector())
-  const firstCode = (found: Array<{ rawValue: string }>) =>
-    found.find((c) => typeof c.rawValue === 'string' && c.rawValue !== '')
+  const firstCode = (found: Array<{ rawValue: string }>) => found.find((c) => typeof c.rawValue === 'string' && c.rawValue !== '')
 
   // settles when the user ends the scan from the view: rejected by cancel, resolved by a picture
   let over = false
@@ -81,13 +80,14 @@ export async function runScan(deps: ScanDeps, options: ScanOptions = {}): Promis
 
   let stream: MediaStream | null = null
   try {
-    const opened = deps
-      .getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false })
-      .catch((e: { name?: string }) => {
-        throw fail(e?.name === 'NotAllowedError' ? 'camera refused' : 'camera unavailable', e)
-      })
+    const opened = deps.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false }).catch((e: { name?: string }) => {
+      throw fail(e?.name === 'NotAllowedError' ? 'camera refused' : 'camera unavailable', e)
+    })
     // a camera that opens after the scan ended is closed at once
-    opened.then((s) => over && s.getTracks().forEach((t) => t.stop()), () => {})
+    opened.then(
+      (s) => over && s.getTracks().forEach((t) => t.stop()),
+      () => {},
+    )
     const first = await Promise.race([opened, ended])
     if (over || !('getTracks' in first)) return await ended
     stream = first
@@ -161,12 +161,15 @@ let running: Promise<ScanResult> | null = null
 export function scanWithCamera(options?: ScanOptions): Promise<ScanResult> {
   if (running) return running
   const md = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined
-  running = runScan({
-    getUserMedia: md?.getUserMedia ? (c) => md.getUserMedia(c) : undefined,
-    detector: zxingDetector,
-    mount: mountView,
-    wait: (ms) => new Promise((r) => setTimeout(r, ms)),
-  }, options).finally(() => {
+  running = runScan(
+    {
+      getUserMedia: md?.getUserMedia ? (c) => md.getUserMedia(c) : undefined,
+      detector: zxingDetector,
+      mount: mountView,
+      wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+    },
+    options,
+  ).finally(() => {
     running = null
   })
   return running

@@ -2,7 +2,9 @@
 // camera view, the detector and its wasm load when the first scan starts.
 import type { Scanner, ScanOptions, ScanResult } from '../types'
 
-export function webScanner(load: () => Promise<{ scanWithCamera(options?: ScanOptions): Promise<ScanResult> }> = () => import('./scanSession')): Scanner {
+export function webScanner(
+  load: () => Promise<{ scanWithCamera(options?: ScanOptions): Promise<ScanResult> }> = () => import('./scanSession'),
+): Scanner {
   return {
     async scan(options) {
       let session
