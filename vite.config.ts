@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { VitePWA } from 'vite-plugin-pwa'
+import { APP_MANIFEST } from './src/app/manifest.ts'
 
 // Vant's icon font names a CDN copy as its fallback: the app ships the font itself and its
 // Content-Security-Policy allows no outside fonts, so the fallback goes.
@@ -26,6 +28,25 @@ export default defineConfig({
     // so the same build works from a web server and from a native package
     vue({ template: { transformAssetUrls: { includeAbsolute: false, tags: {} } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
+    VitePWA({
+      // the app registers the worker itself and asks before a new build takes over
+      registerType: 'prompt',
+      injectRegister: false,
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      manifest: APP_MANIFEST,
+      workbox: {
+        // the shell, every lazily loaded screen, the scanner's wasm, the fonts and packaged pictures
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff,woff2,ttf,wasm,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // backend, device platform and picture store never come from the cache: old battery data
+        // must not pass for live. Without a route of their own they go to the network untouched.
+        navigateFallbackDenylist: [/\/jeecg-boot\//, /\/api_device\//, /\/picture-store\//],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [],
+      },
+    }),
   ],
   resolve: {
     alias: {

@@ -65,6 +65,7 @@ describe('npm start', () => {
       expect(first.out).toContain(`http://127.0.0.1:${port}/`)
       expect(first.out).toMatch(/Demo phone: \d{11}\s+password: \S+\s+SMS code: \d+/)
       expect(first.out).toContain('created and seeded')
+      expect(first.out).toContain(`Installable: open http://127.0.0.1:${port}/`)
       const world = { url: `http://127.0.0.1:${port}/` } as World
       const p = await phone(world, { store: await demoSession(world) })
       await p.open()

@@ -1,4 +1,4 @@
-// Draws the home, update-road and onboarding pictures from simple shapes: `node scripts/pictures.mjs`.
+// Draws the home, update-road and onboarding pictures and the home-screen icons from simple shapes: `node scripts/pictures.mjs`.
 // PNGs are written with zlib, the follow page's QR code as a JPEG whose 8-pixel modules fill whole
 // blocks (DC coefficients only), so no image library is needed. Output is committed; rerun to redraw.
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -270,6 +270,35 @@ function logo() {
   return cv
 }
 
+/**
+ * The home-screen icon: the logo's magnifier over a bolt, scaled to `size`. The maskable one fills
+ * the square and keeps the drawing inside the middle 80 %, where every mask shape leaves it.
+ */
+function appIcon(size, maskable = false) {
+  const cv = canvas(size, size)
+  const k = size / 200
+  if (maskable) rect(cv, 0, 0, size, size, hex(BLUE))
+  else roundRect(cv, 0, 0, size, size, 44 * k, hex(BLUE))
+  // maskable: the drawing shrinks to 70 % about the centre
+  const f = maskable ? 0.7 : 1
+  const at = (v) => (100 + (v - 100) * f) * k
+  ring(cv, at(96), at(96), 62 * f * k, 18 * f * k, WHITE)
+  line(cv, at(128), at(128), at(162), at(162), 20 * f * k, WHITE)
+  polygon(
+    cv,
+    [
+      [104, 56],
+      [72, 104],
+      [94, 104],
+      [86, 138],
+      [120, 88],
+      [98, 88],
+    ].map(([x, y]) => [at(x), at(y)]),
+    hex(GOLD),
+  )
+  return cv
+}
+
 /** A phone showing rows of text: thin and many for standard, thick and few for large. */
 function modePreview(rowHeight, gap, big) {
   const cv = canvas(240, 400)
@@ -509,6 +538,9 @@ const out = {
   'public/static/qvrl.png': png(logo()),
   'public/static/biaozhunX.png': png(modePreview(10, 14, false)),
   'public/static/zhangbeiX.png': png(modePreview(20, 22, true)),
+  'public/icons/icon-192.png': png(appIcon(192)),
+  'public/icons/icon-512.png': png(appIcon(512)),
+  'public/icons/icon-maskable-512.png': png(appIcon(512, true)),
   'public/static/wx.jpg': qr('Quorvel 微信服务号（演示二维码）'),
   'server/picture-store/prizedraw/mlpo.png': png(giftBox()),
   'server/picture-store/prizedraw/mlpos.png': png(fade(giftBox(), 0.55)),

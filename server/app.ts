@@ -42,6 +42,20 @@ function loggerOptions(opts: ServerOptions): FastifyServerOptions['logger'] {
   }
 }
 
+/**
+ * The service worker and its manifest are asked again on every start, so a new build is found at
+ * once; hashed assets never change under their name.
+ */
+export function appFileHeaders(res: { header(name: string, value: string): unknown }, path: string) {
+  const name = path.split(/[\\/]/).pop() ?? ''
+  if (name.endsWith('.webmanifest')) res.header('Content-Type', 'application/manifest+json; charset=utf-8')
+  if (name === 'sw.js' || name === 'index.html' || name.endsWith('.webmanifest')) {
+    res.header('Cache-Control', 'no-cache')
+  } else if (/^workbox-[\w-]+\.js$/.test(name) || path.includes('/assets/')) {
+    res.header('Cache-Control', 'public, max-age=31536000, immutable')
+  }
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   // ctx is set before the first request arrives
   let ctx: ServerContext
@@ -114,7 +128,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(fastifyStatic, { root: PICTURES, prefix: API_PREFIX + PICTURE_PATH, decorateReply: false })
   await app.register(fastifyStatic, { root: PICTURE_STORE, prefix: PICTURE_STORE_PATH, decorateReply: false })
   if (opts.staticDir && existsSync(opts.staticDir)) {
-    await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, {
+      root: resolve(opts.staticDir),
+      prefix: '/',
+      decorateReply: false,
+      setHeaders: appFileHeaders,
+    })
   }
   return app
 }

@@ -1,5 +1,6 @@
 // `npm start`: the stand-in backend on a database file kept across restarts, serving the built app.
 import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { buildServer } from './app'
 import { DEMO, readConfig } from './config'
 import { SEED } from './db'
@@ -35,6 +36,10 @@ try {
 
 const shown = cfg.host === '0.0.0.0' ? '127.0.0.1' : cfg.host
 console.log(`App and backend: http://${shown}:${cfg.port}/`)
+if (existsSync(join(cfg.staticDir, 'manifest.webmanifest'))) {
+  // browsers install only from a secure context: this address or HTTPS in front of the server
+  console.log(`Installable: open http://${shown}:${cfg.port}/ in Chromium and choose "Install"; a phone needs HTTPS`)
+}
 console.log(`Database: ${cfg.dbPath}${fresh ? ' (created and seeded)' : ''}`)
 console.log(`Pages that may call it: ${cfg.appOrigins.join(', ')}`)
 // demo values only; a real deployment has none of these

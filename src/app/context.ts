@@ -1,6 +1,7 @@
 import type { Platform } from '@/platform/types'
 import { createLog, type Log } from './log'
 import { createNav, type Nav } from './nav'
+import { createNetworkState, type NetworkState } from './network'
 import type { PageTable } from './pageTable'
 import { createRequest, type RequestFn } from './request'
 import { createSession, type Session } from './session'
@@ -16,6 +17,8 @@ export interface App {
   nav: Nav
   log: Log
   session: Session
+  /** offline or not: the banner shows it, the client reports to it */
+  network: NetworkState
 }
 
 export function createAppContext(platform: Platform, settings: Settings, pages: PageTable): App {
@@ -24,7 +27,9 @@ export function createAppContext(platform: Platform, settings: Settings, pages: 
   // whatever field they sit in, these values never reach a line
   log.addSecretSource(() => [store.get('userToken'), store.get('key'), settings.devicePassword])
   const nav = createNav({ pages, history: platform.history, log: (t, ...d) => log.error(t, ...d) })
+  const network = createNetworkState(platform.network)
   const request = createRequest({
+    network,
     http: platform.http,
     store,
     ui: platform.ui,
@@ -32,5 +37,5 @@ export function createAppContext(platform: Platform, settings: Settings, pages: 
     redirectTo: (url) => nav.redirectTo(url),
   })
   const session = createSession({ store, http: platform.http, log, settings })
-  return { platform, settings, store, request, nav, log, session }
+  return { platform, settings, store, request, nav, log, session, network }
 }

@@ -91,6 +91,8 @@ interface ClientDeps {
   ui: Ui
   base: () => string
   redirectTo: (url: string) => void
+  /** told when a request finds no network, and when a reply comes again */
+  network?: { lost(): void; reached(): void }
 }
 
 export function createRequest(deps: ClientDeps): RequestFn {
@@ -107,7 +109,14 @@ export function createRequest(deps: ClientDeps): RequestFn {
       body = JSON.stringify(options.data ?? {})
       headers['Content-Type'] = 'application/json'
     }
-    const reply = await sendWithTimeout(deps.http, { url, method, headers, body })
+    let reply: Awaited<ReturnType<typeof sendWithTimeout>>
+    try {
+      reply = await sendWithTimeout(deps.http, { url, method, headers, body })
+    } catch (e) {
+      if (e instanceof RequestFailed && e.kind === 'network') deps.network?.lost()
+      throw e
+    }
+    deps.network?.reached()
     const env = reply.body
     if (isEnvelope(env) && env.code === 401) {
       deps.ui.toast('请登录后操作', { icon: 'none', duration: 2000 })

@@ -21,7 +21,11 @@ export interface Settings {
   mapTiles: string
   /** the coordinate system of the tiles, in which positions and tracks arrive: "wgs84" or "gcj02" */
   mapCrs: MapCrs
+  /** minutes after which the battery's last report counts as old */
+  staleMinutes: number
 }
+
+import { staleMinutes } from './staleness'
 
 export type MapCrs = 'wgs84' | 'gcj02'
 
@@ -70,6 +74,7 @@ export function builtSettings(): Settings {
     VITE_BLE: import.meta.env.VITE_BLE,
     VITE_BLE_SERVICES: import.meta.env.VITE_BLE_SERVICES,
     VITE_SIGNIN: import.meta.env.VITE_SIGNIN,
+    VITE_STALE_MINUTES: import.meta.env.VITE_STALE_MINUTES,
   })
 }
 
@@ -93,5 +98,6 @@ export function readSettings(env: Record<string, string | boolean | undefined>):
     signin: v('VITE_SIGNIN'),
     mapTiles: v('VITE_MAP_TILES'),
     mapCrs: mapCrsOf(v('VITE_MAP_CRS')),
+    staleMinutes: staleMinutes(v('VITE_STALE_MINUTES')),
   }
 }

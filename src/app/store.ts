@@ -1,7 +1,17 @@
 import type { Storage } from '@/platform/types'
 
 /** Every key the app keeps on the phone. */
-export type StoreKey = 'userToken' | 'yhid' | 'key' | 'youth' | 'first' | 'yinshixieyi' | 'privacyAgreed' | '__DC_STAT_UUID'
+export type StoreKey =
+  | 'userToken'
+  | 'yhid'
+  | 'key'
+  | 'youth'
+  | 'first'
+  | 'yinshixieyi'
+  | 'privacyAgreed'
+  | '__DC_STAT_UUID'
+  /** the dashboard's last applied values, shown again when a start finds no network */
+  | 'lastSeen'
 
 export interface Store {
   get(key: StoreKey): string

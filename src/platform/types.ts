@@ -328,6 +328,19 @@ export interface Files {
   save(name: string, mime: string, text: string): Promise<void>
 }
 
+/** Whether the host believes it has a network, and word when that changes. */
+export interface Network {
+  online(): boolean
+  /** Returns a cancel. */
+  onChange(cb: (online: boolean) => void): () => void
+}
+
+/** A new build of the app waiting to take over, and how to let it. */
+export interface Updates {
+  /** Called once a new build is ready; `apply` switches to it and reloads. */
+  onWaiting(cb: (apply: () => void) => void): void
+}
+
 export interface Platform {
   name: PlatformName
   storage: Storage
@@ -347,6 +360,8 @@ export interface Platform {
   console: Console
   maps: Maps
   files: Files
+  network: Network
+  updates: Updates
 }
 
 /** What the app hands the platform when it creates it; the platform imports nothing of the app. */

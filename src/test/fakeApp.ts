@@ -84,6 +84,9 @@ export function createFakeApp(opts: FakeOptions = {}) {
   const now = () => Date.now()
   const maps = createFakeMaps()
   const saved: Array<{ name: string; mime: string; text: string; time: number }> = []
+  // the browser's online state, switched by the test
+  let online = true
+  const networkListeners = new Set<(online: boolean) => void>()
 
   const parse = (url: string, method: 'GET' | 'POST', body?: string) => {
     const u = new URL(url)
@@ -186,6 +189,14 @@ export function createFakeApp(opts: FakeOptions = {}) {
     },
     maps: maps.maps,
     files: { save: async (name, mime, text) => void saved.push({ name, mime, text, time: now() }) },
+    network: {
+      online: () => online,
+      onChange(cb) {
+        networkListeners.add(cb)
+        return () => networkListeners.delete(cb)
+      },
+    },
+    updates: { onWaiting: () => {} },
     ...opts.overrides,
   }
 
@@ -207,6 +218,12 @@ export function createFakeApp(opts: FakeOptions = {}) {
     maps,
     /** files handed to the user */
     saved,
+    /** Switches the browser's online state, telling whoever listens when it changes. */
+    setOnline(value: boolean) {
+      if (online === value) return
+      online = value
+      ;[...networkListeners].forEach((cb) => cb(value))
+    },
     /** Scripts (or re-scripts) the reply of one backend path (relative to the backend base). */
     reply(path: string, s: Scripted) {
       replies.set(path, s)

@@ -523,3 +523,163 @@ describe('notes and navigation', () => {
     expect(fake.navigations.at(-1)).toMatchObject({ op: 'navigateTo', url: '/pages/equipment/ansds?mobile=client1' })
   })
 })
+
+describe('offline', () => {
+  it('the refresh keeps its rhythm but sends nothing while offline, and runs once when the network is back', async () => {
+    setup()
+    opened.show()
+    await settle()
+    expect(fake.requestsTo(REALTIME)).toHaveLength(1)
+    fake.setOnline(false)
+    await vi.advanceTimersByTimeAsync(90000)
+    expect(fake.requestsTo(REALTIME)).toHaveLength(1)
+    expect(fake.app.network.state.offline).toBe(true)
+    await vi.advanceTimersByTimeAsync(10000)
+    fake.setOnline(true)
+    await settle()
+    expect(fake.requestsTo(REALTIME)).toHaveLength(2)
+    // the rhythm is the old one: the next tick comes 30 s after the last skipped one
+    await vi.advanceTimersByTimeAsync(19999)
+    expect(fake.requestsTo(REALTIME)).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fake.requestsTo(REALTIME)).toHaveLength(3)
+  })
+
+  it('the network coming back while the dashboard is hidden refreshes nothing', async () => {
+    setup()
+    opened.show()
+    await settle()
+    opened.hide()
+    fake.setOnline(false)
+    fake.setOnline(true)
+    await settle()
+    expect(fake.requestsTo(REALTIME)).toHaveLength(1)
+  })
+
+  it('a start without network that comes online loads the list first', async () => {
+    setup()
+    fake.reply(LIST, noReply())
+    fake.reply(DOC, noReply())
+    opened.show()
+    await settle()
+    expect(fake.app.network.state.offline).toBe(true)
+    fake.reply(LIST, { code: 200, result: [item(1)] })
+    fake.setOnline(false)
+    fake.setOnline(true)
+    await settle()
+    expect(fake.requestsTo(LIST)).toHaveLength(2)
+    expect(fake.requestsTo(REALTIME)).toHaveLength(1)
+    expect(fake.app.network.state.offline).toBe(false)
+  })
+})
+
+describe('staleness', () => {
+  // 251222153045 is 07:30:45 UTC
+  const REPORTED = Date.UTC(2025, 11, 22, 7, 30, 45)
+
+  it.each([
+    [9, false, ''],
+    [11, true, '(数据已11分钟未更新)'],
+    [125, true, '(数据已2小时未更新)'],
+    [3 * 24 * 60, true, '(数据已3天未更新)'],
+    [-60, false, ''],
+  ])('a report %d minutes old', async (minutes, stale, note) => {
+    vi.setSystemTime(REPORTED + minutes * 60_000)
+    const d = setup()
+    opened.show()
+    await settle()
+    expect(d.state.reportTime).toBe('2025.12.22-15:30')
+    expect(d.state.staleness).toEqual({ stale, note })
+  })
+
+  it('the note grows at each tick while offline', async () => {
+    vi.setSystemTime(REPORTED)
+    const d = setup()
+    opened.show()
+    await settle()
+    fake.setOnline(false)
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    expect(d.state.staleness.note).toBe('')
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(d.state.staleness.note).toBe('(数据已10分钟未更新)')
+  })
+
+  it('follows the build setting', async () => {
+    vi.setSystemTime(REPORTED + 4 * 60_000)
+    fake = createFakeApp({
+      settings: { staleMinutes: 3 },
+      store: { yhid: 'u1', key: 'dev-key', youth: '0' },
+      replies: { [LIST]: { code: 200, result: [item(1)] }, [REALTIME]: { code: 200, detail: realtimeDetail() } },
+    })
+    const p = openPage(fake.app, createDashboard)
+    p.show()
+    await settle()
+    expect(p.logic.state.staleness.note).toBe('(数据已4分钟未更新)')
+  })
+})
+
+describe('the last values', () => {
+  async function firstRun() {
+    setup()
+    opened.show()
+    await settle()
+    const saved = fake.memory.get('lastSeen')!
+    opened.unload()
+    return saved
+  }
+
+  it('a start that finds no network shows the last values of the same user, with their age', async () => {
+    vi.setSystemTime(Date.UTC(2025, 11, 22, 9, 0, 0))
+    const saved = await firstRun()
+    fake = createFakeApp({ store: { yhid: 'u1', key: 'dev-key', youth: '0', lastSeen: saved }, replies: { [LIST]: noReply() } })
+    const p = openPage(fake.app, createDashboard)
+    p.show()
+    await settle()
+    expect(p.logic.state).toMatchObject({
+      current: { clientId: 'client1', name: '电池1' },
+      reportTime: '2025.12.22-15:30',
+      soc: 76,
+      totalVoltage: '52.1',
+      protections: ['放电过流一级保护'],
+      alerts: ['电芯压差过大告警'],
+      staleness: { stale: true, note: '(数据已1小时未更新)' },
+    })
+  })
+
+  it('a start with the browser offline shows them before any reply', async () => {
+    const saved = await firstRun()
+    fake = createFakeApp({ store: { yhid: 'u1', key: 'dev-key', youth: '0', lastSeen: saved } })
+    fake.setOnline(false)
+    const p = openPage(fake.app, createDashboard)
+    expect(p.logic.state).toMatchObject({ soc: 76, reportTime: '2025.12.22-15:30' })
+  })
+
+  it('a start with the network shows only what the backend says', async () => {
+    const saved = await firstRun()
+    fake = createFakeApp({ store: { yhid: 'u1', key: 'dev-key', youth: '0', lastSeen: saved }, replies: { [LIST]: { code: 500, message: 'x' } } })
+    const p = openPage(fake.app, createDashboard)
+    p.show()
+    await settle()
+    expect(p.logic.state).toMatchObject({ soc: 0, reportTime: '', batteries: [] })
+  })
+
+  it.each([
+    ['another user', { yhid: 'u2' }],
+    ['nobody signed in', { yhid: '' }],
+  ])('%s sees none of them', async (_, store) => {
+    const saved = await firstRun()
+    fake = createFakeApp({ store: { key: 'dev-key', youth: '0', lastSeen: saved, ...store }, replies: { [LIST]: noReply() } })
+    const p = openPage(fake.app, createDashboard)
+    p.show()
+    await settle()
+    expect(p.logic.state).toMatchObject({ reportTime: '', soc: 0, batteries: [], current: { clientId: '' } })
+  })
+
+  it('a damaged record is ignored', async () => {
+    fake = createFakeApp({ store: { yhid: 'u1', lastSeen: '{not json' }, replies: { [LIST]: noReply() } })
+    const p = openPage(fake.app, createDashboard)
+    p.show()
+    await settle()
+    expect(p.logic.state.soc).toBe(0)
+  })
+})

@@ -1,5 +1,5 @@
 // The battery dashboard: the current battery's live state, refreshed every 30 s while visible.
-import { reactive } from 'vue'
+import { onScopeDispose, reactive } from 'vue'
 import type { App } from '@/app/context'
 import type { PageScope } from '@/app/lifecycle'
 import { applyScale, type Sizes } from '@/app/scale'
@@ -7,6 +7,7 @@ import { batteryList, changeBattery, type UserBatteryItem } from '@/api/battery'
 import { parseProtectionAndWarning, realTime } from '@/api/kzrbattery'
 import { isCharging, reportTimeText, timeToFullText, type BatteryStatus } from '@/api/realtime'
 import { logFailure } from '@/api/reply'
+import { createStaleness, reportTimeMs } from '@/app/staleness'
 import { createBluetoothGate } from './bluetoothGate'
 import { createControl } from './control'
 import { createUnbind } from './unbind'
@@ -42,9 +43,28 @@ function batteryRef(item: UserBatteryItem): BatteryRef {
   return { clientId, id, name }
 }
 
+/** The values a start without network shows again, with their age beside them. */
+const SNAPSHOT_FIELDS = [
+  'batteries',
+  'current',
+  'reportTime',
+  'soc',
+  'totalVoltage',
+  'totalCurrent',
+  'batteryStatus',
+  'forbidCharge',
+  'forbidDischarge',
+  'batteryId',
+  'totalMileage',
+  'protections',
+  'alerts',
+  'fullTime',
+] as const
+
 export function createDashboard(app: App, page: PageScope) {
   const scale = () => applyScale(app.store, ROUTE, UNSET_SIZES)
   const first = scale()
+  const staleness = createStaleness(app.settings.staleMinutes)
 
   const state = reactive({
     batteries: [] as UserBatteryItem[],
@@ -68,7 +88,39 @@ export function createDashboard(app: App, page: PageScope) {
     sizes: first.sizes as Sizes<typeof ROUTE>,
     /** the battery-number line's large arrangement: large text, and before any scale is chosen */
     largeLayout: first.mode !== 'standard',
+    /** how old the last report is: `note` follows the report time once it is too old */
+    staleness: staleness.state,
   })
+  // the report time of the values on screen
+  let shownTime: string | undefined
+  // a start without network shows what was last seen, with its age, rather than nothing
+  if (app.network.browserOffline()) restoreLastSeen()
+
+  // ---- the last values, for a start that finds no network ----
+
+  function saveLastSeen() {
+    const values = Object.fromEntries(SNAPSHOT_FIELDS.map((k) => [k, state[k]]))
+    app.store.set('lastSeen', JSON.stringify({ userId: app.store.get('yhid'), time: shownTime, values }))
+  }
+
+  function restoreLastSeen() {
+    let saved: unknown
+    try {
+      saved = JSON.parse(app.store.get('lastSeen') || 'null')
+    } catch {
+      return
+    }
+    if (typeof saved !== 'object' || saved === null) return
+    const { userId, time, values } = saved as { userId?: unknown; time?: unknown; values?: unknown }
+    // another account's battery is none of this user's business
+    if (!userId || userId !== app.store.get('yhid') || typeof values !== 'object' || values === null) return
+    const v = values as Record<string, unknown>
+    for (const k of SNAPSHOT_FIELDS) {
+      if (k in v && typeof v[k] === typeof state[k]) (state as Record<string, unknown>)[k] = v[k]
+    }
+    if (typeof time === 'string') shownTime = time
+    staleness.reported(reportTimeMs(shownTime))
+  }
 
   let cancelRefresh: (() => void) | null = null
   let switching = false
@@ -76,7 +128,19 @@ export function createDashboard(app: App, page: PageScope) {
   function startAutoRefresh() {
     clearTimer()
     // a show-period timer: gone at hide without anything to clear by hand
-    cancelRefresh = page.shown.every(state.refreshInterval, () => void fetchRealtime())
+    // offline the rhythm goes on and the ticks send nothing; the network's return refreshes once
+    cancelRefresh = page.shown.every(state.refreshInterval, () => {
+      // the values on screen age with or without a new reply
+      staleness.recheck()
+      if (!app.network.browserOffline()) void fetchRealtime()
+    })
+  }
+
+  /** The network is back while the dashboard is shown: one refresh now, not at the next tick. */
+  function resumeRefresh() {
+    if (!page.visible()) return
+    if (state.current.clientId) void fetchRealtime()
+    else void loadList()
   }
 
   function clearTimer() {
@@ -103,6 +167,8 @@ export function createDashboard(app: App, page: PageScope) {
       return stopRefresh()
     }
     if (time !== undefined) state.reportTime = reportTimeText(time)
+    if (time !== undefined) shownTime = time
+    staleness.reported(reportTimeMs(shownTime))
     state.batteryStatus = pkg.batteryStatus ?? null
     if (pkg.batteryStatus?.forbidDischarge === undefined) app.log.warn('realtime without forbidDischarge')
     state.forbidCharge = pkg.batteryStatus?.forbidCharge ?? 0
@@ -113,6 +179,7 @@ export function createDashboard(app: App, page: PageScope) {
     if (pkg.batteryId !== undefined) state.batteryId = pkg.batteryId
     if (status.totalMileage !== undefined) state.totalMileage = String(status.totalMileage)
     state.fullTime = timeToFullText(pkg)
+    saveLastSeen()
     void decodeProtections(statusRaw ?? {})
     control.afterRealtime()
     // a page timer: the indicator ends even when the tab was left meanwhile
@@ -125,12 +192,16 @@ export function createDashboard(app: App, page: PageScope) {
     if (!reply.ok) return logFailure(app.log, 'protection decoding', reply)
     state.protections = reply.value.protections
     state.alerts = reply.value.alerts
+    saveLastSeen()
   }
 
   async function loadList() {
     const res = await batteryList(app, app.store.get('yhid'))
     if (!page.alive()) return
-    if (!res.ok) return logFailure(app.log, 'battery list', res)
+    if (!res.ok) {
+      if (!state.batteries.length && app.network.state.offline) restoreLastSeen()
+      return logFailure(app.log, 'battery list', res)
+    }
     const { items, count } = res.value
     if (!count) {
       app.nav.switchTab('/pages/index/index')
@@ -150,6 +221,9 @@ export function createDashboard(app: App, page: PageScope) {
 
   function onShow() {
     startAutoRefresh()
+    staleness.recheck()
+    // onShow runs in the show period's scope: the listener goes at hide
+    onScopeDispose(app.network.onBack(resumeRefresh))
     const s = scale()
     state.sizes = s.sizes
     state.largeLayout = s.mode !== 'standard'

@@ -271,3 +271,27 @@ describe('detail screen: location buttons', () => {
     expect(f.maps.live()).toBe(0)
   })
 })
+
+describe('staleness of the report', () => {
+  // 260115100512 is 02:05:12 UTC
+  const REPORTED = Date.UTC(2026, 0, 15, 2, 5, 12)
+
+  it.each([
+    [5, false, ''],
+    [45, true, '(数据已45分钟未更新)'],
+    [-10, false, ''],
+  ])('a report %d minutes old', async (minutes, stale, note) => {
+    vi.setSystemTime(REPORTED + minutes * 60_000)
+    const p = await opened()
+    expect(p.logic.state.staleness).toEqual({ stale, note })
+  })
+
+  it('showing the screen again works the age out anew, with no timer of its own', async () => {
+    vi.setSystemTime(REPORTED)
+    const p = await opened()
+    p.hide()
+    vi.setSystemTime(REPORTED + 2 * 3600_000)
+    p.show()
+    expect(p.logic.state.staleness.note).toBe('(数据已2小时未更新)')
+  })
+})

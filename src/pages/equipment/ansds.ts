@@ -5,6 +5,7 @@ import type { App } from '@/app/context'
 import type { PageScope, Query } from '@/app/lifecycle'
 import { applyScale, type Sizes } from '@/app/scale'
 import { reportTimeText, type PackageInfo, type Realtime } from '@/api/realtime'
+import { createStaleness, reportTimeMs } from '@/app/staleness'
 import { realTime } from '@/api/kzrbattery'
 import { describe, logFailure } from '@/api/reply'
 import { gpsManual, parseAlarmAndBattery } from '@/api/track'
@@ -80,7 +81,10 @@ const shown = (n: number | undefined) => (n === undefined ? '' : String(n))
 export function createDetail(app: App, page: PageScope) {
   const scale = () => applyScale(app.store, ROUTE)
   const first = scale()
+  // the screen shows one report and never refreshes: its age grows while the user looks
+  const staleness = createStaleness(app.settings.staleMinutes)
   const state = reactive({
+    staleness: staleness.state,
     clientId: '',
     record: { speed: undefined as number | undefined, mobile: undefined as string | undefined },
     batteryId: '',
@@ -156,6 +160,7 @@ export function createDetail(app: App, page: PageScope) {
     if (!page.alive() || !rec) return
     state.record = { speed: rec.speed, mobile: rec.mobile }
     if (rec.time !== undefined) state.reportTime = reportTimeText(rec.time)
+    staleness.reported(reportTimeMs(rec.time))
     if (rec.latitude !== undefined && rec.longitude !== undefined) void locate(rec.latitude, rec.longitude)
     const pkg = rec.pkg
     if (pkg) {
@@ -192,6 +197,7 @@ export function createDetail(app: App, page: PageScope) {
   }
 
   function onShow() {
+    staleness.recheck()
     const s = scale()
     state.large = s.large
     state.sizes = s.sizes

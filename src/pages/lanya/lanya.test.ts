@@ -392,3 +392,16 @@ describe('colours and time text', () => {
     expect(updateTimeText(ms)).toBe(textOut)
   })
 })
+
+describe('staleness of the decoded values', () => {
+  it('a fresh reply shows no note; once the link has gone quiet the note shows when the screen comes back', async () => {
+    vi.setSystemTime(STAMP)
+    setup()
+    await decoded()
+    expect(screen.state.staleness).toEqual({ stale: false, note: '' })
+    opened.hide()
+    await vi.advanceTimersByTimeAsync(25 * 60_000)
+    opened.show()
+    expect(screen.state.staleness).toEqual({ stale: true, note: '(数据已25分钟未更新)' })
+  })
+})

@@ -6,6 +6,7 @@ import type { PageScope, Query } from '@/app/lifecycle'
 import { describe, type Failure } from '@/api/reply'
 import { parseBluetoothData, type BluetoothRecord } from '@/api/kzrbattery'
 import { createLink, TOAST_CONNECT_FAILED } from '@/ble/link'
+import { createStaleness } from '@/app/staleness'
 
 const POLL_MS = 2000
 const START_CHECK_MS = 12000
@@ -56,6 +57,11 @@ export function updateTimeText(ms: unknown): string {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}:${ss}`
 }
 
+function epochMs(ms: unknown): number | null {
+  const n = typeof ms === 'string' && ms.trim() ? Number(ms) : ms
+  return typeof n === 'number' && Number.isFinite(n) ? n : null
+}
+
 export function createLiveMonitor(app: App, page: PageScope) {
   // the poll under way, if any; each decoded reply replaces it
   let stopPoll = () => {}
@@ -68,7 +74,10 @@ export function createLiveMonitor(app: App, page: PageScope) {
     { frame: onFrame, queryWritten: armWriteCheck, closed: () => stopPoll() },
   )
 
+  // the decoded values' age, from the reply's time: it grows once the link has dropped
+  const staleness = createStaleness(app.settings.staleMinutes)
   const state = reactive({
+    staleness: staleness.state,
     clientId: '',
     pairing: true,
     link: link.state,
@@ -126,6 +135,7 @@ export function createLiveMonitor(app: App, page: PageScope) {
     state.cells = record.batteryVoltage
     state.pairing = false
     state.updateTime = updateTimeText(timestamp)
+    staleness.reported(epochMs(timestamp))
     startPoll()
   }
 
@@ -134,6 +144,7 @@ export function createLiveMonitor(app: App, page: PageScope) {
   }
 
   function onShow() {
+    staleness.recheck()
     if (begun) return
     begun = true
     link.start(state.clientId)

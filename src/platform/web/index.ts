@@ -10,6 +10,8 @@ import { webScanner } from './scanner'
 import { webPictures, webTransfer } from './files'
 import { webMaps } from './maps'
 import { webFiles } from './save'
+import { webNetwork } from './network'
+import { webUpdates } from './updates'
 
 const unsupported = (what: string) => () => Promise.reject({ errCode: 10001, errMsg: `${what} is not available here` })
 
@@ -55,5 +57,7 @@ export function createWebPlatform(config: PlatformConfig): Platform {
     console: globalThis.console,
     maps: webMaps(name, config.mapTiles ?? '', openLocationUrl),
     files: webFiles(),
+    network: webNetwork(),
+    updates: webUpdates(),
   }
 }
