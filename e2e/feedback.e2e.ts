@@ -72,6 +72,8 @@ describe('feedback in Chromium', () => {
     await page.goBack()
     await atRoute(page, 'pages/mine/fankuijilu')
     await byId(page, 'feedback-tab-1').click()
+    // its img is empty: no thumbnail row
+    expect(await byId(page, 'feedback-item').first().locator('[data-testid="feedback-thumb"]').count()).toBe(0)
     await byId(page, 'feedback-item').first().click()
     await atRoute(page, 'pages/mine/fankuixiangqing')
     await byId(page, 'detail-result').waitFor()

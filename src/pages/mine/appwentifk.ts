@@ -17,6 +17,8 @@ export const SIGN_IN_ROUTE = '/pages/ondex/index'
 export const ME_ROUTE = '/pages/mine/mine'
 export const MAX_PICTURES = 3
 export const PHONE_MAX = 11
+/** the longest description the backend takes: the field stops there, so a send is never refused for it */
+export const DESCRIPTION_MAX = 500
 const PHONE = /^\d{11}$/
 
 export const CAMERA_EXPLANATION = '用于拍摄照片作为反馈问题的图片'
