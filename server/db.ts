@@ -4,7 +4,20 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { defaultControls, PRESET_60, PRESET_80, profileFor, type Controls } from '@sim/battery'
 import { dummyPackage } from './package'
-import { AGREEMENTS, LOTTERY_CODES, NOTICE_HTML, OPERATOR_CITIES, POSTERS, PRIZES, PRODUCTS, RELEASES, SWAP_ORDERS, versionCodeOf } from './seed'
+import {
+  AGREEMENTS,
+  APPOINTMENTS,
+  FEEDBACK,
+  LOTTERY_CODES,
+  NOTICE_HTML,
+  OPERATOR_CITIES,
+  POSTERS,
+  PRIZES,
+  PRODUCTS,
+  RELEASES,
+  SWAP_ORDERS,
+  versionCodeOf,
+} from './seed'
 import { DEMO } from './config'
 
 export type Db = Database.Database
@@ -173,6 +186,32 @@ CREATE TABLE IF NOT EXISTS operator_cities (
   name TEXT PRIMARY KEY,
   sort INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS appointments (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  battery TEXT NOT NULL,
+  city TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  create_by TEXT NOT NULL,
+  type TEXT NOT NULL,
+  state TEXT NOT NULL DEFAULT '1',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS appointments_user ON appointments(user_id, created_at);
+CREATE TABLE IF NOT EXISTS feedback (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  status INTEGER NOT NULL DEFAULT 0,
+  message TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  img TEXT NOT NULL DEFAULT '',
+  create_time TEXT NOT NULL,
+  handle TEXT NOT NULL DEFAULT '',
+  update_time TEXT NOT NULL DEFAULT '',
+  response TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS feedback_user ON feedback(user_id, created_at);
 `
 
 export interface UserRow {
@@ -348,5 +387,19 @@ function seed(db: Db, demoHash: string) {
     for (const o of SWAP_ORDERS) insertOrder.run(o.contactNumber, o.days, o.inEffect ? 1 : 0)
     const insertCity = db.prepare('INSERT INTO operator_cities (name, sort) VALUES (?, ?)')
     OPERATOR_CITIES.forEach((c, i) => insertCity.run(c, i))
+    const insertAppointment = db.prepare(
+      `INSERT INTO appointments (id, user_id, battery, city, phone, create_by, type, state, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    APPOINTMENTS.forEach((a, i) =>
+      insertAppointment.run(String(7001 + i), SEED.userId, a.battery, a.city, DEMO.phone, a.createBy, batteryPicture(a.battery), a.state, i),
+    )
+    const insertFeedback = db.prepare(
+      `INSERT INTO feedback (id, user_id, status, message, phone, img, create_time, handle, update_time, response, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    FEEDBACK.forEach((f, i) =>
+      insertFeedback.run(String(8001 + i), SEED.userId, f.status, f.message, DEMO.phone, f.img, f.createTime, f.handle, f.updateTime, f.response, i),
+    )
   })()
 }

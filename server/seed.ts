@@ -223,3 +223,20 @@ export const SWAP_ORDERS = [
 ] as const
 
 export const OPERATOR_CITIES = ['杭州市', '宁波市', '温州市', '上海市', '苏州市']
+
+// ---- battery-swap reservations and feedback of the demo user ----
+
+export const APPOINTMENTS = [{ battery: 'QV-6032', city: '浙江省杭州市西湖区文三路', createBy: '2025年9月12日 14:3:8', state: '2' }] as const
+
+export const FEEDBACK = [
+  {
+    status: 1,
+    message: '电池充满电后续航比刚买时短了不少，请帮忙看看是什么原因。',
+    img: '',
+    createTime: '2025-09-20 09:12:33',
+    handle: '客服小林',
+    updateTime: '2025-09-20 15:40:02',
+    response:
+      '<p>您好，经远程检测，您的电池各电芯电压一致，健康度良好。</p><p>续航变短多与气温降低有关，建议<strong>避免长时间低温停放</strong>，充电时在室内进行。</p>',
+  },
+] as const

@@ -2,10 +2,12 @@
 // `Module` (see router.ts), added to this list.
 import type { Module } from '../router'
 import agreement from './agreement'
+import appointment from './appointment'
 import battery from './battery'
 import binding from './binding'
 import bindingPhone from './binding-phone'
 import familyspace from './familyspace'
+import feedback from './feedback'
 import gps from './gps'
 import kzrbattery from './kzrbattery'
 import lottery from './lottery'
@@ -42,4 +44,6 @@ export const MODULES: Module[] = [
   transfer,
   lottery,
   realinfo,
+  appointment,
+  feedback,
 ]

@@ -1,9 +1,7 @@
 // The page table: every route with its title, options and lazy view.
 import type { PageDef, PageTable, TabDef } from '@/app/pageTable'
 
-const placeholder = () => import('@/components/PagePlaceholder.vue')
-
-// Routes are written without the leading "/". A screen's own issue swaps its placeholder for its view.
+// Routes are written without the leading "/".
 export const PAGES: PageDef[] = [
   { route: 'pages/bangding/diancxq', title: '', tab: true, ownHeader: true, pullDown: true, view: () => import('@/pages/bangding/diancxq.vue') },
   { route: 'pages/index/index', title: '', tab: true, ownHeader: true, view: () => import('@/pages/index/index.vue') },
@@ -11,16 +9,16 @@ export const PAGES: PageDef[] = [
   { route: 'pages/mine/mine', title: '', tab: true, ownHeader: true, view: () => import('@/pages/mine/mine.vue') },
   { route: 'pages/mine/dianchi', title: '电池列表', view: () => import('@/pages/mine/dianchi.vue') },
   { route: 'pages/ondex/index', title: '', view: () => import('@/pages/ondex/index.vue') },
-  { route: 'pages/mine/wentifk', title: '问题反馈', view: placeholder },
-  { route: 'pages/mine/appwentifk', title: '问题反馈', view: placeholder },
-  { route: 'pages/mine/fankuijilu', title: '反馈记录', view: placeholder },
-  { route: 'pages/mine/fankuixiangqing', title: '反馈记录详情', view: placeholder },
+  { route: 'pages/mine/wentifk', title: '问题反馈', view: () => import('@/pages/mine/wentifk.vue') },
+  { route: 'pages/mine/appwentifk', title: '问题反馈', view: () => import('@/pages/mine/appwentifk.vue') },
+  { route: 'pages/mine/fankuijilu', title: '反馈记录', view: () => import('@/pages/mine/fankuijilu.vue') },
+  { route: 'pages/mine/fankuixiangqing', title: '反馈记录详情', view: () => import('@/pages/mine/fankuixiangqing.vue') },
   { route: 'pages/mine/smrenz', title: '实名认证', view: () => import('@/pages/mine/smrenz.vue') },
   { route: 'pages/mine/gerxx', title: '个人信息', view: () => import('@/pages/mine/gerxx.vue') },
   { route: 'pages/equipment/ansds', title: '详情', view: () => import('@/pages/equipment/ansds.vue') },
-  { route: 'pages/fenyei/huands', title: '预约电池', view: placeholder },
-  { route: 'pages/fenyei/klosdsa', title: '预约记录', view: placeholder },
-  { route: 'pages/fenyei/myelzmb', title: '预约详情', view: placeholder },
+  { route: 'pages/fenyei/huands', title: '预约电池', view: () => import('@/pages/fenyei/huands.vue') },
+  { route: 'pages/fenyei/klosdsa', title: '预约记录', view: () => import('@/pages/fenyei/klosdsa.vue') },
+  { route: 'pages/fenyei/myelzmb', title: '预约详情', view: () => import('@/pages/fenyei/myelzmb.vue') },
   { route: 'pages/fenyei/wenjgs', title: '', ownHeader: true, view: () => import('@/pages/fenyei/wenjgs.vue') },
   { route: 'pages/webview/webview', title: '', view: () => import('@/pages/webview/webview.vue') },
   { route: 'pages/ondex/appdex', title: '', ownHeader: true, view: () => import('@/pages/ondex/appdex.vue') },

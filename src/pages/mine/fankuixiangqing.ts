@@ -1,0 +1,32 @@
+// One feedback item with its handling result.
+import { reactive } from 'vue'
+import type { App } from '@/app/context'
+import type { PageScope, Query } from '@/app/lifecycle'
+import { applyScale } from '@/app/scale'
+import { feedbackById, type FeedbackItem } from '@/api/feedback'
+import { logFailure } from '@/api/reply'
+
+export const ROUTE = 'pages/mine/fankuixiangqing'
+
+const EMPTY: FeedbackItem = { id: '', status: null, message: '', phone: '', img: '', createTime: '', handle: '', updateTime: '', response: '' }
+
+export function createFeedbackDetail(app: App, page: PageScope) {
+  const scale = applyScale(app.store, ROUTE)
+  const state = reactive({ item: { ...EMPTY }, large: scale.large, sizes: scale.sizes })
+
+  async function onLoad(query: Query) {
+    if (!query.id) return app.log.warn('feedback detail: no id')
+    const reply = await feedbackById(app, query.id)
+    if (!page.alive()) return
+    if (reply.ok) state.item = reply.value
+    else logFailure(app.log, 'feedback detail', reply)
+  }
+
+  function onShow() {
+    const s = applyScale(app.store, ROUTE)
+    state.large = s.large
+    state.sizes = s.sizes
+  }
+
+  return { state, onLoad: (q: Query) => void onLoad(q), onShow }
+}
