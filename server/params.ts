@@ -13,7 +13,7 @@ interface TextRule {
 const FORBIDDEN = /[\p{Cc}\p{Cs}\u2028\u2029\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C\uFFFD]/u
 
 /** A text as it is kept: NFC, or a refusal for what no field should hold. */
-function cleanText(name: string, s: string): string {
+export function cleanText(name: string, s: string): string {
   if (FORBIDDEN.test(s)) throw new BadInput(`参数错误：${name}含有不允许的字符`)
   return s.normalize('NFC')
 }

@@ -4,10 +4,11 @@ import type { App } from '@/app/context'
 import type { PageScope, Query } from '@/app/lifecycle'
 import { applyScale } from '@/app/scale'
 import { appointmentById, cancelAppointment, type Reservation } from '@/api/appointment'
-import { logFailure } from '@/api/reply'
+import { failureText, logFailure } from '@/api/reply'
 
 export const ROUTE = 'pages/fenyei/myelzmb'
 export const CANCELLED = '取消预约成功'
+export const CANCEL_FAILED = '取消预约失败,请稍后再试'
 export const CANCEL_QUESTION = '您确定要取消预约该电池吗？'
 
 const EMPTY: Reservation = { id: '', battery: '', city: '', phone: '', userId: '', createBy: '', type: '', state: '' }
@@ -55,10 +56,12 @@ export function createReservationDetail(app: App, page: PageScope) {
     const reply = await cancelAppointment(app, state.id)
     cancelling = false
     if (!page.alive()) return
-    // any answer of the backend closes the dialog and goes back; a body that is no answer does not
+    // a body that is no answer leaves the dialog open; a refusal says so and keeps the reservation
+    // shown, since reporting it as cancelled would be a failure told as success
     if (!reply.ok) logFailure(app.log, 'reservation cancel', reply)
     if (!reply.ok && reply.reason !== 'refused') return
     state.dialogShown = false
+    if (!reply.ok) return app.platform.ui.toast(failureText(reply, CANCEL_FAILED), { icon: 'none', duration: 2000 })
     app.platform.ui.toast(CANCELLED, { icon: 'none', duration: 2000 })
     app.nav.navigateBack(1)
   }

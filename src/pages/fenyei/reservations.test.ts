@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeApp, deferred, flush, httpReply, noReply, type Scripted } from '@/test/fakeApp'
 import { openPage } from '@/test/page'
 import { createReservationRecords, DETAIL_ROUTE } from './klosdsa'
-import { CANCELLED, createReservationDetail, idFromQuery } from './myelzmb'
+import { CANCEL_FAILED, CANCELLED, createReservationDetail, idFromQuery } from './myelzmb'
 
 const LIST = 'appointment/appointment/list'
 const ONE = 'appointment/appointment/queryById'
@@ -132,7 +132,7 @@ describe('reservation detail', () => {
 
   it.each<[string, Scripted]>([
     ['a success', { code: 200, message: '取消成功' }],
-    ['a refusal', { code: 500, message: '该预约已不能取消' }],
+    ['a success without message', { code: 200 }],
   ])('%s: closes the dialog, toasts "取消预约成功" and goes back', async (_c, reply) => {
     const { d, s, opened, fake } = detail({ code: 200, result: rec('177', '1') }, reply)
     opened.open({ mobile: '"177"' })
@@ -144,6 +144,19 @@ describe('reservation detail', () => {
     expect(s.dialogShown).toBe(false)
     expect(fake.toasts).toEqual([expect.objectContaining({ message: CANCELLED, duration: 2000, icon: 'none' })])
     expect(fake.navigations).toEqual([expect.objectContaining({ op: 'navigateBack' })])
+  })
+
+  it.each<[string, Scripted, string]>([
+    ['a refusal with its message', { code: 500, message: '该预约已不能取消' }, '该预约已不能取消'],
+    ['a refusal without message', { code: 500 }, CANCEL_FAILED],
+  ])('%s: closes the dialog, says it failed and stays', async (_c, reply, text) => {
+    const { d, s, opened, fake } = detail({ code: 200, result: rec('177', '1') }, reply)
+    opened.open({ mobile: '"177"' })
+    await flush()
+    d.openCancel()
+    d.confirmCancel()
+    await flush()
+    expect([s.dialogShown, fake.toastTexts(), fake.navigations]).toEqual([false, [text], []])
   })
 
   it.each<[string, Scripted]>([

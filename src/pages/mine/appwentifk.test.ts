@@ -174,17 +174,20 @@ describe('feedback: pictures', () => {
     expect(f.uploaded.value).toEqual([stored('c')])
   })
 
-  it('an upload answering after the form was cleared adds nothing', async () => {
+  it('sending while a picture uploads is refused and sends nothing; once uploaded it goes along', async () => {
     const d = deferred<HttpReply>()
-    const { f, s } = setup({ upload: () => d.promise })
-    f.addPictures([pic('a'), pic('b')])
+    const { f, s, fake } = setup({ upload: () => d.promise })
+    f.addPictures([pic('a')])
     s.description = 'x'
     f.inputPhone('13800138000')
     f.submit()
     await flush()
+    expect([fake.toastTexts(), fake.requestsTo(ADD)]).toEqual([[TOAST.stillUploading], []])
     d.resolve({ status: 200, body: { success: true, message: stored('a') } })
     await flush()
-    expect([s.display, s.statuses, f.uploaded.value]).toEqual([[], [], []])
+    f.submit()
+    await flush()
+    expect(fake.requestsTo(ADD)[0].data).toMatchObject({ img: stored('a') })
   })
 })
 
@@ -213,13 +216,13 @@ describe('feedback: sending', () => {
     expect(s.phoneError).toBe(error)
   })
 
-  it.each<[string, Scripted, string[], number]>([
-    ['a success', { code: 200, message: '提交成功' }, ['提交成功'], 2],
-    ['a success without a message', { code: 200 }, [TOAST.sent], 2],
-    ['a refusal', { code: 500, message: '图片地址无效，请重新上传' }, ['图片地址无效，请重新上传'], 1],
-    ['an HTML body', httpReply(200, '<html>502</html>'), [TOAST.failed], 1],
-    ['no reply', noReply(), [], 1],
-  ])('%s: toasts %j, the form is cleared every time', async (_c, add, toasts, listLoads) => {
+  it.each<[string, Scripted, string[], number, boolean]>([
+    ['a success', { code: 200, message: '提交成功' }, ['提交成功'], 2, true],
+    ['a success without a message', { code: 200 }, [TOAST.sent], 2, true],
+    ['a refusal', { code: 500, message: '图片地址无效，请重新上传' }, ['图片地址无效，请重新上传'], 1, false],
+    ['an HTML body', httpReply(200, '<html>502</html>'), [TOAST.failed], 1, false],
+    ['no reply', noReply(), [TOAST.failed], 1, false],
+  ])('%s: toasts %j; the form is cleared only after a success', async (_c, add, toasts, listLoads, cleared) => {
     const { f, s, fake } = setup({ add })
     f.addPictures([pic('a')])
     await flush()
@@ -230,7 +233,8 @@ describe('feedback: sending', () => {
     expect(fake.requestsTo(ADD)[0].data).toMatchObject({ img: stored('a') })
     expect(fake.toastTexts()).toEqual(toasts)
     expect(fake.requestsTo(LIST)).toHaveLength(listLoads)
-    expect([s.description, s.phone, s.display, s.statuses, f.uploaded.value]).toEqual(['', '', [], [], []])
+    if (cleared) expect([s.description, s.phone, s.display, s.statuses, f.uploaded.value]).toEqual(['', '', [], [], []])
+    else expect([s.description, s.phone, f.uploaded.value]).toEqual(['充不进电', '13800138000', [stored('a')]])
   })
 
   it('without pictures img is the empty text', async () => {

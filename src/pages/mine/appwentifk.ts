@@ -9,6 +9,7 @@ import { addFeedback, feedbackList } from '@/api/feedback'
 import { failureText, logFailure } from '@/api/reply'
 import { uploadPicture } from '@/api/upload'
 import type { PickedPicture } from '@/platform/types'
+import { SessionExpired } from '@/app/request'
 
 export type FeedbackVariant = 'app' | 'plain'
 
@@ -30,6 +31,7 @@ export const TOAST = {
   sent: '提交成功',
   failed: '提交失败',
   serviceFailed: '打开客服失败',
+  stillUploading: '图片上传中,请稍候',
 } as const
 
 export type PictureStatus = 'uploading' | 'success' | 'failed'
@@ -185,6 +187,8 @@ export function createFeedback(app: App, page: PageScope, variant: FeedbackVaria
   async function submit() {
     if (state.description.trim() === '') return toast(TOAST.noDescription)
     if (!state.phone || state.phoneError) return toast(TOAST.noPhone)
+    // a picture still on its way would be left out without a word
+    if (state.statuses.some((e) => e.status === 'uploading')) return toast(TOAST.stillUploading)
     if (sending) return
     sending = true
     const reply = await addFeedback(app, {
@@ -198,11 +202,14 @@ export function createFeedback(app: App, page: PageScope, variant: FeedbackVaria
     if (reply.ok) {
       toast(reply.message ?? TOAST.sent)
       void loadCounts()
-    } else {
-      logFailure(app.log, 'feedback send', reply)
-      if (reply.reason !== 'rejected') toast(failureText(reply, TOAST.failed))
+      clearForm()
+      return
     }
-    clearForm()
+    // what the owner wrote stays for another try
+    logFailure(app.log, 'feedback send', reply)
+    // the 401 road already sent the owner to sign-in with its own toasts
+    if (reply.reason === 'rejected' && reply.error instanceof SessionExpired) return
+    toast(reply.reason === 'rejected' ? TOAST.failed : failureText(reply, TOAST.failed))
   }
 
   // ---- customer service ----
