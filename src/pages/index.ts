@@ -50,8 +50,8 @@ export const TABS: TabDef[] = [
   { text: '我的', route: 'pages/mine/mine', icon: 'static/wd2.png', selectedIcon: 'static/wd1.png' },
 ]
 
-export const TAB_COLOR = '#7A7E83'
-export const TAB_SELECTED_COLOR = '#1677ff'
+export const TAB_COLOR = 'var(--app-tab)'
+export const TAB_SELECTED_COLOR = 'var(--app-tab-selected)'
 
 export const PAGE_TABLE: PageTable = {
   pages: PAGES,
