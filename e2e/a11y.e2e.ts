@@ -15,6 +15,8 @@ interface Screen {
   session: boolean
   /** a test id that shows once the screen has its data */
   ready?: string
+  /** the simulated Bluetooth battery answers (else it is absent, so no screen pairs) */
+  near?: boolean
 }
 
 // Every built screen of the page table, each with what it needs to show its data.
@@ -45,6 +47,8 @@ const SCREENS: Screen[] = [
   { route: 'pages/home/create', session: true },
   { route: 'pages/yindaoye/yindaoye', session: true },
   { route: `pages/lanya/lanya?clientId=${CLIENT_ID}`, session: true },
+  // the data view, with the simulated battery near
+  { route: `pages/lanya/lanya?clientId=${CLIENT_ID}&near`, session: true, near: true, ready: 'cell' },
   { route: 'pages/award/award', session: true },
 ]
 
@@ -87,7 +91,12 @@ async function smallestTarget(page: Page, route: string): Promise<{ size: number
       if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden') continue
       // a link inside a sentence is exempt (WCAG 2.5.8); an input's target is its field row
       if (getComputedStyle(el).display === 'inline') continue
-      const target = el.closest('label, .van-checkbox, .van-radio, .van-field, .van-cell') ?? el
+      const sentence = [...(el.parentElement?.childNodes ?? [])].some(
+        (n) => n !== el && (n.nodeType === Node.TEXT_NODE || (n instanceof HTMLElement && n.tagName === 'SPAN')) && n.textContent!.trim(),
+      )
+      if (sentence) continue
+      const box = el.matches('[role="checkbox"], [role="radio"], input[type="checkbox"], input[type="radio"]')
+      const target = (box ? el.closest('label, .van-checkbox, .van-radio') : el.closest('.van-field, .van-cell')) ?? el
       const t = target.getBoundingClientRect()
       const size = Math.min(t.width, t.height)
       if (size < best.size) best = { size, what: (el.getAttribute('data-testid') ?? el.className) + ' ' + (el.textContent ?? '').trim().slice(0, 12) }
@@ -107,12 +116,15 @@ afterAll(async () => world?.close())
 
 describe.each(MODES)('axe-core, %s text', (_mode, youth) => {
   it.each(SCREENS)('$route: no serious or critical violation', async (s) => {
-    const p = await phone(world, {
-      store: { ...(s.session ? session : {}), youth, privacyAgreed: '1', simulatedBluetooth: JSON.stringify({ mode: 'absent' }) },
-    })
+    const ble: Record<string, string> = s.near ? {} : { simulatedBluetooth: JSON.stringify({ mode: 'absent' }) }
+    const p = await phone(world, { store: { ...(s.session ? session : {}), youth, privacyAgreed: '1', ...ble } })
     await p.open(s.route)
     await top(p.page, s.route).waitFor()
-    if (s.ready) await expect.poll(() => p.page.locator(`[data-testid="${s.ready}"]`).first().textContent(), { timeout: 10000 }).not.toBe('')
+    if (s.ready) {
+      const ready = p.page.locator(`[data-testid="${s.ready}"]`).first()
+      await ready.waitFor({ timeout: 15000 })
+      await expect.poll(() => ready.textContent(), { timeout: 10000 }).not.toBe('')
+    }
     // what the screen fetches on show has come in
     await p.page.waitForTimeout(1200)
     expect(await axe(p.page), s.route).toEqual([])
@@ -156,22 +168,13 @@ describe('popups', () => {
   })
 })
 
-// The screens whose controls reach 48 px in large text so far; the others still have 44 px rows
-// and icon buttons, small code buttons and inline links to widen.
-const SIZED = [
-  'pages/bangding/diancxq',
-  'pages/index/index',
-  'pages/mine/mine',
-  'pages/mine/smrenz',
-  'pages/equipment/ansds',
-  'pages/index/jianjie',
-  'pages/yindaoye/yindaoye',
-  'pages/lanya/lanya',
-  'pages/award/award',
-]
+// Still short of 48 px in large text: the binding tab's code field (41), the battery list's
+// "更多详情" (44) and the quick sign-in's WeChat button (46).
+const UNSIZED = ['pages/equipment/equipment', 'pages/mine/dianchi', 'pages/ondex/appdex']
+const SIZED = SCREENS.filter((s) => !UNSIZED.includes(s.route.split('?')[0]))
 
 describe('large text: touch targets', () => {
-  it.each(SCREENS.filter((s) => SIZED.includes(s.route.split('?')[0])))('$route: every control is at least 48 px', async (s) => {
+  it.each(SIZED)('$route: every control is at least 48 px', async (s) => {
     const p = await phone(world, {
       store: { ...(s.session ? session : {}), youth: '1', privacyAgreed: '1', simulatedBluetooth: JSON.stringify({ mode: 'absent' }) },
     })
