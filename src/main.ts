@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import 'vant/es/icon/style'
+import './app/palette.css'
 import Shell from './app/Shell.vue'
 import { AppKey } from './app/page'
 import { PAGE_TABLE } from './pages'
@@ -9,6 +10,7 @@ import { APP_IDENTITY } from './app/identity'
 import { REQUEST_TIMEOUT_MS } from './app/request'
 import { createPlatform } from './platform'
 import { createPrivacyPrompt } from './app/privacy'
+import { watchDialogFocus } from './app/dialogFocus'
 // The entry page ships inside the app's own bundle: loading it lazily would cost one more round
 // trip at every cold start. Its route's lazy import then resolves at once.
 import './pages/bangding/diancxq.vue'
@@ -38,6 +40,7 @@ const vue = createApp(Shell, { privacy })
 vue.provide(AppKey, app)
 vue.config.errorHandler = (err, _inst, info) => app.log.error('view error ' + info, err)
 vue.mount('#app')
+watchDialogFocus(document)
 // the runtime's first-start prompt comes before any page
 void privacy.ask().then(() => {
   app.nav.start()

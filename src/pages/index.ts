@@ -48,8 +48,8 @@ const TABS: TabDef[] = [
   { text: '我的', route: 'pages/mine/mine', icon: 'static/wd2.png', selectedIcon: 'static/wd1.png' },
 ]
 
-const TAB_COLOR = '#7A7E83'
-const TAB_SELECTED_COLOR = '#1677ff'
+const TAB_COLOR = 'var(--app-tab)'
+const TAB_SELECTED_COLOR = 'var(--app-tab-selected)'
 
 export const PAGE_TABLE: PageTable = {
   pages: PAGES,

@@ -28,12 +28,13 @@ function openLocationUrl(url: string) {
 
 export function createWebPlatform(config: PlatformConfig): Platform {
   const name = platformName(config)
+  const ui = vantUi()
   return {
     name,
     storage: webStorage(),
     http: fetchHttp(),
-    ui: vantUi(),
-    permissions: webPermissions(name),
+    ui,
+    permissions: webPermissions(name, ui),
     location: {
       current: () =>
         new Promise((resolve, reject) => {

@@ -1,11 +1,19 @@
 // Asking for a permission the way the phone runtime does: outside iOS, a short explanation of
 // why the app needs it shows at the top of the screen while the system's own prompt is open.
-import type { AndroidPermission, Permissions, PlatformName } from '../types'
+import type { AndroidPermission, Permissions, PlatformName, Ui } from '../types'
 
 export const TITLES: Record<AndroidPermission, string> = {
   CAMERA: '相机权限使用说明',
   ACCESS_FINE_LOCATION: '位置信息权限使用说明',
   WRITE_EXTERNAL_STORAGE: '存储权限使用说明',
+}
+
+// What the user reads after saying no, or when the permission was refused before: what is
+// missing and where to allow it. Every screen that asks shares these.
+export const REFUSED: Record<AndroidPermission, string> = {
+  CAMERA: '未获得相机权限，可在系统设置中开启',
+  ACCESS_FINE_LOCATION: '未获得位置信息权限，可在系统设置中开启',
+  WRITE_EXTERNAL_STORAGE: '未获得存储权限，可在系统设置中开启',
 }
 
 export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unknown'
@@ -17,11 +25,14 @@ interface PermissionDeps {
   query(permission: AndroidPermission): Promise<PermissionState>
   /** opens the system prompt; true when granted */
   ask(permission: AndroidPermission): Promise<boolean>
+  /** tells the user that a permission was refused (a toast) */
+  refused(text: string): void
 }
 
 function showExplanation(doc: Document, title: string, explanation: string): () => void {
   const box = doc.createElement('div')
   box.setAttribute('role', 'dialog')
+  box.setAttribute('aria-label', title)
   box.setAttribute('data-test', 'permission-explanation')
   box.style.cssText =
     'position:fixed;left:12px;right:12px;top:calc(12px + env(safe-area-inset-top));z-index:4000;' +
@@ -42,15 +53,21 @@ export function createPermissions(deps: PermissionDeps): Permissions {
     async request(permission, explanation) {
       const known = await deps.query(permission).catch((): PermissionState => 'unknown')
       if (known === 'granted') return true
-      if (known === 'denied') return false
-      const hide = deps.name === 'ios' ? () => {} : showExplanation(deps.document, TITLES[permission], explanation)
-      try {
-        return await deps.ask(permission)
-      } catch {
+      if (known === 'denied') {
+        deps.refused(REFUSED[permission])
         return false
+      }
+      const hide = deps.name === 'ios' ? () => {} : showExplanation(deps.document, TITLES[permission], explanation)
+      let granted: boolean
+      try {
+        granted = await deps.ask(permission)
+      } catch {
+        granted = false
       } finally {
         hide()
       }
+      if (!granted) deps.refused(REFUSED[permission])
+      return granted
     },
   }
 }
@@ -86,6 +103,6 @@ async function browserAsk(permission: AndroidPermission): Promise<boolean> {
   return true
 }
 
-export function webPermissions(name: PlatformName): Permissions {
-  return createPermissions({ name, document, query: browserQuery, ask: browserAsk })
+export function webPermissions(name: PlatformName, ui: Ui): Permissions {
+  return createPermissions({ name, document, query: browserQuery, ask: browserAsk, refused: (text) => ui.toast(text) })
 }

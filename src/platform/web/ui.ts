@@ -12,6 +12,10 @@ export function vantUi(): Ui {
         duration: o.duration ?? 2000,
         type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
         forbidClick: false,
+        // over the title bar's centre, clear of the back arrow and of every screen's own controls;
+        // and it lets taps through (palette.css), so it never swallows the action it asks for
+        position: 'top',
+        className: 'app-toast',
       })
     },
     hideToast: () => closeToast(),

@@ -1,0 +1,258 @@
+// Accessibility in Chromium: axe-core on every built screen in both display modes, touch-target
+// sizes in large text, and toasts that never stand between the user and a control.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { demoSession, phone, startWorld, type World } from './harness'
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+const CLIENT_ID = '864523050010002'
+
+interface Screen {
+  route: string
+  /** signed in with the demo account */
+  session: boolean
+  /** a test id that shows once the screen has its data */
+  ready?: string
+  /** the simulated Bluetooth battery answers (else it is absent, so no screen pairs) */
+  near?: boolean
+}
+
+// Every built screen of the page table, each with what it needs to show its data.
+const SCREENS: Screen[] = [
+  { route: 'pages/bangding/diancxq', session: true, ready: 'battery-id' },
+  { route: 'pages/index/index', session: true },
+  { route: 'pages/equipment/equipment', session: true },
+  { route: 'pages/mine/mine', session: true },
+  { route: 'pages/mine/dianchi', session: true },
+  { route: 'pages/ondex/index', session: false },
+  { route: 'pages/mine/smrenz', session: true },
+  { route: 'pages/mine/gerxx', session: true },
+  { route: `pages/equipment/ansds?mobile=${CLIENT_ID}`, session: true },
+  { route: 'pages/fenyei/wenjgs?liuzhism=常见问题', session: true },
+  { route: 'pages/webview/webview', session: false },
+  { route: 'pages/ondex/appdex', session: false },
+  { route: 'pages/ondex/pndex', session: false },
+  { route: 'pages/ondex/wndex', session: false },
+  { route: 'pages/ondex/wxbdsjh', session: false },
+  { route: 'pages/ondex/iosbangd', session: false },
+  { route: 'pages/mine/appgerz', session: true },
+  { route: 'pages/mine/shezhi', session: true },
+  { route: 'pages/ondex/chongzhi', session: false },
+  { route: 'pages/index/jianjie', session: true },
+  { route: `pages/equipment/new_file?mobile=${CLIENT_ID}`, session: true },
+  { route: 'pages/qrcode/wechat', session: false },
+  { route: 'pages/home/home', session: true },
+  { route: 'pages/home/create', session: true },
+  { route: 'pages/yindaoye/yindaoye', session: true },
+  { route: `pages/lanya/lanya?clientId=${CLIENT_ID}`, session: true },
+  // the data view, with the simulated battery near
+  { route: `pages/lanya/lanya?clientId=${CLIENT_ID}&near`, session: true, near: true, ready: 'cell' },
+  { route: 'pages/award/award', session: true },
+  { route: 'pages/fenyei/huands', session: true },
+  { route: 'pages/fenyei/klosdsa', session: true },
+  { route: `pages/fenyei/myelzmb?mobile=${encodeURIComponent('"7001"')}`, session: true },
+  { route: 'pages/mine/wentifk', session: true },
+  { route: 'pages/mine/appwentifk', session: true },
+  { route: 'pages/mine/fankuijilu', session: true },
+  { route: 'pages/mine/fankuixiangqing?id=8001', session: true },
+]
+
+const MODES = [
+  ['standard', '0'],
+  ['large', '1'],
+] as const
+
+interface Finding {
+  id: string
+  impact: string
+  targets: string[]
+}
+
+/** Runs axe-core on the page as it is now; serious and critical findings only. */
+async function axe(page: Page): Promise<Finding[]> {
+  // a popup still sliding in blends with what is under it: judge the settled screen
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
+  return page.evaluate(async () => {
+    const w = window as unknown as {
+      axe: { run(ctx: unknown, o: unknown): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> }
+    }
+    const r = await w.axe.run(document, { resultTypes: ['violations'] })
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }))
+  })
+}
+
+const top = (page: Page, route: string) => page.locator(`.page[data-route="${route.split('?')[0]}"]`)
+
+/** The smallest tappable control on the top page (its shorter side), with what it is. */
+async function smallestTarget(page: Page, route: string): Promise<{ size: number; what: string }> {
+  return top(page, route).evaluate((root) => {
+    const tappable = root.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type=hidden]), [role="button"], [role="tab"], .van-cell--clickable',
+    )
+    let best = { size: Infinity, what: '' }
+    for (const el of tappable) {
+      const r = el.getBoundingClientRect()
+      if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden') continue
+      // a link inside a sentence is exempt (WCAG 2.5.8); an input's target is its field row
+      if (getComputedStyle(el).display === 'inline') continue
+      const sentence = [...(el.parentElement?.childNodes ?? [])].some(
+        (n) => n !== el && (n.nodeType === Node.TEXT_NODE || (n instanceof HTMLElement && n.tagName === 'SPAN')) && n.textContent!.trim(),
+      )
+      if (sentence) continue
+      const box = el.matches('[role="checkbox"], [role="radio"], input[type="checkbox"], input[type="radio"]')
+      const target = (box ? el.closest('label, .van-checkbox, .van-radio') : el.closest('.van-field, .van-cell')) ?? el
+      const t = target.getBoundingClientRect()
+      const size = Math.min(t.width, t.height)
+      if (size < best.size) best = { size, what: (el.getAttribute('data-testid') ?? el.className) + ' ' + (el.textContent ?? '').trim().slice(0, 12) }
+    }
+    return best
+  })
+}
+
+let world: World
+let session: Record<string, string>
+
+beforeAll(async () => {
+  world = await startWorld()
+  session = await demoSession(world)
+})
+afterAll(async () => world?.close())
+
+describe.each(MODES)('axe-core, %s text', (_mode, youth) => {
+  it.each(SCREENS)('$route: no serious or critical violation', async (s) => {
+    const ble: Record<string, string> = s.near ? {} : { simulatedBluetooth: JSON.stringify({ mode: 'absent' }) }
+    const p = await phone(world, { store: { ...(s.session ? session : {}), youth, privacyAgreed: '1', ...ble } })
+    await p.open(s.route)
+    await top(p.page, s.route).waitFor()
+    if (s.ready) {
+      const ready = p.page.locator(`[data-testid="${s.ready}"]`).first()
+      await ready.waitFor({ timeout: 15000 })
+      await expect.poll(() => ready.textContent(), { timeout: 10000 }).not.toBe('')
+    }
+    // what the screen fetches on show has come in
+    await p.page.waitForTimeout(1200)
+    expect(await axe(p.page), s.route).toEqual([])
+    await p.close()
+  })
+})
+
+describe('popups', () => {
+  it('the banner announcement has a name, does not take focus from a control, and passes axe', async () => {
+    const p = await phone(world, { store: { ...session, youth: '1' } })
+    const { page } = p
+    await p.open('pages/bangding/diancxq')
+    const gps = page.locator('[data-testid="switcher-open"]')
+    await gps.focus()
+    const notice = page.locator('[data-testid="notice"]')
+    await notice.waitFor({ state: 'visible', timeout: 15000 })
+    expect(await notice.getAttribute('aria-labelledby')).toBeTruthy()
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('switcher-open')
+    expect(await axe(page)).toEqual([])
+    await p.close()
+  })
+
+  it('the switcher takes focus when it opens and gives it back when it closes', async () => {
+    const p = await phone(world, { store: session })
+    const { page } = p
+    await p.open('pages/bangding/diancxq')
+    const opener = page.locator('[data-testid="switcher-open"]')
+    await opener.click()
+    const sw = page.locator('[data-testid="switcher"]')
+    await sw.waitFor({ state: 'visible' })
+    expect(await sw.getAttribute('aria-labelledby')).toBeTruthy()
+    await expect.poll(() => sw.evaluate((e) => e.contains(document.activeElement))).toBe(true)
+    expect(await axe(page)).toEqual([])
+    await page
+      .locator('.van-overlay:visible')
+      .first()
+      .click({ position: { x: 10, y: 10 } })
+    await sw.waitFor({ state: 'hidden' })
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('switcher-open')
+    await p.close()
+  })
+})
+
+// Still short of 48 px in large text: the binding tab's code field (41), the battery list's
+// "更多详情" (44), the quick sign-in's WeChat button (46), the reservation form's records link (45)
+// and the feedback form's "上传图片" (37).
+const UNSIZED = ['pages/equipment/equipment', 'pages/mine/dianchi', 'pages/ondex/appdex', 'pages/fenyei/huands', 'pages/mine/appwentifk']
+const SIZED = SCREENS.filter((s) => !UNSIZED.includes(s.route.split('?')[0]))
+
+describe('large text: touch targets', () => {
+  it.each(SIZED)('$route: every control is at least 48 px', async (s) => {
+    const p = await phone(world, {
+      store: { ...(s.session ? session : {}), youth: '1', privacyAgreed: '1', simulatedBluetooth: JSON.stringify({ mode: 'absent' }) },
+    })
+    await p.open(s.route)
+    await top(p.page, s.route).waitFor()
+    await p.page.waitForTimeout(1200)
+    const smallest = await smallestTarget(p.page, s.route)
+    expect(smallest.size, smallest.what).toBeGreaterThanOrEqual(48)
+    await p.close()
+  })
+})
+
+describe('toasts', () => {
+  it('live monitor without the battery: "重新配对" is tappable while the failure toast shows', async () => {
+    const store = { ...session, simulatedBluetooth: JSON.stringify({ mode: 'absent' }) }
+    const p = await phone(world, { store })
+    const { page } = p
+    await p.open(`pages/lanya/lanya?clientId=${CLIENT_ID}`)
+    const toast = page.locator('.van-toast').filter({ hasText: '没有符合条件的设备' })
+    await toast.waitFor({ state: 'visible', timeout: 10000 })
+    const repair = page.locator('[data-testid="repair"]')
+    await repair.waitFor()
+    // a real tap at the button's centre: it lands on the button, not on the toast
+    const box = (await repair.boundingBox())!
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="repair"]') !== null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    )
+    expect(hit).toBe(true)
+    expect(await toast.isVisible()).toBe(true)
+    await repair.tap({ timeout: 500 })
+    await expect.poll(() => page.locator('[data-testid="pairing-status"]').textContent()).toBe('正在配对中…')
+    await p.close()
+  })
+})
+
+describe('charging view', () => {
+  // a moment when the demo account's second battery charges
+  const T0 = Date.UTC(2026, 0, 15, 15, 5)
+  let pinned: World
+  beforeAll(async () => {
+    pinned = await startWorld({ now: () => T0 })
+  })
+  afterAll(async () => pinned?.close())
+
+  it('shows the battery name with its arrow above the wave, and it opens the switcher', async () => {
+    const store = await demoSession(pinned)
+    const headers = { 'X-Access-Token': store.userToken }
+    const list = await fetch(pinned.url + 'jeecg-boot/battery/userBattery/api/list?userId=' + store.yhid, { headers }).then(
+      (r) => r.json() as Promise<{ result: Array<{ userBattery: { id: string; name: string } }> }>,
+    )
+    const charging = list.result[1].userBattery
+    await fetch(pinned.url + 'jeecg-boot/battery/userBattery/api/changeBattery?id=' + charging.id, { headers })
+    const p = await phone(pinned, { store })
+    const { page } = p
+    await p.open('pages/bangding/diancxq')
+    const wave = page.locator('[data-testid="charging"]')
+    await wave.waitFor({ timeout: 10000 })
+    const opener = page.locator('[data-testid="switcher-open"]')
+    expect((await opener.textContent())?.trim()).toBe(charging.name)
+    expect(await opener.locator('.van-icon-arrow-down').count()).toBe(1)
+    // above the wave, the report time still hidden
+    expect((await opener.boundingBox())!.y).toBeLessThan((await wave.boundingBox())!.y)
+    expect(await page.locator('[data-testid="report-time"]').count()).toBe(0)
+    await opener.tap()
+    await page.locator('[data-testid="switcher"]').waitFor({ state: 'visible' })
+    expect(await page.locator('[data-testid="switcher-entry"]').count()).toBe(list.result.length)
+    expect(await axe(page)).toEqual([])
+    await p.close()
+  })
+})
