@@ -143,3 +143,8 @@ if (ours.length !== FRAMES || !same || noEnd.ours.frames !== 0 || noEnd.ours.pea
   console.error('frame gathering lost frames, disagreed with the plain splitter or outgrew its bound')
   process.exit(1)
 }
+const missed = [normal, noEnd].some(({ ours: r, plain: p }) => r.mbs < TARGET_MBS || r.ms / p.ms > TARGET_VS_PLAIN)
+if (missed) {
+  console.error('frame gathering misses its throughput target')
+  process.exitCode = 1
+}
