@@ -45,7 +45,7 @@ describe('frame gathering', () => {
     expect(run(chunks)).toEqual(out)
   })
 
-  it('a frame far longer than its first room comes out whole', () => {
+  it('a 3000-byte frame gathered from 20-byte chunks comes out whole', () => {
     const frame = new Uint8Array(3000).fill(0x41)
     frame[0] = 0x7e
     frame[frame.length - 1] = 0x0d
