@@ -1,6 +1,5 @@
-import { closeToast, showDialog, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { Ui } from '../types'
 
 export function vantUi(): Ui {
@@ -29,6 +28,8 @@ export function vantUi(): Ui {
         // Vant's aria-labelledby holds the title text, not an id, which names nothing
         'aria-label': o.title || o.content,
       }
+      // the dialog loads with the first one asked for
+      const { showDialog, showConfirmDialog } = await import('./dialog')
       try {
         if (o.showCancel === false) await showDialog(opts)
         else await showConfirmDialog(opts)
