@@ -8,7 +8,7 @@ import { h, nextTick, type Component } from 'vue'
 import { ActionSheet, Checkbox, Field, Image as VanImage, NoticeBar, Popup, Uploader, closeToast, showToast } from 'vant'
 import { convert } from 'fontverter'
 import { Blob as HbBlob, Face } from 'harfbuzzjs'
-import { ICON_CSS, iconTable, sourceFiles, subsetIconCss, usedIcons } from './iconSubset'
+import { ICON_CSS, iconTable, iconWords, sourceFiles, subsetIconCss, usedIcons } from './iconSubset'
 import { LIST } from '../src/pages/mine/mine'
 
 const SRC = resolve(import.meta.dirname, '../src')
@@ -42,6 +42,19 @@ const drawnIcons = () =>
   [...document.querySelectorAll('[class*="van-icon-"]')].flatMap((e) =>
     [...e.classList].filter((c) => c.startsWith('van-icon-')).map((c) => c.slice(9)),
   )
+
+describe('icon words', () => {
+  it.each([
+    ['x.vue', '<van-icon name="arrow" class="card" data-testid="close" />', ['arrow']],
+    ['x.vue', '<van-field left-icon="volume-o" right-icon="scan" name="phone" />', ['volume-o', 'scan']],
+    ['x.vue', `<van-icon :name="on ? 'star' : 'star-o'" />`, ['star', 'star-o']],
+    ['x.vue', '<my-row name="gift" :style="font" icon="edit" />', ['edit']],
+    ['x.vue', `<script setup lang="ts">\nconst g = 'gem-o'\n</script>\n<div class="lock" />`, ['gem-o']],
+    ['x.ts', '// `add` in a comment\nui.toast(t, { icon: \'success\' })\nconst n = "fail"', ['success', 'fail']],
+  ])('%s: %s', (file, text, expected) => {
+    expect(iconWords(file, text)).toEqual(expected)
+  })
+})
 
 describe('icon subset', () => {
   it('every icon named in a view is a Vant icon and kept', () => {

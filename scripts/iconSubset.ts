@@ -22,9 +22,27 @@ export function iconTable(css: string): Map<string, number> {
   return table
 }
 
-/** Every quoted word: template attributes (`name="arrow"`) and string literals in code alike. */
-function quotedWords(text: string): Set<string> {
-  return new Set(Array.from(text.matchAll(/["'`]([a-z][a-z0-9-]*)["'`]/g), (m) => m[1]))
+const words = (text: string, quotes = `"'`) => Array.from(text.matchAll(new RegExp(`[${quotes}]([a-z][a-z0-9-]*)[${quotes}]`, 'g')), (m) => m[1])
+
+/**
+ * Quoted words that can name an icon: in a view's template the values of `name` on <van-icon>
+ * and of `icon` / `*-icon` attributes (bound ones too); in code, every quoted literal.
+ */
+export function iconWords(file: string, text: string): string[] {
+  if (!file.endsWith('.vue')) return words(text)
+  const found: string[] = []
+  const template = text.replace(/<script\b[^>]*>([\s\S]*?)<\/script>/g, (_, code: string) => {
+    found.push(...words(code))
+    return ''
+  })
+  for (const tag of template.matchAll(/<([a-z][a-z0-9-]*)\b[^>]*>/g)) {
+    for (const a of tag[0].matchAll(/\s:?([a-z-]+)="([^"]*)"/g)) {
+      const iconAttr = /(^|-)icon$/.test(a[1]) || (a[1] === 'name' && tag[1] === 'van-icon')
+      if (!iconAttr) continue
+      found.push(...(a[0].trimStart().startsWith(':') ? words(a[2], "'`") : [a[2]]))
+    }
+  }
+  return found
 }
 
 function files(dir: string, keep: (name: string) => boolean): string[] {
@@ -97,7 +115,11 @@ export function vantInternalIcons(folders: Iterable<string>, table: Map<string, 
   const names = new Set<string>()
   for (const f of folders) {
     for (const file of files(join(VANT_DIR, f), (n) => n.endsWith('.mjs'))) {
-      for (const w of quotedWords(readFileSync(file, 'utf8'))) if (table.has(w)) names.add(w)
+      // icon props' defaults and the names given to Icon sit on lines that say so
+      for (const line of readFileSync(file, 'utf8').split('\n')) {
+        if (!/icon|"name"/i.test(line)) continue
+        for (const w of words(line)) if (table.has(w)) names.add(w)
+      }
     }
   }
   return names
@@ -105,9 +127,9 @@ export function vantInternalIcons(folders: Iterable<string>, table: Map<string, 
 
 /** Every icon name the app can draw: quoted in its source, or drawn by the Vant components it uses. */
 export function usedIcons(srcDir: string, table: Map<string, number>): Set<string> {
-  const sources = sourceFiles(srcDir).map((p) => readFileSync(p, 'utf8'))
-  const names = vantInternalIcons(vantFoldersUsed(sources), table)
-  for (const text of sources) for (const w of quotedWords(text)) if (table.has(w)) names.add(w)
+  const sources = sourceFiles(srcDir).map((p) => [p, readFileSync(p, 'utf8')] as const)
+  const names = vantInternalIcons(vantFoldersUsed(sources.map(([, text]) => text)), table)
+  for (const [file, text] of sources) for (const w of iconWords(file, text)) if (table.has(w)) names.add(w)
   return names
 }
 
