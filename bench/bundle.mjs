@@ -12,11 +12,24 @@ const SHELL_OUT = resolve(ROOT, 'bench/out/bundle-shell')
 // what the entry route may weigh against the shell, JS and CSS alike
 const TARGET = 1.3
 
+// the entry chunk's modules by their rendered size, from the last build
+let entryModules = []
+const listEntryModules = {
+  name: 'list-entry-modules',
+  generateBundle(_o, bundle) {
+    const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
+    entryModules = Object.entries(entry?.modules ?? {})
+      .map(([id, m]) => ({ id: id.replace(ROOT + '/', '').replace(/\?.*$/, ''), bytes: m.renderedLength }))
+      .sort((a, b) => b.bytes - a.bytes)
+  },
+}
+
 export async function buildForBench(outDir = OUT, configFile = resolve(ROOT, 'vite.config.ts')) {
   await build({
     root: configFile === resolve(ROOT, 'vite.config.ts') ? ROOT : undefined,
     configFile,
     logLevel: 'error',
+    plugins: [listEntryModules],
     build: { outDir, emptyOutDir: true, manifest: true },
   })
   return JSON.parse(readFileSync(resolve(outDir, '.vite/manifest.json'), 'utf8'))
@@ -59,6 +72,7 @@ export async function bundleFigures() {
   const entryFiles = new Set([...entry].flatMap((k) => [manifest[k].file, ...(manifest[k].css ?? [])]))
   const entryRoute = dashKey ? new Set([...entry, ...closure(manifest, dashKey)]) : entry
   const e = sizes(manifest, entryRoute, OUT)
+  const modules = entryModules
   let largest = null
   for (const v of views) {
     if (v === dashKey) continue
@@ -67,13 +81,14 @@ export async function bundleFigures() {
   }
   const shellManifest = await buildForBench(SHELL_OUT, resolve(ROOT, 'bench/shell/vite.config.ts'))
   const shell = sizes(shellManifest, closure(shellManifest, entryKeyOf(shellManifest)), SHELL_OUT)
-  return { entry: e, shell, largest }
+  const shellModules = new Set(entryModules.map((m) => m.id))
+  return { entry: e, shell, largest, ownModules: modules.filter((m) => !shellModules.has(m.id)) }
 }
 
 const kib = (n) => (n / 1024).toFixed(1) + ' KiB'
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { entry, shell, largest } = await bundleFigures()
+  const { entry, shell, largest, ownModules } = await bundleFigures()
   let over = 0
   console.log('entry route (dashboard) against the bare tab shell (icon font cut to its icons):')
   for (const kind of ['js', 'css']) {
@@ -92,5 +107,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
         `CSS ${kib(largest.css.gzip)} gzip / ${kib(largest.css.brotli)} brotli`,
     )
   }
+  console.log('largest modules of the entry chunk that the shell does not have (rendered, uncompressed):')
+  for (const m of ownModules.slice(0, 12)) console.log(`  ${kib(m.bytes).padStart(9)}  ${m.id}`)
   if (over) console.log(`${over} of 4 figures over target`)
 }

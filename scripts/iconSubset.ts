@@ -151,6 +151,8 @@ export function iconSubset(srcDir: string): Plugin {
   return {
     name: 'icon-subset',
     enforce: 'pre',
+    // the dev server keeps the whole font: an icon added while it runs shows at once
+    apply: 'build',
     async transform(code, id) {
       if (!/vant[\\/].*icon[\\/]index\.css/.test(id)) return null
       return { code: await subsetIconCss(code, usedIcons(srcDir, iconTable(code))), map: null }
