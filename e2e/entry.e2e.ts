@@ -32,6 +32,17 @@ describe('entry route', () => {
       true,
     ])
 
+    // the icon font is the app's own cut, with no outside copy to fall back on
+    const css = await p.page.evaluate(() =>
+      Array.from(document.styleSheets)
+        .flatMap((sheet) => Array.from(sheet.cssRules, (r) => r.cssText))
+        .join('\n'),
+    )
+    expect(css).not.toMatch(/alicdn|url\(["']?\/\//)
+    const glyphRules = css.match(/\.van-icon-[a-z0-9-]+::?before/g) ?? []
+    expect(glyphRules).toContain('.van-icon-arrow-down::before')
+    expect(glyphRules.length).toBeLessThan(60)
+
     await p.page.getByRole('button', { name: '控制' }).click()
     await p.page.locator('[data-testid="control-sheet"]').waitFor({ state: 'visible' })
     expect(await p.page.locator('[data-testid="command"]').count()).toBeGreaterThan(0)
