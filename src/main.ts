@@ -9,6 +9,7 @@ import { builtSettings } from './app/settings'
 import { APP_IDENTITY } from './app/identity'
 import { REQUEST_TIMEOUT_MS } from './app/request'
 import { createPlatform } from './platform'
+import { SECURE_KEYS } from './app/store'
 import { createPrivacyPrompt } from './app/privacy'
 import { watchDialogFocus } from './app/dialogFocus'
 // The entry page ships inside the app's own bundle: loading it lazily would cost one more round
@@ -16,7 +17,8 @@ import { watchDialogFocus } from './app/dialogFocus'
 import './pages/bangding/diancxq.vue'
 
 const settings = builtSettings()
-const platform = createPlatform({
+// a phone's storage is read into memory before the app starts: the store reads synchronously
+const platform = await createPlatform({
   kind: settings.platform,
   ble: settings.ble,
   bleServices: settings.bleServices,
@@ -24,6 +26,7 @@ const platform = createPlatform({
   identity: APP_IDENTITY,
   requestTimeoutMs: REQUEST_TIMEOUT_MS,
   mapTiles: settings.mapTiles,
+  secureKeys: SECURE_KEYS,
 })
 const app = createAppContext(platform, settings, PAGE_TABLE)
 

@@ -380,4 +380,6 @@ export interface PlatformConfig {
   requestTimeoutMs: number
   /** map tile address template ("https://…/{z}/{x}/{y}.png"); empty: markers and lines on a blank map */
   mapTiles?: string
+  /** store keys that hold secrets (kept in the phone's secure storage where there is one) */
+  secureKeys?: readonly string[]
 }
