@@ -1,0 +1,66 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import { capacitorSubject, recordingUi } from '@/test/capacitorSubject'
+import { platformContract } from '@/test/platformContract'
+
+const toasts: string[] = []
+vi.mock('@/platform/web/ui', () => ({ vantUi: () => recordingUi(toasts) }))
+
+// @capacitor/core reads the bridge once, when first imported: Android here, iOS in ios.test.ts
+const android = capacitorSubject('android', toasts)
+platformContract('Capacitor on Android', android.subject)
+
+describe('the Android package', () => {
+  it('reports the MTU the plugin negotiated during connect', async () => {
+    const { ble } = await android.subject.start()
+    await ble.openAdapter()
+    await ble.startDiscovery()
+    await vi.waitFor(async () => expect((await ble.getDevices!()).map((d) => d.name)).toContain('864523050010002'))
+    await ble.connect('C4:5B:BE:10:00:02')
+    await expect(ble.setMtu('C4:5B:BE:10:00:02', 200)).resolves.toEqual({ mtu: 512 })
+    await expect(ble.readRssi('C4:5B:BE:10:00:02')).resolves.toBe(-61)
+  })
+
+  it('asks the system for the Android package installer with the file it downloaded', async () => {
+    const p = await android.subject.start()
+    const { path } = await p.transfer.download('https://backend.test/app.apk')
+    await p.runtime.installPackage!(path)
+    expect(android.fake().opened).toEqual([{ path, mimeType: 'application/vnd.android.package-archive' }])
+  })
+
+  it('starts with the values a previous run stored, secure ones included', async () => {
+    await android.subject.start()
+    const fake = android.fake()
+    fake.prefs.yhid = 'u-9'
+    fake.secure['capacitor-storage_userToken'] = 'tok-9'
+    const { storage } = await android.make()
+    expect([storage.get('yhid'), storage.get('userToken'), storage.get('key')]).toEqual(['u-9', 'tok-9', ''])
+  })
+
+  it('turns Bluetooth being off into the adapter failure the link tells the user about', async () => {
+    const off = capacitorSubject('android', toasts, { bluetoothOff: true })
+    const { ble } = await off.subject.start()
+    await expect(ble.openAdapter()).rejects.toMatchObject({ errCode: 10001 })
+  })
+
+  it('reports WeChat as not installed while the native stub has no app id, and refuses its sign-in', async () => {
+    const { wechat, apple } = await (await import('@/platform/capacitor')).createCapacitorPlatform((await import('@/test/capacitorSubject')).CONFIG)
+    expect(wechat.installed()).toBe(false)
+    await expect(wechat.authorize()).rejects.toMatchObject({ errCode: -1 })
+    expect(apple.available()).toBe(false)
+  })
+
+  it.each([
+    ['CAMERA', 'Camera', { permissions: ['camera'] }],
+    ['ACCESS_FINE_LOCATION', 'Geolocation', { permissions: ['location'] }],
+    ['WRITE_EXTERNAL_STORAGE', 'Filesystem', {}],
+  ] as const)('asks for %s through the %s plugin, so the popup sits over the real prompt', async (permission, plugin, options) => {
+    const p = await android.subject.start()
+    await expect(p.permissions.request(permission, '说明')).resolves.toBe(true)
+    const calls = android.fake().calls.filter((c) => /Permissions$/.test(c.methodName))
+    expect(calls).toEqual([
+      { pluginId: plugin, methodName: 'checkPermissions', options: {} },
+      { pluginId: plugin, methodName: 'requestPermissions', options },
+    ])
+  })
+})
