@@ -60,11 +60,15 @@ export async function bundleFigures() {
     const s = sizes(manifest, closure(manifest, v), OUT, entryFiles)
     if (!largest || s.js + s.css > largest.js + largest.css) largest = { route: v, ...s }
   }
-  return { entry: e, largest }
+  // the phone packages' platform, loaded only inside the native shell
+  const nativeKey = Object.keys(manifest).find((k) => k.endsWith('src/platform/capacitor/index.ts'))
+  const native = nativeKey ? sizes(manifest, closure(manifest, nativeKey), OUT, entryFiles) : null
+  return { entry: e, largest, native }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { entry, largest } = await bundleFigures()
+  const { entry, largest, native } = await bundleFigures()
   console.log(`entry route (dashboard): JS ${kib(entry.js)} gzip, CSS ${kib(entry.css)} gzip`)
   if (largest) console.log(`largest lazy route ${largest.route}: JS ${kib(largest.js)} gzip, CSS ${kib(largest.css)} gzip (beyond the entry)`)
+  if (native) console.log(`native platform (inside the packages only): JS ${kib(native.js)} gzip (beyond the entry)`)
 }

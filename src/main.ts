@@ -9,6 +9,7 @@ import { builtSettings } from './app/settings'
 import { APP_IDENTITY } from './app/identity'
 import { REQUEST_TIMEOUT_MS } from './app/request'
 import { createPlatform } from './platform'
+import type { Platform } from './platform/types'
 import { SECURE_KEYS } from './app/store'
 import { createPrivacyPrompt } from './app/privacy'
 import { watchDialogFocus } from './app/dialogFocus'
@@ -17,8 +18,9 @@ import { watchDialogFocus } from './app/dialogFocus'
 import './pages/bangding/diancxq.vue'
 
 const settings = builtSettings()
-// a phone's storage is read into memory before the app starts: the store reads synchronously
-const platform = await createPlatform({
+// a phone's storage is read into memory before the app starts, as the store reads synchronously
+// (a promise, not a top-level await: that would split the entry bundle into many chunks)
+void createPlatform({
   kind: settings.platform,
   ble: settings.ble,
   bleServices: settings.bleServices,
@@ -27,25 +29,28 @@ const platform = await createPlatform({
   requestTimeoutMs: REQUEST_TIMEOUT_MS,
   mapTiles: settings.mapTiles,
   secureKeys: SECURE_KEYS,
-})
-const app = createAppContext(platform, settings, PAGE_TABLE)
+}).then(start)
 
-// application lifecycle: it logs and does nothing else
-app.log.info('App Launch')
-platform.runtime.onVisibilityChange((visible) => {
-  app.log.info(visible ? 'App Show' : 'App Hide')
-  app.nav.setForeground(visible)
-})
-platform.history.onBack(() => app.nav.back())
+function start(platform: Platform) {
+  const app = createAppContext(platform, settings, PAGE_TABLE)
 
-const privacy = createPrivacyPrompt(app)
-const vue = createApp(Shell, { privacy })
-vue.provide(AppKey, app)
-vue.config.errorHandler = (err, _inst, info) => app.log.error('view error ' + info, err)
-vue.mount('#app')
-watchDialogFocus(document)
-// the runtime's first-start prompt comes before any page
-void privacy.ask().then(() => {
-  app.nav.start()
-  app.log.info('App Show')
-})
+  // application lifecycle: it logs and does nothing else
+  app.log.info('App Launch')
+  platform.runtime.onVisibilityChange((visible) => {
+    app.log.info(visible ? 'App Show' : 'App Hide')
+    app.nav.setForeground(visible)
+  })
+  platform.history.onBack(() => app.nav.back())
+
+  const privacy = createPrivacyPrompt(app)
+  const vue = createApp(Shell, { privacy })
+  vue.provide(AppKey, app)
+  vue.config.errorHandler = (err, _inst, info) => app.log.error('view error ' + info, err)
+  vue.mount('#app')
+  watchDialogFocus(document)
+  // the runtime's first-start prompt comes before any page
+  void privacy.ask().then(() => {
+    app.nav.start()
+    app.log.info('App Show')
+  })
+}

@@ -7,11 +7,6 @@ import { Browser } from '@capacitor/browser'
 import { Clipboard } from '@capacitor/clipboard'
 import { Geolocation } from '@capacitor/geolocation'
 import { FileOpener } from '@capawesome-team/capacitor-file-opener'
-import {
-  CapacitorBarcodeScanner,
-  CapacitorBarcodeScannerAndroidScanningLibrary,
-  CapacitorBarcodeScannerTypeHintALLOption,
-} from '@capacitor/barcode-scanner'
 import type { Platform, PlatformConfig, Runtime, Scanner } from '../types'
 import { createWebPlatform } from '../web'
 import { locationUrl } from '../web/maps'
@@ -62,6 +57,9 @@ const nativeScanner = (): Scanner => ({
   async scan() {
     let r
     try {
+      // its type list comes with a web scanner's code: loaded at the first scan, not at start
+      const { CapacitorBarcodeScanner, CapacitorBarcodeScannerAndroidScanningLibrary, CapacitorBarcodeScannerTypeHintALLOption } =
+        await import('@capacitor/barcode-scanner')
       r = await CapacitorBarcodeScanner.scanBarcode({
         hint: CapacitorBarcodeScannerTypeHintALLOption.ALL,
         scanInstructions: '将二维码/条码放入框内，即可自动扫描',
