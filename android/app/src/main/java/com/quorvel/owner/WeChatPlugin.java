@@ -7,7 +7,7 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 
 /**
- * WeChat sign-in and checks. Until a WeChat app id is configured (the "wechat_app_id" string),
+ * WeChat sign-in and checks. Until a WeChat app id is configured (the "wechat_app_id" string resource),
  * it reports WeChat as not installed and refuses every call, so the app offers the other roads.
  */
 @CapacitorPlugin(name = "WeChat")
