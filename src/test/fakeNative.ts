@@ -166,12 +166,18 @@ export function installFakeNative(g: Record<string, any>, setup: FakeNativeSetup
     BluetoothLe: {
       initialize: () => undefined,
       isEnabled: () => ({ value: !setup.bluetoothOff }),
-      requestLEScan: () => {
+      requestLEScan: (o) => {
         if (setup.bluetoothOff) fail('Bluetooth not enabled.')
+        const around = [{ deviceId: 'AA:00:00:00:00:99', name: 'Mi Band', service: '' }, ...(setup.batteries ?? [])]
         later(() => {
-          emit('BluetoothLe', 'onScanResult', { device: { deviceId: 'AA:00:00:00:00:99', name: 'Mi Band' }, rssi: -90, uuids: [] })
-          for (const b of setup.batteries ?? [])
-            emit('BluetoothLe', 'onScanResult', { device: { deviceId: b.deviceId, name: b.name }, localName: b.name, rssi: -61, uuids: [b.service] })
+          for (const b of around)
+            if (!o.namePrefix || b.name.startsWith(o.namePrefix))
+              emit('BluetoothLe', 'onScanResult', {
+                device: { deviceId: b.deviceId, name: b.name },
+                localName: b.name,
+                rssi: -61,
+                uuids: b.service ? [b.service] : [],
+              })
         }, 20)
       },
       stopLEScan: () => undefined,

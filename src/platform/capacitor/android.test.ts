@@ -21,6 +21,17 @@ describe('the Android package', () => {
     await expect(ble.readRssi('C4:5B:BE:10:00:02')).resolves.toBe(-61)
   })
 
+  it.each([
+    ['the battery only', { namePrefix: '864523050010002' }, ['864523050010002']],
+    ['every device nearby', undefined, ['Mi Band', '864523050010002']],
+  ])('a scan by name reports %s', async (_, filter, names) => {
+    const { ble } = await android.subject.start()
+    await ble.openAdapter()
+    await ble.startDiscovery(filter)
+    await vi.waitFor(async () => expect((await ble.getDevices!()).map((d) => d.name)).toEqual(names))
+    expect(android.fake().calls.find((c) => c.methodName === 'requestLEScan')?.options).toEqual({ ...filter, allowDuplicates: false })
+  })
+
   it('asks the system for the Android package installer with the file it downloaded', async () => {
     const p = await android.subject.start()
     const { path } = await p.transfer.download('https://backend.test/app.apk')

@@ -50,11 +50,12 @@ export function capacitorBle(client: typeof BleClient = BleClient): BleTransport
     async closeAdapter() {
       await stopScan().catch(() => {})
     },
-    async startDiscovery() {
+    async startDiscovery(filter) {
       found = []
       try {
         await stopScan()
-        await client.requestLEScan({ allowDuplicates: false }, (r) => {
+        const byName = filter?.namePrefix ? { namePrefix: filter.namePrefix } : {}
+        await client.requestLEScan({ ...byName, allowDuplicates: false }, (r) => {
           const d: BleDevice = {
             deviceId: r.device.deviceId,
             name: r.device.name ?? r.localName ?? '',
