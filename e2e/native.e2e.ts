@@ -65,6 +65,8 @@ describe('the Android package, in Chromium with a fake native shell', () => {
     expect(fake.calls).toEqual(
       expect.arrayContaining(['BluetoothLe.requestLEScan', 'BluetoothLe.connect', 'BluetoothLe.startNotifications', 'BluetoothLe.write']),
     )
+    // the package is its own update road: no service worker inside the shell
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0)
     expect(p.cspViolations).toEqual([])
     expect(p.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([])
     await p.close()

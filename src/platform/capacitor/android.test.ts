@@ -55,10 +55,27 @@ describe('the Android package', () => {
   })
 
   it('reports WeChat as not installed while the native stub has no app id, and refuses its sign-in', async () => {
-    const { wechat, apple } = await (await import('@/platform/capacitor')).createCapacitorPlatform((await import('@/test/capacitorSubject')).CONFIG)
+    await android.subject.start()
+    const { wechat, apple } = await android.make()
     expect(wechat.installed()).toBe(false)
     await expect(wechat.authorize()).rejects.toMatchObject({ errCode: -1 })
+    // the chat's address then opens in the system browser
+    expect(wechat.openCustomerService).toBeUndefined()
     expect(apple.available()).toBe(false)
+  })
+
+  it('signs in through a configured WeChat plugin and opens its customer-service chat', async () => {
+    const configured = capacitorSubject('android', toasts, { wechatInstalled: true })
+    await configured.subject.start()
+    const { wechat } = await configured.make()
+    expect(wechat.installed()).toBe(true)
+    await expect(wechat.authorize()).resolves.toEqual({ code: 'fake-wechat-code' })
+    await wechat.openCustomerService!('corp-1', 'https://work.weixin.qq.com/kfid/x')
+    expect(configured.fake().calls.at(-1)).toEqual({
+      pluginId: 'WeChat',
+      methodName: 'openCustomerService',
+      options: { corpId: 'corp-1', url: 'https://work.weixin.qq.com/kfid/x' },
+    })
   })
 
   it.each([

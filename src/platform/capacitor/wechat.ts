@@ -35,6 +35,7 @@ export async function nativeWeChat(plugin: WeChatPlugin = WeChatNative): Promise
     installed: () => installed,
     authorize,
     login: authorize,
-    openCustomerService: (corpId, url) => plugin.openCustomerService({ corpId, url }),
+    // without WeChat the chat's address opens in the system browser instead
+    ...(installed ? { openCustomerService: (corpId: string, url: string) => plugin.openCustomerService({ corpId, url }) } : {}),
   }
 }
