@@ -53,6 +53,8 @@ export interface FakeNative {
   /** hex of every Bluetooth write, in order */
   written: string[]
   opened: Array<{ path: string; mimeType: string }>
+  /** files the app wrote, by address */
+  files: Record<string, string>
   /** sends a notification of hex chunks from a connected battery */
   notify(deviceId: string, chunks: string[]): void
   /** the battery goes out of reach */
@@ -83,7 +85,8 @@ export function installFakeNative(g: Record<string, any>, setup: FakeNativeSetup
     ],
     Camera: ['checkPermissions', 'requestPermissions', 'getPhoto', 'pickImages'],
     Geolocation: ['checkPermissions', 'requestPermissions', 'getCurrentPosition'],
-    Filesystem: ['checkPermissions', 'requestPermissions', 'getUri'],
+    Filesystem: ['checkPermissions', 'requestPermissions', 'getUri', 'writeFile'],
+    Share: ['share', 'canShare'],
     FileTransfer: ['downloadFile', 'uploadFile'],
     FileOpener: ['openFile'],
     App: ['getInfo', 'exitApp', 'getState'],
@@ -105,6 +108,7 @@ export function installFakeNative(g: Record<string, any>, setup: FakeNativeSetup
     secure: Object.fromEntries(Object.entries(setup.secure ?? {}).map(([k, v]) => [SECURE_PREFIX + k, v])),
     written: [],
     opened: [],
+    files: {},
     notify: () => {},
     drop: () => {},
   }
@@ -258,7 +262,13 @@ export function installFakeNative(g: Record<string, any>, setup: FakeNativeSetup
       checkPermissions: () => ({ publicStorage: permissions.publicStorage }),
       requestPermissions: () => ({ publicStorage: (permissions.publicStorage = setup.answers?.publicStorage ?? 'granted') }),
       getUri: (o) => ({ uri: `file:///data/user/0/app/${String(o.directory).toLowerCase()}/${o.path}` }),
+      writeFile: (o) => {
+        const uri = `file:///data/user/0/app/${String(o.directory).toLowerCase()}/${o.path}`
+        state.files[uri] = o.data
+        return { uri }
+      },
     },
+    Share: { share: () => ({ activityType: 'com.android.share' }), canShare: () => ({ value: true }) },
     FileTransfer: {
       downloadFile: (o) => {
         const total = 4000

@@ -39,6 +39,15 @@ describe('the Android package', () => {
     expect(android.fake().opened).toEqual([{ path, mimeType: 'application/vnd.android.package-archive' }])
   })
 
+  it('hands a saved file to the share sheet', async () => {
+    const { files } = await android.subject.start()
+    await files.save('track.gpx', 'application/gpx+xml', '<gpx/>')
+    const share = android.fake().calls.find((c) => c.pluginId === 'Share')
+    const [uri] = share?.options.files as string[]
+    expect(share?.options).toEqual({ title: 'track.gpx', files: [uri] })
+    expect(android.fake().files[uri]).toBe('<gpx/>')
+  })
+
   it('starts with the values a previous run stored, secure ones included', async () => {
     await android.subject.start()
     const fake = android.fake()

@@ -2,8 +2,9 @@
 // them without copying their bytes through the WebView.
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { FileTransfer } from '@capacitor/file-transfer'
-import { Directory, Filesystem } from '@capacitor/filesystem'
-import type { HttpFailure, PickedPicture, Pictures, Transfer } from '../types'
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
+import { Share } from '@capacitor/share'
+import type { Files, HttpFailure, PickedPicture, Pictures, Transfer } from '../types'
 
 // the picked picture's file on disk, by the address the app shows it under
 const onDisk = new Map<string, string>()
@@ -110,6 +111,22 @@ export function nativeTransfer(timeoutMs: number): Transfer {
       } finally {
         await listener.remove()
       }
+    },
+  }
+}
+
+/** A file the user keeps: written to the app's cache and handed to the share sheet. */
+export function nativeFiles(): Files {
+  return {
+    async save(name, _mime, text) {
+      const { uri } = await Filesystem.writeFile({
+        path: `exports/${name}`,
+        data: text,
+        directory: Directory.Cache,
+        encoding: Encoding.UTF8,
+        recursive: true,
+      })
+      await Share.share({ title: name, files: [uri] })
     },
   }
 }

@@ -13,7 +13,7 @@ import { locationUrl } from '../web/maps'
 import { capacitorBle } from './ble'
 import { nativeStorage } from './storage'
 import { nativePermissions } from './permissions'
-import { nativePictures, nativeTransfer } from './files'
+import { nativeFiles, nativePictures, nativeTransfer } from './files'
 import { nativeWeChat } from './wechat'
 import { nativeApple } from './apple'
 
@@ -107,6 +107,7 @@ export async function createCapacitorPlatform(config: PlatformConfig): Promise<P
     clipboard: { set: (string) => Clipboard.write({ string }) },
     pictures: nativePictures(),
     transfer: nativeTransfer(config.requestTimeoutMs),
+    files: nativeFiles(),
     maps: { ...web.maps, openLocation: async (at) => openApp(locationUrl(name, at)) },
     // the package is its own update road: no service worker inside the shell
     updates: { onWaiting() {} },
