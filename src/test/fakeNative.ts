@@ -246,6 +246,13 @@ export function installFakeNative(g: Record<string, any>, setup: FakeNativeSetup
         return { camera: permissions.camera, photos: permissions.photos }
       },
       getPhoto: () => ({ path: 'file:///data/pictures/photo-1.jpeg', webPath: 'data:image/jpeg;base64,/9j/2w==', format: 'jpeg', saved: false }),
+      pickImages: (o) => ({
+        photos: Array.from({ length: o.limit ?? 1 }, (_, i) => ({
+          path: `file:///data/pictures/album-${i + 1}.jpeg`,
+          webPath: `data:image/jpeg;name=album-${i + 1};base64,/9j/2w==`,
+          format: 'jpeg',
+        })),
+      }),
     },
     Geolocation: {
       checkPermissions: () => ({ location: permissions.location, coarseLocation: permissions.coarseLocation }),
@@ -253,10 +260,13 @@ export function installFakeNative(g: Record<string, any>, setup: FakeNativeSetup
         permissions.location = permissions.coarseLocation = setup.answers?.location ?? 'granted'
         return { location: permissions.location, coarseLocation: permissions.coarseLocation }
       },
-      getCurrentPosition: () =>
-        permissions.location === 'granted'
+      // as the plugin does, a position asked for before the permission prompts for it first
+      getCurrentPosition: () => {
+        if (permissions.location === 'prompt') permissions.location = permissions.coarseLocation = setup.answers?.location ?? 'granted'
+        return permissions.location === 'granted'
           ? { timestamp: 0, coords: { latitude: 22.543, longitude: 114.058, accuracy: 8 } }
-          : fail('Location permission was denied'),
+          : fail('Location permission was denied')
+      },
     },
     Filesystem: {
       checkPermissions: () => ({ publicStorage: permissions.publicStorage }),

@@ -39,6 +39,24 @@ describe('the Android package', () => {
     expect(android.fake().opened).toEqual([{ path, mimeType: 'application/vnd.android.package-archive' }])
   })
 
+  it.each([
+    ['several from the album', 3, ['album'], 'pickImages', { limit: 3 }, 3],
+    ['one from the camera', 1, ['camera'], 'getPhoto', { source: 'CAMERA' }, 1],
+    ['one from either, the system asking which', 1, ['album', 'camera'], 'getPhoto', { source: 'PROMPT' }, 1],
+  ] as const)('picks %s through the camera plugin, and uploads the picked file from disk', async (_, count, from, method, options, picked) => {
+    const p = await android.subject.start()
+    const pictures = await p.pictures.choose(count, [...from])
+    expect(pictures).toHaveLength(picked)
+    expect(android.fake().calls.find((c) => c.pluginId === 'Camera' && c.methodName === method)?.options).toMatchObject(options)
+    await p.transfer.upload({ url: 'https://backend.test/upload', filePath: pictures[0].path, name: 'file', formData: { biz: 'feedback' } })
+    const upload = android.fake().calls.find((c) => c.methodName === 'uploadFile')?.options
+    expect(upload).toMatchObject({
+      path: method === 'pickImages' ? 'file:///data/pictures/album-1.jpeg' : 'file:///data/pictures/photo-1.jpeg',
+      fileKey: 'file',
+      params: { biz: 'feedback' },
+    })
+  })
+
   it('hands a saved file to the share sheet', async () => {
     const { files } = await android.subject.start()
     await files.save('track.gpx', 'application/gpx+xml', '<gpx/>')
