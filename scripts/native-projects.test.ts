@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { DOMParser, type Element } from '@xmldom/xmldom'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import config from '../capacitor.config'
 import { APP_IDENTITY } from '../src/app/identity'
 
@@ -41,6 +41,8 @@ function plist(path: string): Record<string, unknown> {
   return out
 }
 
+afterEach(() => void vi.unstubAllEnvs())
+
 describe('the native projects', () => {
   it('list every plugin the app depends on, as `cap update` writes them today', () => {
     const before = GENERATED.map(read)
@@ -68,6 +70,17 @@ describe('the native projects', () => {
     expect(pbx.match(/MARKETING_VERSION = ([\d.]+);/g)).toEqual(Array(2).fill(`MARKETING_VERSION = ${APP_IDENTITY.versionName};`))
     expect(pbx.match(/CURRENT_PROJECT_VERSION = (\d+);/g)).toEqual(Array(2).fill(`CURRENT_PROJECT_VERSION = ${APP_IDENTITY.versionCode};`))
     expect(plist('ios/App/App/Info.plist').CFBundleDisplayName).toBe(APP_IDENTITY.displayName)
+  })
+
+  it.each([
+    ['the stand-in on a local network', 'http://192.168.1.5:8080', true],
+    ['a backend on HTTPS', 'https://api.example.com', false],
+    ['no backend named', '', false],
+  ])('let plain HTTP through on Android only for %s', async (_, origin, allowed) => {
+    vi.stubEnv('VITE_BACKEND_ORIGIN', origin)
+    vi.resetModules()
+    const { default: c } = await import('../capacitor.config')
+    expect([c.server?.cleartext, c.android?.allowMixedContent]).toEqual([allowed, allowed])
   })
 
   it('ask Android for Bluetooth without location, the camera, location, package installs, and may see WeChat', () => {
