@@ -17,9 +17,6 @@ import { nativeFiles, nativePictures, nativeTransfer } from './files'
 import { nativeWeChat } from './wechat'
 import { nativeApple } from './apple'
 
-/** Whether the app runs inside the Android or iOS package. */
-export const insideNativeShell = () => Capacitor.isNativePlatform()
-
 const APK = 'application/vnd.android.package-archive'
 
 async function nativeRuntime(name: 'android' | 'ios', identity: PlatformConfig['identity']): Promise<Runtime> {
