@@ -36,6 +36,8 @@ export interface FakeNativeSetup {
   app?: { version: string; build: string }
   /** WeChat's app is there */
   wechatInstalled?: boolean
+  /** calls ("Plugin.method") that never answer, or fail */
+  broken?: Record<string, 'hang' | 'fail'>
 }
 
 export interface FakeNativeCall {
@@ -355,6 +357,9 @@ export function installFakeNative(g: Record<string, any>, setup: FakeNativeSetup
       listeners.get(pluginId)?.clear()
       return answer(callbackId, pluginId, methodName, true, {})
     }
+    const broken = setup.broken?.[`${pluginId}.${methodName}`]
+    if (broken === 'hang') return
+    if (broken === 'fail') return answer(callbackId, pluginId, methodName, false, { message: 'The operation could not be completed.' })
     const fn = plugins[pluginId]?.[methodName]
     if (!fn)
       return answer(callbackId, pluginId, methodName, false, { message: `${pluginId}.${methodName} is not implemented`, code: 'UNIMPLEMENTED' })

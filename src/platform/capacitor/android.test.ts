@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { capacitorSubject, recordingUi } from '@/test/capacitorSubject'
+import { capacitorSubject, CONFIG, recordingUi } from '@/test/capacitorSubject'
 import { platformContract } from '@/test/platformContract'
 
 const toasts: string[] = []
@@ -117,5 +117,38 @@ describe('the Android package', () => {
       { pluginId: plugin, methodName: 'checkPermissions', options: {} },
       { pluginId: plugin, methodName: 'requestPermissions', options },
     ])
+  })
+
+  it('a download the server never finishes fails at the request time-out', async () => {
+    const hung = capacitorSubject('android', toasts, { broken: { 'FileTransfer.downloadFile': 'hang' } })
+    await hung.subject.start()
+    // a short time-out stands for the 60 s one
+    const { transfer } = await (await import('@/platform/capacitor')).createCapacitorPlatform({ ...CONFIG, requestTimeoutMs: 30 })
+    await expect(transfer.download('https://backend.test/app.apk')).rejects.toMatchObject({ errMsg: 'downloadFile:fail timeout' })
+  })
+
+  it('reports a battery going out of reach once, and a second disconnect as no connection', async () => {
+    const { ble } = await android.subject.start()
+    const states: boolean[] = []
+    ble.onConnectionChange((e) => states.push(e.connected))
+    await ble.connect('C4:5B:BE:10:00:02')
+    android.fake().drop('C4:5B:BE:10:00:02')
+    await vi.waitFor(() => expect(states).toEqual([true, false]))
+    await expect(ble.disconnect('C4:5B:BE:10:00:02')).rejects.toMatchObject({ errCode: 10006 })
+    expect(states).toEqual([true, false])
+  })
+
+  it('keeps a value whose secure write failed for this run, logs it, and still writes what follows', async () => {
+    const failing = capacitorSubject('android', toasts, { broken: { 'SecureStorage.internalSetItem': 'fail' } })
+    await failing.subject.start()
+    const { storage } = await failing.make()
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await expect(storage.setAsync('key', 'k-1')).rejects.toBeTruthy()
+    storage.set('yhid', 'u-1')
+    await (storage as unknown as { flushed(): Promise<void> }).flushed()
+    expect([storage.get('key'), failing.fake().prefs.yhid]).toEqual(['k-1', 'u-1'])
+    expect(warned.mock.calls.map((c) => c[0])).toEqual(['storage write failed'])
+    expect(JSON.stringify(warned.mock.calls)).not.toContain('k-1')
+    warned.mockRestore()
   })
 })
