@@ -151,4 +151,14 @@ describe('the Android package', () => {
     expect(JSON.stringify(warned.mock.calls)).not.toContain('k-1')
     warned.mockRestore()
   })
+
+  it('opens the phone map app at a position through a geo: address', async () => {
+    const { maps } = await android.subject.start()
+    await maps.openLocation({ latitude: 22.5, longitude: 114.05, name: '换电站' })
+    await vi.waitFor(() =>
+      expect(android.fake().calls.find((c) => c.pluginId === 'AppLauncher')?.options).toEqual({
+        url: 'geo:22.5,114.05?z=15&q=22.5,114.05(%E6%8D%A2%E7%94%B5%E7%AB%99)',
+      }),
+    )
+  })
 })

@@ -28,4 +28,12 @@ describe('the iOS package', () => {
       fullName: { givenName: '明', familyName: '陈' },
     })
   })
+
+  it('opens Apple Maps at a position', async () => {
+    const { maps } = await ios.subject.start()
+    await maps.openLocation({ latitude: 22.5, longitude: 114.05, scale: 12 })
+    await vi.waitFor(() =>
+      expect(ios.fake().calls.find((c) => c.pluginId === 'AppLauncher')?.options).toEqual({ url: 'https://maps.apple.com/?ll=22.5,114.05&z=12' }),
+    )
+  })
 })
