@@ -102,6 +102,9 @@ export default defineConfig(
     'bench/out/',
     'server/static/',
     'server/picture-store/',
+    // generated native projects (cap add / cap sync)
+    'android/',
+    'ios/',
   ]),
 
   js.configs.recommended,

@@ -52,7 +52,8 @@ export default defineConfig({
       },
     }),
     // brotli and gzip copies beside each text asset, for servers that negotiate them (server/app.ts)
-    compression({ include: /\.(html|css|js|mjs|json|svg|wasm|webmanifest)$/ }),
+    // compressed copies are for a web server; a phone package reads its files from disk
+    ...(process.env.NATIVE_BUILD ? [] : [compression({ include: /\.(html|css|js|mjs|json|svg|wasm|webmanifest)$/ })]),
   ],
   resolve: {
     alias: {

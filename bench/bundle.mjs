@@ -82,13 +82,16 @@ export async function bundleFigures() {
   const shellManifest = await buildForBench(SHELL_OUT, resolve(ROOT, 'bench/shell/vite.config.ts'))
   const shell = sizes(shellManifest, closure(shellManifest, entryKeyOf(shellManifest)), SHELL_OUT)
   const shellModules = new Set(entryModules.map((m) => m.id))
-  return { entry: e, shell, largest, ownModules: modules.filter((m) => !shellModules.has(m.id)) }
+  // the phone packages' platform, loaded only inside the native shell
+  const nativeKey = Object.keys(manifest).find((k) => k.endsWith('src/platform/capacitor/index.ts'))
+  const native = nativeKey ? sizes(manifest, closure(manifest, nativeKey), OUT, entryFiles) : null
+  return { entry: e, shell, largest, native, ownModules: modules.filter((m) => !shellModules.has(m.id)) }
 }
 
 const kib = (n) => (n / 1024).toFixed(1) + ' KiB'
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { entry, shell, largest, ownModules } = await bundleFigures()
+  const { entry, shell, largest, native, ownModules } = await bundleFigures()
   let over = 0
   console.log('entry route (dashboard) against the bare tab shell (icon font cut to its icons):')
   for (const kind of ['js', 'css']) {
@@ -109,5 +112,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   }
   console.log('largest modules of the entry chunk that the shell does not have (rendered, uncompressed):')
   for (const m of ownModules.slice(0, 12)) console.log(`  ${kib(m.bytes).padStart(9)}  ${m.id}`)
+  if (native)
+    console.log(`native platform (inside the packages only): JS ${kib(native.js.gzip)} gzip / ${kib(native.js.brotli)} brotli (beyond the entry)`)
   if (over) console.log(`${over} of 4 figures over target`)
 }

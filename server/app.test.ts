@@ -169,6 +169,9 @@ describe('serving', () => {
   it.each([
     ['an origin the app is served from', 'http://app.test:5173', true],
     ['the same origin written with a trailing slash in the setting', 'http://pkg.test', true],
+    ['the Android package', 'https://localhost', true],
+    ['the iOS package', 'capacitor://localhost', true],
+    ['a look-alike of the iOS package', 'capacitor://localhost.evil.test', false],
     ['any other origin', 'http://evil.test', false],
   ])('answers the preflight of %s', async (_, origin, allowed) => {
     const w = await world({ appOrigins: ['http://app.test:5173', 'http://pkg.test/'] })

@@ -49,6 +49,8 @@ describe('app origins', () => {
     ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080'],
     [' https://app.test ', 'https://app.test'],
     ['http://app.test/path?q', 'http://app.test'],
+    ['capacitor://localhost/', 'capacitor://localhost'],
+    ['capacitor://', null],
     ['file:///tmp/x', null],
     ['*', null],
     ['', null],

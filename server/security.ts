@@ -19,18 +19,26 @@ function pagePolicy(html = readFileSync(INDEX_HTML, 'utf8')): Record<string, str
   return directives
 }
 
+/**
+ * Where the phone packages show the app: Android's WebView at https://localhost, iOS's at
+ * capacitor://localhost. A phone build pointed at this server works without more settings.
+ */
+export const NATIVE_APP_ORIGINS = ['https://localhost', 'capacitor://localhost']
+
 /** "http://a:1/" and "http://a:1" name the same origin; anything that is not an origin is dropped. */
 export function originOf(text: string): string | null {
   try {
     const u = new URL(text.trim())
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null
+    if (u.protocol === 'http:' || u.protocol === 'https:') return u.origin
+    // URL gives no origin for a scheme it does not know: the iOS package's is written out
+    return u.protocol === 'capacitor:' && u.host ? `capacitor://${u.host}` : null
   } catch {
     return null
   }
 }
 
 export async function secureHeaders(app: FastifyInstance, appOrigins: readonly string[]) {
-  const allowed = new Set(appOrigins.map(originOf).filter((o): o is string => o !== null))
+  const allowed = new Set([...NATIVE_APP_ORIGINS, ...appOrigins].map(originOf).filter((o): o is string => o !== null))
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: { ...pagePolicy(), 'frame-ancestors': ["'none'"] } },
     frameguard: { action: 'deny' },

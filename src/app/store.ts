@@ -13,6 +13,9 @@ export type StoreKey =
   /** the dashboard's last applied values, shown again when a start finds no network */
   | 'lastSeen'
 
+/** The session token and the device key: kept in the phone's secure storage where there is one. */
+export const SECURE_KEYS: readonly StoreKey[] = ['userToken', 'key']
+
 export interface Store {
   get(key: StoreKey): string
   set(key: StoreKey, value: string): void

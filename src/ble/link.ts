@@ -141,7 +141,8 @@ export function createLink(deps: LinkDeps, events: LinkEvents = {}): Link {
         offFound = ble.onDeviceFound((list) => {
           for (const d of list) if (!found.some((f) => f.deviceId === d.deviceId)) found.push(d)
         })
-        ble.startDiscovery().then(
+        // the phone's radio filters by name, which also keeps a long scan light
+        ble.startDiscovery(targetName ? { namePrefix: targetName } : undefined).then(
           () => still() && later(r, DISCOVERY_MS, () => chooseDevice(r)),
           (e) => still() && fail('bluetooth discovery failed', e),
         )

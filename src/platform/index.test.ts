@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createPlatform } from './index'
+import { createBrowserPlatform } from './index'
 import { SIM_INSTALLED_KEY } from './simulated/installer'
 import type { PlatformConfig } from './types'
 
@@ -24,21 +24,21 @@ describe('package installation in a browser', () => {
     ['ios', false],
     ['', false],
   ])('kind %j installs through the simulated installer: %s', (kind, installs) => {
-    expect(typeof createPlatform(config(kind)).runtime.installPackage === 'function').toBe(installs)
+    expect(typeof createBrowserPlatform(config(kind)).runtime.installPackage === 'function').toBe(installs)
   })
 
   it('an Android stand-in runs the version it installed last, after a restart as well', () => {
-    const before = createPlatform(config('android')).runtime
+    const before = createBrowserPlatform(config('android')).runtime
     expect([before.versionName(), before.versionCode()]).toEqual(['1.1.101115', 11101115])
     localStorage.setItem(SIM_INSTALLED_KEY, JSON.stringify({ versionName: '1.1.101200', versionCode: 11101200 }))
     expect(before.versionName()).toBe('1.1.101200')
-    const after = createPlatform(config('android')).runtime
+    const after = createBrowserPlatform(config('android')).runtime
     expect([after.versionName(), after.versionCode()]).toEqual(['1.1.101200', 11101200])
-    expect(createPlatform(config('')).runtime.versionName()).toBe('1.1.101115')
+    expect(createBrowserPlatform(config('')).runtime.versionName()).toBe('1.1.101115')
   })
 
   it('a file the platform did not download cannot be installed', async () => {
-    const { runtime } = createPlatform(config('android'))
+    const { runtime } = createBrowserPlatform(config('android'))
     await expect(runtime.installPackage!('blob:nothing')).rejects.toMatchObject({ message: '安装包无法解析' })
   })
 })

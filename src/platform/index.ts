@@ -5,8 +5,24 @@ import { lazyBle } from './lazyBle'
 import { SIM_SIGNIN_KEY, simulatedApple, simulatedWeChat, storageChoice } from './simulated/signin'
 import { installedVersion, SIM_INSTALLED_KEY, simulatedInstaller } from './simulated/installer'
 
-/** The host's capabilities for this build; the simulated pieces replace web ones where settings choose them. */
-export function createPlatform(config: PlatformConfig): Platform {
+/**
+ * The host's capabilities for this build: the phone's own inside the Android or iOS package, else
+ * the browser's, with the simulated pieces in place of web ones where settings choose them. The
+ * phone's pieces load only inside a package, so a browser never downloads them.
+ */
+export async function createPlatform(config: PlatformConfig): Promise<Platform> {
+  if (insideNativeShell()) return import('./capacitor').then((m) => m.createCapacitorPlatform(config))
+  return createBrowserPlatform(config)
+}
+
+// The package's bridge announces itself before any script of the app runs (the test bridge does
+// the same); reading it here keeps @capacitor/core out of the browser's first chunk.
+function insideNativeShell(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return typeof cap?.isNativePlatform === 'function' && cap.isNativePlatform()
+}
+
+export function createBrowserPlatform(config: PlatformConfig): Platform {
   const platform = createWebPlatform(config)
   if (config.ble === 'sim') platform.ble = lazyBle(() => import('./simulated/ble').then((m) => m.simulatedBle()))
   if (config.signin === 'sim') {

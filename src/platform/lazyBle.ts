@@ -48,10 +48,10 @@ export function lazyBle(load: () => Promise<BleTransport>): BleTransport {
   return {
     openAdapter: () => real().then((t) => t.openAdapter()),
     closeAdapter: () => real().then((t) => t.closeAdapter()),
-    startDiscovery: () =>
+    startDiscovery: (filter) =>
       real().then((t) => {
         seen = []
-        return t.startDiscovery()
+        return t.startDiscovery(filter)
       }),
     stopDiscovery: () => real().then((t) => t.stopDiscovery()),
     getDevices: () => real().then((t) => (t.getDevices ? t.getDevices() : seen.slice())),

@@ -130,8 +130,11 @@ export interface BleTransport {
   /** Opens the adapter; rejects with a BleError when Bluetooth is off or missing. */
   openAdapter(): Promise<void>
   closeAdapter(): Promise<void>
-  /** Starts discovery; found devices are reported through onDeviceFound. */
-  startDiscovery(): Promise<void>
+  /**
+   * Starts discovery; found devices are reported through onDeviceFound. A radio that can filter
+   * reports only the devices whose name starts with `namePrefix`; others report every device.
+   */
+  startDiscovery(filter?: { namePrefix?: string }): Promise<void>
   stopDiscovery(): Promise<void>
   onDeviceFound(cb: (devices: BleDevice[]) => void): () => void
   /** Devices found since discovery started, in the order found. */
@@ -380,4 +383,6 @@ export interface PlatformConfig {
   requestTimeoutMs: number
   /** map tile address template ("https://…/{z}/{x}/{y}.png"); empty: markers and lines on a blank map */
   mapTiles?: string
+  /** store keys that hold secrets (kept in the phone's secure storage where there is one) */
+  secureKeys?: readonly string[]
 }
