@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { APP_MANIFEST } from './src/app/manifest.ts'
+import { earlyScript } from './scripts/earlyScriptPlugin.ts'
 
 // Vant's icon font names a CDN copy as its fallback: the app ships the font itself and its
 // Content-Security-Policy allows no outside fonts, so the fallback goes.
@@ -28,6 +29,8 @@ export default defineConfig({
     // so the same build works from a web server and from a native package
     vue({ template: { transformAssetUrls: { includeAbsolute: false, tags: {} } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
+    // the dashboard's data requests leave before the app's bundle has arrived
+    earlyScript(),
     VitePWA({
       // the app registers the worker itself and asks before a new build takes over
       registerType: 'prompt',
