@@ -1,5 +1,5 @@
 // Builds `src/early.ts` as a small classic script of its own and puts it in the page before the
-// app's module script: it runs at once, while the app's bundle is still downloading. A file of its
+// app's module script: it runs as soon as it is in, while the app's bundle is still downloading. A file of its
 // own, so the page's policy keeps `script-src 'self'` without inline code.
 import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
@@ -53,8 +53,10 @@ export function earlyScript(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        // the dev server loads it as a module: module scripts run in page order, so still first
-        const tag = fileName ? `<script src="${config.base}${fileName}"></script>` : `<script type="module" src="${SOURCE}"></script>`
+        // async: fetched beside the bundle and run the moment it is in, stylesheets or not; should
+        // the app ever start first, it has claimed the hand-over and this script does nothing
+        // (the dev server loads it as a module)
+        const tag = fileName ? `<script async src="${config.base}${fileName}"></script>` : `<script type="module" src="${SOURCE}"></script>`
         const at = html.search(/<script\s+type="module"/)
         if (at < 0) throw new Error('index.html has no module script to put the early script before')
         return html.slice(0, at) + tag + '\n    ' + html.slice(at)

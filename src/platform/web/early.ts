@@ -31,10 +31,27 @@ export function emptyBoard(): EarlyBoard {
   return { entries: [], asked: [] }
 }
 
-/** The board the early script left on the page, if it ran. */
-export function pageBoard(): EarlyBoard | undefined {
-  const b = (globalThis as Record<string, unknown>)[EARLY_GLOBAL] as EarlyBoard | undefined
-  return b && Array.isArray(b.entries) && Array.isArray(b.asked) ? b : undefined
+const isBoard = (b: unknown): b is EarlyBoard =>
+  typeof b === 'object' && b !== null && Array.isArray((b as EarlyBoard).entries) && Array.isArray((b as EarlyBoard).asked)
+
+/**
+ * The app's side: the board the early script left on the page. When the app starts first it
+ * claims the place with an empty one, so that a late early script starts nothing.
+ */
+export function pageBoard(page: Record<string, unknown> = globalThis as Record<string, unknown>): EarlyBoard {
+  const b = page[EARLY_GLOBAL]
+  if (isBoard(b)) return b
+  const claimed = emptyBoard()
+  page[EARLY_GLOBAL] = claimed
+  return claimed
+}
+
+/** The early script's side: a board of its own, or none when the app is already running. */
+export function claimBoard(page: Record<string, unknown> = globalThis as Record<string, unknown>): EarlyBoard | null {
+  if (EARLY_GLOBAL in page) return null
+  const board = emptyBoard()
+  page[EARLY_GLOBAL] = board
+  return board
 }
 
 function absolute(url: string, base: string | undefined): URL {

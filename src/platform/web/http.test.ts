@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '../types'
-import { emptyBoard, mayStart, type EarlyBoard, type EarlyReply } from './early'
+import { claimBoard, emptyBoard, mayStart, pageBoard, type EarlyBoard, type EarlyReply } from './early'
 import { fetchHttp } from './http'
 
 const PAGE = 'https://app.test/index.html'
@@ -99,5 +99,22 @@ describe('fetchHttp: replies the early script started', () => {
     const http = fetchHttp(f, undefined, PAGE)
     await http.send(get(LIST_URL))
     expect(f).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the hand-over on the page', () => {
+  it('the app finds the board the early script left', () => {
+    const page: Record<string, unknown> = {}
+    const board = claimBoard(page)
+    expect(board).not.toBeNull()
+    expect(pageBoard(page)).toBe(board)
+  })
+
+  it('an app that starts first claims it, and a late early script starts nothing', () => {
+    const page: Record<string, unknown> = {}
+    const board = pageBoard(page)
+    expect(board.entries).toEqual([])
+    expect(claimBoard(page)).toBeNull()
+    expect(pageBoard(page)).toBe(board)
   })
 })
