@@ -57,7 +57,8 @@ export function earlyScript(): Plugin {
         // the app ever start first, it has claimed the hand-over and this script does nothing
         // (the dev server loads it as a module)
         const tag = fileName ? `<script async src="${config.base}${fileName}"></script>` : `<script type="module" src="${SOURCE}"></script>`
-        const at = html.search(/<script\s+type="module"/)
+        // before the app's module script (in development, the dev client's comes first and is not it)
+        const at = html.search(/<script\s+type="module"(?![^>]*@vite\/client)/)
         if (at < 0) throw new Error('index.html has no module script to put the early script before')
         return html.slice(0, at) + tag + '\n    ' + html.slice(at)
       },
