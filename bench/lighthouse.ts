@@ -90,6 +90,8 @@ const PLAIN = { extends: 'lighthouse:default', settings: { onlyCategories: ['per
 interface Score {
   /** where the run ended up: a lost session would show the sign-in route */
   url: string
+  /** Lighthouse's own failure of the run (its scores are then 0), if any */
+  error?: string
   performance: number
   accessibility: number
   lcp: number
@@ -154,6 +156,7 @@ async function main() {
       .map((a) => a.id)
     const score: Score = {
       url: r.lhr.finalDisplayedUrl,
+      error: r.lhr.runtimeError?.code,
       performance: categories.performance.score ?? 0,
       accessibility: categories.accessibility.score ?? 0,
       lcp: audits['largest-contentful-paint']?.numericValue ?? 0,
@@ -200,6 +203,7 @@ async function main() {
         (failing.length ? `  failing: ${failing.join(', ')}` : ''),
     )
     console.log(`           ${list.at(-1)?.url}`)
+    for (const [i, s] of list.entries()) if (s.error) console.log(`           run ${i + 1} failed in Lighthouse: ${s.error}`)
   }
   const inst = scores.dashboard.at(-1)?.installable
   if (inst) {
