@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
+import { compression } from 'vite-plugin-compression2'
 import { APP_MANIFEST } from './src/app/manifest.ts'
 import { earlyScript } from './scripts/earlyScriptPlugin.ts'
 
@@ -50,6 +51,8 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    // brotli and gzip copies beside each text asset, for servers that negotiate them (server/app.ts)
+    compression({ include: /\.(html|css|js|mjs|json|svg|wasm|webmanifest)$/ }),
   ],
   resolve: {
     alias: {

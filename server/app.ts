@@ -44,10 +44,11 @@ function loggerOptions(opts: ServerOptions): FastifyServerOptions['logger'] {
 
 /**
  * The service worker and its manifest are asked again on every start, so a new build is found at
- * once; hashed assets never change under their name.
+ * once; hashed assets never change under their name. `path` is the file sent, which may be the
+ * brotli or gzip copy written beside the asset at build time: the headers are the asset's.
  */
 export function appFileHeaders(res: { header(name: string, value: string): unknown }, path: string) {
-  const name = path.split(/[\\/]/).pop() ?? ''
+  const name = (path.split(/[\\/]/).pop() ?? '').replace(/\.(br|gz)$/, '')
   if (name.endsWith('.webmanifest')) res.header('Content-Type', 'application/manifest+json; charset=utf-8')
   if (name === 'sw.js' || name === 'index.html' || name.endsWith('.webmanifest')) {
     res.header('Cache-Control', 'no-cache')
@@ -132,6 +133,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       root: resolve(opts.staticDir),
       prefix: '/',
       decorateReply: false,
+      // the build writes .br and .gz copies; the one the browser accepts is sent, with Vary
+      preCompressed: true,
       setHeaders: appFileHeaders,
     })
   }

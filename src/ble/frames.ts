@@ -1,16 +1,44 @@
-// Frame gathering on the bytes the battery notifies: hex texts and the start/end search. Pure, so
+// Frame gathering on the bytes the battery notifies: the start/end search and hex texts. Pure, so
 // the link, its tests and the bench share it.
+
+const DIGITS = '0123456789ABCDEF'
+/** Character codes of the upper-case hex digits: first and second of each byte value. */
+const HIGH = Uint8Array.from({ length: 256 }, (_, b) => DIGITS.charCodeAt(b >> 4))
+const LOW = Uint8Array.from({ length: 256 }, (_, b) => DIGITS.charCodeAt(b & 15))
+const BLANK = 0x20
+// one decoding of a character buffer is far cheaper than a string built a digit at a time
+const ascii = new TextDecoder('latin1')
+let chars = new Uint8Array(512)
+
+function charRoom(n: number): Uint8Array {
+  if (chars.length < n) chars = new Uint8Array(Math.max(n, chars.length * 2))
+  return chars
+}
+
+/** Writes the hex digits of bytes[from, to) into out at `at`; returns where they end. */
+function writeDigits(out: Uint8Array, at: number, bytes: Uint8Array, from: number, to: number): number {
+  for (let i = from; i < to; i++) {
+    const b = bytes[i]
+    out[at++] = HIGH[b]
+    out[at++] = LOW[b]
+  }
+  return at
+}
 
 /** Upper-case hex digits, bytes joined by one blank (n bytes give 3n − 1 characters). */
 export function hexText(value: ArrayBuffer | ArrayLike<number>): string {
   const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : value
-  let out = ''
-  for (let i = 0; i < bytes.length; i++) {
-    if (i) out += ' '
+  const n = bytes.length
+  if (!n) return ''
+  const out = charRoom(3 * n)
+  let at = 0
+  for (let i = 0; i < n; i++) {
     const b = bytes[i] & 0xff
-    out += (b < 16 ? '0' : '') + b.toString(16).toUpperCase()
+    if (i) out[at++] = BLANK
+    out[at++] = HIGH[b]
+    out[at++] = LOW[b]
   }
-  return out
+  return ascii.decode(out.subarray(0, at))
 }
 
 /** The bytes of a notified value, whatever view the platform hands over; null for anything else. */
@@ -20,84 +48,79 @@ export function bytesOf(v: unknown): Uint8Array | null {
   return null
 }
 
-/** Default bound of the chunk buffer, in hex digits (4 KiB of bytes). */
-const CHUNK_BUFFER_LIMIT = 8192
+const START = 0x7e
+const END = 0x0d
+/** Default bound of the frame buffer, in bytes. */
+const FRAME_BUFFER_LIMIT = 4096
+/** First room of the buffer: a whole battery frame fits, and it doubles up to the bound. */
+const FIRST_ROOM = 256
 
 /**
- * Gathers the hex texts of short notifications until a start byte 7E and a later end byte 0D.
- * The ends are looked for at byte boundaries only: a search of the plain text would also match
- * "7E" across two bytes (17 E0) and cut a frame in the middle of a byte. The buffer is bounded,
- * so a battery that never sends an end byte cannot grow it without limit.
+ * Gathers the bytes of short notifications from a start byte 7E to the next end byte 0D. Only
+ * bytes from the start on are kept, so each byte is looked at once and copied at most once; the
+ * hex text is made once, for a whole frame. The buffer is bounded: a frame that grows past the
+ * bound is given up (with the chunk that passed it), so a battery that never sends an end byte
+ * cannot grow it without limit.
  */
 export class FrameGatherer {
-  private buf = ''
-  /** digit index of the start byte, -1 while none was seen */
-  private start = -1
-  /** digit index where the next search goes on */
-  private scanned = 0
+  private buf = new Uint8Array(0)
+  /** bytes kept, the start byte first; 0 while no start was seen */
+  private length = 0
 
-  constructor(readonly limit = CHUNK_BUFFER_LIMIT) {}
+  constructor(readonly limit = FRAME_BUFFER_LIMIT) {}
 
-  /** Buffered hex digits. */
+  /** Buffered bytes. */
   get size(): number {
-    return this.buf.length
+    return this.length
   }
 
   clear(): void {
-    this.buf = ''
-    this.start = -1
-    this.scanned = 0
+    this.length = 0
   }
 
-  /** Adds one chunk's hex text; returns a complete frame (hex digits, no blanks) or null. */
-  push(text: string): string | null {
-    let clean = text.replace(/\s+/g, '').toUpperCase()
-    // a chunk of broken digits cannot be placed at byte boundaries: keep only whole bytes
-    if (clean.length % 2) clean = clean.slice(0, -1)
-    this.buf += clean
-    const buf = this.buf
-    let i = this.scanned
-    if (this.start < 0) {
-      for (; i + 1 < buf.length; i += 2) {
-        if (buf.charCodeAt(i) === 55 /* 7 */ && buf.charCodeAt(i + 1) === 69 /* E */) {
-          this.start = i
-          i += 2
-          break
-        }
+  /**
+   * Adds one chunk; returns a complete frame (hex digits, no blanks) or null. Whatever follows
+   * the end byte in its chunk is dropped.
+   */
+  push(chunk: Uint8Array): string | null {
+    const n = chunk.length
+    let from = 0
+    if (this.length === 0) {
+      while (from < n && chunk[from] !== START) from++
+      if (from === n) return null
+    }
+    for (let i = this.length === 0 ? from + 1 : from; i < n; i++) {
+      if (chunk[i] === END) {
+        const out = charRoom(2 * (this.length + i + 1 - from))
+        const at = writeDigits(out, writeDigits(out, 0, this.buf, 0, this.length), chunk, from, i + 1)
+        this.length = 0
+        return ascii.decode(out.subarray(0, at))
       }
     }
-    if (this.start >= 0) {
-      for (; i + 1 < buf.length; i += 2) {
-        if (buf.charCodeAt(i) === 48 /* 0 */ && buf.charCodeAt(i + 1) === 68 /* D */) {
-          const frame = buf.slice(this.start, i + 2)
-          this.clear()
-          return frame
-        }
-      }
+    const total = this.length + n - from
+    if (total > this.limit) {
+      this.length = 0
+      return null
     }
-    this.scanned = i
-    if (this.buf.length > this.limit) this.trim()
+    if (total > this.buf.length) this.grow(total)
+    this.buf.set(from ? chunk.subarray(from) : chunk, this.length)
+    this.length = total
     return null
   }
 
-  /** Over the bound: keep only a frame begun recently enough to fit, else nothing. */
-  private trim(): void {
-    const keepFrom = this.start >= 0 && this.buf.length - this.start <= this.limit ? this.start : -1
-    if (keepFrom < 0) {
-      this.clear()
-      return
-    }
-    this.buf = this.buf.slice(keepFrom)
-    this.scanned -= keepFrom
-    this.start = 0
+  private grow(need: number): void {
+    let room = Math.max(this.buf.length * 2, FIRST_ROOM)
+    while (room < need) room *= 2
+    const next = new Uint8Array(Math.min(room, this.limit))
+    next.set(this.buf.subarray(0, this.length))
+    this.buf = next
   }
 }
 
 /**
- * One notification's share: a hex text longer than 70 characters (24 bytes or more) is a frame by
- * itself, blanks kept, and leaves the buffer alone; a shorter one goes to the gatherer.
+ * One notification's share: 24 bytes or more are a frame by themselves, as hex text with blanks,
+ * and leave the buffer alone; a shorter one goes to the gatherer.
  */
-export function frameOf(gatherer: FrameGatherer, bytes: ArrayLike<number>): string | null {
-  const text = hexText(bytes)
-  return text.length > 70 ? text : gatherer.push(text)
+export function frameOf(gatherer: FrameGatherer, bytes: Uint8Array): string | null {
+  return bytes.length >= 24 ? hexText(bytes) : gatherer.push(bytes)
 }
