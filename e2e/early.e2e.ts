@@ -94,12 +94,13 @@ describe('cold start: the dashboard data requests leave with the page', () => {
     await p.close()
   })
 
-  it('a deep link to another screen starts no early request', async () => {
+  it('a deep link to another screen starts no early request: the battery list goes once, its own', async () => {
     const p = await phone(world, { store: session })
     const backend = recordRequests(p.page)
     await p.open('pages/mine/dianchi')
+    await expect.poll(() => backend.count(LIST), { timeout: 15000 }).toBe(1)
     await p.page.waitForLoadState('networkidle')
-    expect(backend.count(REALTIME)).toBe(0)
+    expect([backend.count(LIST), backend.count(REALTIME)]).toEqual([1, 0])
     await p.close()
   })
 })
