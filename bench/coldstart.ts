@@ -124,11 +124,10 @@ function summarise(runs: Run[], until: (r: Run) => number, entry: RegExp | null)
     const t = until(r)
     const { before, done, chain, depth } = beforeReady(r, t)
     const bytesOf = (type: string) => done.filter((f) => f.type === type).reduce((s, f) => s + f.bytes, 0)
-    // links of the longest chain that had to wait for the entry bundle: the round trips it cannot hide
+    // data requests in sequence that had to wait for the entry bundle: the round trips it cannot hide
     const bundle = entry ? done.find((f) => entry.test(f.url)) : undefined
-    const afterBundle = bundle
-      ? Math.max(0, ...done.filter((f) => f.start >= bundle.end).map((f) => (depth.get(f) ?? 0) - (depth.get(bundle) ?? 0)))
-      : 0
+    const data = done.filter((f) => bundle && f.start >= bundle.end && (f.type === 'Fetch' || f.type === 'XHR'))
+    const afterBundle = bundle ? Math.max(0, ...data.map((f) => (depth.get(f) ?? 0) - (depth.get(bundle) ?? 0))) : 0
     return { js: bytesOf('Script'), css: bytesOf('Stylesheet'), requests: before.length, chain, afterBundle }
   })
   const m = (k: keyof (typeof per)[0]) => median(per.map((p) => p[k]))
@@ -189,7 +188,7 @@ async function main() {
   console.log(`JS on the wire at start   app ${kib(a.js)}   shell ${kib(s.js)}`)
   console.log(`CSS on the wire at start  app ${kib(a.css)}   shell ${kib(s.css)}`)
   console.log(
-    `before the data painted: ${a.requests} requests, ${a.chain} round trips in sequence, ${a.afterBundle} of them after the entry bundle arrived` +
+    `before the data painted: ${a.requests} requests, ${a.chain} round trips in sequence, ${a.afterBundle} data round trips after the entry bundle arrived` +
       `   (shell before its LCP: ${s.requests} requests, ${s.chain} in sequence)`,
   )
   console.log('requests of one dashboard run before the data painted (ms from navigation start):')
