@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { compression } from 'vite-plugin-compression2'
 import { APP_MANIFEST } from './src/app/manifest.ts'
 import { earlyScript } from './scripts/earlyScriptPlugin.ts'
+import { iconSubset } from './scripts/iconSubset.ts'
 
 // Vant's icon font names a CDN copy as its fallback: the app ships the font itself and its
 // Content-Security-Policy allows no outside fonts, so the fallback goes.
@@ -26,6 +27,8 @@ export default defineConfig({
   base: './',
   plugins: [
     localIconFont(),
+    // only the glyphs the app draws travel with its first stylesheet
+    iconSubset(fileURLToPath(new URL('./src', import.meta.url))),
     // packaged pictures live in public/static and are named relative to the page ("static/x.png"),
     // so the same build works from a web server and from a native package
     vue({ template: { transformAssetUrls: { includeAbsolute: false, tags: {} } } }),

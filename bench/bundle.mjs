@@ -1,18 +1,35 @@
-// Gzipped JavaScript and CSS that the entry route loads, and those of the largest lazily
-// loaded route, read from a production build's manifest.
+// JavaScript and CSS that the entry route loads before it can draw, gzipped and brotli-compressed,
+// against those of a bare Vant tab shell (bench/shell, its icon font cut the same way); and the
+// largest lazily loaded route. Read from production builds' manifests.
 import { build } from 'vite'
 import { readFileSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { resolve } from 'node:path'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const OUT = resolve(ROOT, 'bench/out/bundle')
+const SHELL_OUT = resolve(ROOT, 'bench/out/bundle-shell')
+// what the entry route may weigh against the shell, JS and CSS alike
+const TARGET = 1.3
 
-export async function buildForBench(outDir = OUT) {
+// the entry chunk's modules by their rendered size, from the last build
+let entryModules = []
+const listEntryModules = {
+  name: 'list-entry-modules',
+  generateBundle(_o, bundle) {
+    const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
+    entryModules = Object.entries(entry?.modules ?? {})
+      .map(([id, m]) => ({ id: id.replace(ROOT + '/', '').replace(/\?.*$/, ''), bytes: m.renderedLength }))
+      .sort((a, b) => b.bytes - a.bytes)
+  },
+}
+
+export async function buildForBench(outDir = OUT, configFile = resolve(ROOT, 'vite.config.ts')) {
   await build({
-    root: ROOT,
-    configFile: resolve(ROOT, 'vite.config.ts'),
+    root: configFile === resolve(ROOT, 'vite.config.ts') ? ROOT : undefined,
+    configFile,
     logLevel: 'error',
+    plugins: [listEntryModules],
     build: { outDir, emptyOutDir: true, manifest: true },
   })
   return JSON.parse(readFileSync(resolve(outDir, '.vite/manifest.json'), 'utf8'))
@@ -26,45 +43,71 @@ export function closure(manifest, key, seen = new Set()) {
   return seen
 }
 
+const gzip = (b) => gzipSync(b, { level: 9 }).length
+const brotli = (b) => brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length
+
 function sizes(manifest, keys, outDir, skip = new Set()) {
-  let js = 0
-  let css = 0
-  const files = new Set()
+  const s = { js: { gzip: 0, brotli: 0 }, css: { gzip: 0, brotli: 0 }, files: new Set() }
   for (const k of keys) {
     const c = manifest[k]
-    if (!skip.has(c.file)) files.add(c.file)
-    for (const f of c.css ?? []) if (!skip.has(f)) files.add(f)
+    if (!skip.has(c.file)) s.files.add(c.file)
+    for (const f of c.css ?? []) if (!skip.has(f)) s.files.add(f)
   }
-  for (const f of files) {
-    const gz = gzipSync(readFileSync(resolve(outDir, f))).length
-    if (f.endsWith('.css')) css += gz
-    else js += gz
+  for (const f of s.files) {
+    const bytes = readFileSync(resolve(outDir, f))
+    const kind = f.endsWith('.css') ? s.css : s.js
+    kind.gzip += gzip(bytes)
+    kind.brotli += brotli(bytes)
   }
-  return { js, css, files }
+  return s
 }
 
-const kib = (n) => (n / 1024).toFixed(1) + ' KiB'
+const entryKeyOf = (manifest) => Object.keys(manifest).find((k) => manifest[k].isEntry)
 
 export async function bundleFigures() {
   const manifest = await buildForBench()
-  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
-  const entry = closure(manifest, entryKey)
+  const entry = closure(manifest, entryKeyOf(manifest))
   const views = Object.keys(manifest).filter((k) => /^src\/(pages|components)\/.*\.vue$/.test(k) && manifest[k].isDynamicEntry)
   const dashKey = views.find((k) => k.endsWith('pages/bangding/diancxq.vue'))
   const entryFiles = new Set([...entry].flatMap((k) => [manifest[k].file, ...(manifest[k].css ?? [])]))
   const entryRoute = dashKey ? new Set([...entry, ...closure(manifest, dashKey)]) : entry
   const e = sizes(manifest, entryRoute, OUT)
+  const modules = entryModules
   let largest = null
   for (const v of views) {
     if (v === dashKey) continue
     const s = sizes(manifest, closure(manifest, v), OUT, entryFiles)
-    if (!largest || s.js + s.css > largest.js + largest.css) largest = { route: v, ...s }
+    if (!largest || s.js.gzip + s.css.gzip > largest.js.gzip + largest.css.gzip) largest = { route: v, ...s }
   }
-  return { entry: e, largest }
+  const shellManifest = await buildForBench(SHELL_OUT, resolve(ROOT, 'bench/shell/vite.config.ts'))
+  const shell = sizes(shellManifest, closure(shellManifest, entryKeyOf(shellManifest)), SHELL_OUT)
+  const shellModules = new Set(entryModules.map((m) => m.id))
+  return { entry: e, shell, largest, ownModules: modules.filter((m) => !shellModules.has(m.id)) }
 }
 
+const kib = (n) => (n / 1024).toFixed(1) + ' KiB'
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { entry, largest } = await bundleFigures()
-  console.log(`entry route (dashboard): JS ${kib(entry.js)} gzip, CSS ${kib(entry.css)} gzip`)
-  if (largest) console.log(`largest lazy route ${largest.route}: JS ${kib(largest.js)} gzip, CSS ${kib(largest.css)} gzip (beyond the entry)`)
+  const { entry, shell, largest, ownModules } = await bundleFigures()
+  let over = 0
+  console.log('entry route (dashboard) against the bare tab shell (icon font cut to its icons):')
+  for (const kind of ['js', 'css']) {
+    for (const codec of ['gzip', 'brotli']) {
+      const ratio = entry[kind][codec] / shell[kind][codec]
+      if (ratio > TARGET) over++
+      console.log(
+        `  ${kind.toUpperCase().padEnd(3)} ${codec.padEnd(6)} ${kib(entry[kind][codec]).padStart(9)} vs ${kib(shell[kind][codec]).padStart(9)}` +
+          `  ratio ${ratio.toFixed(2)} (target <= ${TARGET})${ratio > TARGET ? '  OVER' : ''}`,
+      )
+    }
+  }
+  if (largest) {
+    console.log(
+      `largest lazy route ${largest.route} (beyond the entry): JS ${kib(largest.js.gzip)} gzip / ${kib(largest.js.brotli)} brotli, ` +
+        `CSS ${kib(largest.css.gzip)} gzip / ${kib(largest.css.brotli)} brotli`,
+    )
+  }
+  console.log('largest modules of the entry chunk that the shell does not have (rendered, uncompressed):')
+  for (const m of ownModules.slice(0, 12)) console.log(`  ${kib(m.bytes).padStart(9)}  ${m.id}`)
+  if (over) console.log(`${over} of 4 figures over target`)
 }

@@ -10,7 +10,6 @@ import { APP_IDENTITY } from './app/identity'
 import { REQUEST_TIMEOUT_MS } from './app/request'
 import { createPlatform } from './platform'
 import { createPrivacyPrompt } from './app/privacy'
-import { watchDialogFocus } from './app/dialogFocus'
 // The entry page ships inside the app's own bundle: loading it lazily would cost one more round
 // trip at every cold start. Its route's lazy import then resolves at once.
 import './pages/bangding/diancxq.vue'
@@ -40,7 +39,8 @@ const vue = createApp(Shell, { privacy })
 vue.provide(AppKey, app)
 vue.config.errorHandler = (err, _inst, info) => app.log.error('view error ' + info, err)
 vue.mount('#app')
-watchDialogFocus(document)
+// no popup is open yet: focus handling can follow the first paint
+void import('./app/dialogFocus').then((m) => m.watchDialogFocus(document))
 // the runtime's first-start prompt comes before any page
 void privacy.ask().then(() => {
   app.nav.start()

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import { Popup, Progress } from 'vant'
@@ -43,6 +43,7 @@ describe('update popups', () => {
     const popup = w.get('[data-testid="update-popup"]')
     expect(popup.attributes('aria-label')).toBe('更新新版本啦!')
     expect(popup.findAll('button').map((b) => b.text())).toEqual(buttons)
-    expect(w.get('[data-testid="update-notes"] .rich-text strong').text()).toBe('蓝牙')
+    // the sanitiser loads with the first rich text
+    await vi.waitFor(() => expect(w.get('[data-testid="update-notes"] .rich-text strong').text()).toBe('蓝牙'))
   })
 })

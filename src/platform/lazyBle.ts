@@ -2,6 +2,16 @@
 // Bluetooth does not carry it in its first chunk.
 import type { BleTransport } from './types'
 
+/** Loads a piece on its first use, once for all who wait; a failed load is tried again next time. */
+export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null
+  return () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null
+      throw e
+    }))
+}
+
 type Listener<T> = (e: T) => void
 type Events = {
   found: Parameters<Parameters<BleTransport['onDeviceFound']>[0]>[0]
@@ -10,7 +20,6 @@ type Events = {
 }
 
 export function lazyBle(load: () => Promise<BleTransport>): BleTransport {
-  let loading: Promise<BleTransport> | null = null
   // for an implementation that cannot list what it found
   let seen: Events['found'] = []
   const listeners = {
@@ -18,8 +27,8 @@ export function lazyBle(load: () => Promise<BleTransport>): BleTransport {
     state: new Set<Listener<Events['state']>>(),
     value: new Set<Listener<Events['value']>>(),
   }
-  const real = () =>
-    (loading ??= load().then((t) => {
+  const real = onFirstUse(() =>
+    load().then((t) => {
       t.onDeviceFound((e) => {
         for (const d of e) if (!seen.some((s) => s.deviceId === d.deviceId)) seen.push(d)
         listeners.found.forEach((cb) => cb(e))
@@ -27,7 +36,8 @@ export function lazyBle(load: () => Promise<BleTransport>): BleTransport {
       t.onConnectionChange((e) => listeners.state.forEach((cb) => cb(e)))
       t.onValueChange((e) => listeners.value.forEach((cb) => cb(e)))
       return t
-    }))
+    }),
+  )
   const on =
     <K extends keyof Events>(k: K) =>
     (cb: Listener<Events[K]>) => {

@@ -1,4 +1,4 @@
-import type { HttpFailure, PickedPicture, Pictures, Transfer } from '../types'
+import type { PickedPicture, Pictures } from '../types'
 
 // Pictures picked in this run, by their blob address, so an upload can find the file again.
 const picked = new Map<string, Blob>()
@@ -9,6 +9,15 @@ const downloaded = new Map<string, Blob>()
 /** A file that `download` wrote in this run, by the path it answered. */
 export function downloadedFile(path: string): Blob | undefined {
   return downloaded.get(path)
+}
+
+/** The picked picture behind a blob address, for an upload. */
+export function pickedFile(path: string): Blob | undefined {
+  return picked.get(path)
+}
+
+export function rememberDownload(path: string, file: Blob): void {
+  downloaded.set(path, file)
 }
 
 export function webPictures(): Pictures {
@@ -34,67 +43,6 @@ export function webPictures(): Pictures {
         input.addEventListener('cancel', () => reject({ errMsg: 'chooseImage:fail cancel' }))
         input.click()
       })
-    },
-  }
-}
-
-function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const ctl = new AbortController()
-  const timer = setTimeout(() => ctl.abort(), ms)
-  return run(ctl.signal).finally(() => clearTimeout(timer))
-}
-
-const failure = (what: string, e: unknown): HttpFailure => ({ errMsg: `${what}:fail ${e instanceof Error ? e.message : String(e)}`, cause: e })
-
-export function webTransfer(timeoutMs: number): Transfer {
-  return {
-    async upload(req) {
-      const file: Blob = picked.get(req.filePath) ?? (await fetch(req.filePath).then((r) => r.blob()))
-      const form = new FormData()
-      for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
-      form.append(req.name, file, (file as File).name ?? 'upload')
-      try {
-        return await withTimeout(timeoutMs, async (signal) => {
-          const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal })
-          const text = await res.text()
-          let body: unknown = text
-          try {
-            body = JSON.parse(text)
-          } catch {
-            /* not JSON: as it is */
-          }
-          return { status: res.status, body }
-        })
-      } catch (e) {
-        throw failure('uploadFile', e)
-      }
-    },
-    async download(url, onProgress) {
-      try {
-        return await withTimeout(timeoutMs, async (signal) => {
-          const res = await fetch(url, { signal })
-          const total = Number(res.headers.get('content-length')) || 0
-          const reader = res.body?.getReader()
-          const parts: Uint8Array[] = []
-          let got = 0
-          if (reader) {
-            for (;;) {
-              const { done, value } = await reader.read()
-              if (done) break
-              parts.push(value)
-              got += value.length
-              if (total) onProgress?.(Math.min(100, Math.floor((got / total) * 100)))
-            }
-          }
-          onProgress?.(100)
-          const file = new Blob(parts as BlobPart[])
-          const path = URL.createObjectURL(file)
-          downloaded.set(path, file)
-          return { status: res.status, path }
-        })
-      } catch (e) {
-        throw failure('downloadFile', e)
-      }
     },
   }
 }

@@ -1,13 +1,12 @@
 import type { Platform, PlatformConfig, PlatformName } from '../types'
-import { webBle } from './ble'
 import { webStorage } from './storage'
 import { fetchHttp } from './http'
 import { vantUi } from './ui'
 import { hashHistory } from './history'
 import { webRuntime } from './runtime'
-import { webPermissions } from './permissions'
 import { webScanner } from './scanner'
-import { webPictures, webTransfer } from './files'
+import { webPictures } from './files'
+import { lazyBle, onFirstUse } from '../lazyBle'
 import { webMaps } from './maps'
 import { webFiles } from './save'
 import { webNetwork } from './network'
@@ -29,12 +28,16 @@ function openLocationUrl(url: string) {
 export function createWebPlatform(config: PlatformConfig): Platform {
   const name = platformName(config)
   const ui = vantUi()
+  // Bluetooth, permission prompts and transfers are loaded when first asked for: the entry
+  // screen needs none of them to draw its data
+  const permissions = onFirstUse(() => import('./permissions').then((m) => m.webPermissions(name, ui)))
+  const transfer = onFirstUse(() => import('./transfer').then((m) => m.webTransfer(config.requestTimeoutMs)))
   return {
     name,
     storage: webStorage(),
     http: fetchHttp(),
     ui,
-    permissions: webPermissions(name, ui),
+    permissions: { request: (p, explanation) => permissions().then((x) => x.request(p, explanation)) },
     location: {
       current: () =>
         new Promise((resolve, reject) => {
@@ -47,12 +50,15 @@ export function createWebPlatform(config: PlatformConfig): Platform {
         }),
     },
     scanner: webScanner(),
-    ble: webBle(config.bleServices),
+    ble: lazyBle(() => import('./ble').then((m) => m.webBle(config.bleServices))),
     wechat: { installed: () => false, authorize: unsupported('wechat') },
     apple: { available: () => false, signIn: unsupported('apple') },
     runtime: webRuntime(name, config.identity),
     pictures: webPictures(),
-    transfer: webTransfer(config.requestTimeoutMs),
+    transfer: {
+      upload: (req) => transfer().then((t) => t.upload(req)),
+      download: (url, onProgress) => transfer().then((t) => t.download(url, onProgress)),
+    },
     clipboard: { set: (t) => navigator.clipboard.writeText(t) },
     history: hashHistory(),
     console: globalThis.console,

@@ -1,24 +1,38 @@
-import { closeToast, showDialog, showConfirmDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { Ui } from '../types'
+
+type Toasts = typeof import('./toast')
+
+// Toasts load with the first one. Calls made while they load wait in the order they were made,
+// so a hide never overtakes the toast it hides; once loaded they run at once.
+let toasts: Toasts | null = null
+let loading: Promise<Toasts> | null = null
+function withToasts(run: (t: Toasts) => void): void {
+  if (toasts) return run(toasts)
+  loading ??= import('./toast').then((m) => (toasts = m))
+  loading.then(run, () => {
+    // this toast is lost with the load; the next one tries again
+    loading = null
+  })
+}
 
 export function vantUi(): Ui {
   return {
     toast(message, o = {}) {
       const icon = o.icon ?? 'none'
-      showToast({
-        message,
-        duration: o.duration ?? 2000,
-        type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
-        forbidClick: false,
-        // over the title bar's centre, clear of the back arrow and of every screen's own controls;
-        // and it lets taps through (palette.css), so it never swallows the action it asks for
-        position: 'top',
-        className: 'app-toast',
-      })
+      withToasts(({ showToast }) =>
+        showToast({
+          message,
+          duration: o.duration ?? 2000,
+          type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
+          forbidClick: false,
+          // over the title bar's centre, clear of the back arrow and of every screen's own controls;
+          // and it lets taps through (palette.css), so it never swallows the action it asks for
+          position: 'top',
+          className: 'app-toast',
+        }),
+      )
     },
-    hideToast: () => closeToast(),
+    hideToast: () => withToasts((t) => t.closeToast()),
     async modal(o) {
       const opts = {
         title: o.title,
@@ -29,6 +43,8 @@ export function vantUi(): Ui {
         // Vant's aria-labelledby holds the title text, not an id, which names nothing
         'aria-label': o.title || o.content,
       }
+      // the dialog loads with the first one asked for
+      const { showDialog, showConfirmDialog } = await import('./dialog')
       try {
         if (o.showCancel === false) await showDialog(opts)
         else await showConfirmDialog(opts)
@@ -37,8 +53,8 @@ export function vantUi(): Ui {
         return { confirm: false, cancel: true }
       }
     },
-    showLoading: (title) => void showLoadingToast({ message: title, forbidClick: true, duration: 0 }),
-    hideLoading: () => closeToast(),
+    showLoading: (title) => withToasts((t) => void t.showLoadingToast({ message: title, forbidClick: true, duration: 0 })),
+    hideLoading: () => withToasts((t) => t.closeToast()),
     actionSheet: (items) => import('./actionSheet').then((m) => m.showSheet(items)),
   }
 }

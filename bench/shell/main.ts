@@ -1,0 +1,4 @@
+import { createApp } from 'vue'
+import 'vant/es/icon/style'
+import App from './App.vue'
+createApp(App).mount('#app')

@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+// The build's icon subset against what the app can actually draw.
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { h, nextTick, type Component } from 'vue'
+import { ActionSheet, Checkbox, Field, Image as VanImage, NoticeBar, Popup, Uploader, closeToast, showToast } from 'vant'
+import { convert } from 'fontverter'
+import { Blob as HbBlob, Face } from 'harfbuzzjs'
+import { ICON_CSS, iconTable, iconWords, sourceFiles, subsetIconCss, usedIcons } from './iconSubset'
+import { LIST } from '../src/pages/mine/mine'
+
+const SRC = resolve(import.meta.dirname, '../src')
+const FULL = readFileSync(ICON_CSS, 'utf8')
+const TABLE = iconTable(FULL)
+const SUBSET = await subsetIconCss(FULL, usedIcons(SRC, TABLE))
+const KEPT = iconTable(SUBSET)
+
+async function fontCodePoints(css: string): Promise<number[]> {
+  const b64 = /base64,([A-Za-z0-9+/=]+)\)/.exec(css)![1]
+  const sfnt = await convert(Buffer.from(b64, 'base64'), 'sfnt')
+  return [...new Face(new HbBlob(sfnt)).collectUnicodes()].sort((a, b) => a - b)
+}
+
+/** Icon names written into the views as attributes of Vant tags. */
+function writtenInViews(): Array<[string, string]> {
+  const found: Array<[string, string]> = []
+  for (const file of sourceFiles(SRC).filter((f) => f.endsWith('.vue'))) {
+    const text = readFileSync(file, 'utf8')
+    for (const tag of text.matchAll(/<van-[a-z-]+\b[^>]*>/g)) {
+      for (const m of tag[0].matchAll(/\s(?:name|icon|[a-z-]+-icon)="([^"]+)"/g)) {
+        if (!/^van-icon\b/.test(tag[0].slice(1)) && !/icon/.test(m[0])) continue
+        found.push([file.slice(SRC.length + 1), m[1]])
+      }
+    }
+  }
+  return found
+}
+
+const drawnIcons = () =>
+  [...document.querySelectorAll('[class*="van-icon-"]')].flatMap((e) =>
+    [...e.classList].filter((c) => c.startsWith('van-icon-')).map((c) => c.slice(9)),
+  )
+
+describe('icon words', () => {
+  it.each([
+    ['x.vue', '<van-icon name="arrow" class="card" data-testid="close" />', ['arrow']],
+    ['x.vue', '<van-field left-icon="volume-o" right-icon="scan" name="phone" />', ['volume-o', 'scan']],
+    ['x.vue', `<van-icon :name="on ? 'star' : 'star-o'" />`, ['star', 'star-o']],
+    ['x.vue', '<my-row name="gift" :style="font" icon="edit" />', ['edit']],
+    ['x.vue', `<script setup lang="ts">\nconst g = 'gem-o'\n</script>\n<div class="lock" />`, ['gem-o']],
+    ['x.ts', '// `add` in a comment\nui.toast(t, { icon: \'success\' })\nconst n = "fail"', ['success', 'fail']],
+  ])('%s: %s', (file, text, expected) => {
+    expect(iconWords(file, text)).toEqual(expected)
+  })
+})
+
+describe('icon subset', () => {
+  it('every icon named in a view is a Vant icon and kept', () => {
+    const written = writtenInViews()
+    expect(written.length).toBeGreaterThan(10)
+    for (const [file, name] of written) {
+      expect(TABLE.has(name), `${file}: "${name}" is no Vant icon`).toBe(true)
+      expect(KEPT.has(name), `${file}: "${name}" is missing from the subset`).toBe(true)
+    }
+  })
+
+  it('the glyphs the me tab binds at run time are kept', () => {
+    for (const { glyph } of LIST) expect(KEPT.has(glyph), glyph).toBe(true)
+  })
+
+  it('the font holds exactly the glyphs of the rules it kept', async () => {
+    const kept = [...KEPT.values()].sort((a, b) => a - b)
+    expect(await fontCodePoints(SUBSET)).toEqual(kept)
+    expect(kept.length).toBeLessThan(TABLE.size / 3)
+  })
+
+  it('leaves the rest of the stylesheet as it was', async () => {
+    const two = await subsetIconCss(FULL, new Set(['arrow', 'cross']))
+    expect(new Set(iconTable(two).keys())).toEqual(new Set(['arrow', 'cross']))
+    const outside = (css: string) => css.replace(/\.van-icon-[a-z0-9-]+:before\{content:"[^"]*"\}/g, '').replace(/base64,[^)]*/, '')
+    expect(outside(two)).toBe(outside(FULL))
+  })
+
+  // icons Vant's own components draw, seen in their rendered output
+  it.each<[string, () => Promise<void> | void]>([
+    ...(['success', 'fail'] as const).map((type): [string, () => void] => [`toast ${type}`, () => void showToast({ type, message: type })]),
+    ['checkbox tick', () => void mount(Checkbox, { props: { modelValue: true }, attachTo: document.body })],
+    ['field clear button', () => void mount(Field, { props: { modelValue: 'x', clearable: true, clearTrigger: 'always' }, attachTo: document.body })],
+    [
+      'action sheet close',
+      () => void mount(ActionSheet, { props: { show: true, title: 't', actions: [{ name: 'a' }], teleport: 'body' }, attachTo: document.body }),
+    ],
+    ['closeable popup', () => void mount(Popup, { props: { show: true, closeable: true, teleport: 'body' }, attachTo: document.body })],
+    ['uploader with a picture', () => void mount(Uploader, { props: { modelValue: [{ url: 'data:,', isImage: true }] }, attachTo: document.body })],
+    ['image placeholders', () => void mount(VanImage, { props: { src: 'data:,' }, attachTo: document.body })],
+    [
+      'notice bar with an icon',
+      () =>
+        void mount(NoticeBar as Component, {
+          props: { leftIcon: 'volume-o', text: 'n' },
+          slots: { default: () => h('span', 'n') },
+          attachTo: document.body,
+        }),
+    ],
+  ])('%s', async (_what, draw) => {
+    document.body.innerHTML = ''
+    await draw()
+    await nextTick()
+    const drawn = drawnIcons()
+    expect(drawn.length).toBeGreaterThan(0)
+    for (const name of drawn) expect(KEPT.has(name), name).toBe(true)
+    closeToast(true)
+  })
+})

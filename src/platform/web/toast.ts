@@ -1,0 +1,3 @@
+// Vant's toasts with their styles, loaded by the first toast.
+import 'vant/es/toast/style'
+export { closeToast, showLoadingToast, showToast } from 'vant'
