@@ -1,8 +1,8 @@
 // The yardstick of the cold-start benches: a bare Vant tab shell with one tab page of a few cells,
 // like a real first screen. It is built by the same Vite with the app's own build plugins (less
 // its offline worker and its early-request script) and takes Vant's icon font the way the app's
-// main.ts takes it, so whatever the app does to the icon font, the shell carries the same.
-// Its icons are glyphs of that font that the app itself uses.
+// main.ts takes it; where the app cuts the font to the icons it draws, the shell's is cut to the
+// shell's icons the same way. Its icons are glyphs the app draws too.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { build, loadConfigFromFile, type PluginOption } from 'vite'
@@ -54,13 +54,19 @@ function vantStyleImports(root: string): string[] {
   return [...main.matchAll(/^import\s+'(vant\/[^']+)'/gm)].map((m) => m[1])
 }
 
-async function appPlugins(root: string): Promise<PluginOption[]> {
+const nameOf = (p: PluginOption) => (p && typeof p === 'object' && 'name' in p ? String(p.name) : '')
+
+/** The app's plugins for a build of the shell in `src`: an icon font cut to the app's icons is cut to the shell's. */
+async function appPlugins(root: string, src: string): Promise<PluginOption[]> {
   const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, resolve(root, 'vite.config.ts'), root, 'error')
   const flat = (loaded?.config.plugins ?? []).flat(Infinity as 1) as PluginOption[]
-  return flat.filter((p) => {
-    const name = p && typeof p === 'object' && 'name' in p ? String(p.name) : ''
-    return !name.startsWith('vite-plugin-pwa') && name !== 'early-script'
-  })
+  const kept = flat.filter((p) => !nameOf(p).startsWith('vite-plugin-pwa') && nameOf(p) !== 'early-script')
+  const at = kept.findIndex((p) => nameOf(p) === 'icon-subset')
+  if (at >= 0) {
+    const { iconSubset } = (await import(resolve(root, 'scripts/iconSubset.ts'))) as { iconSubset(dir: string): PluginOption }
+    kept[at] = iconSubset(src)
+  }
+  return kept
 }
 
 /** Builds the shell into `out` and returns that folder. */
@@ -80,7 +86,7 @@ export async function buildShell(root: string, out: string): Promise<string> {
     configFile: false,
     base: './',
     logLevel: 'error',
-    plugins: await appPlugins(root),
+    plugins: await appPlugins(root, src),
     resolve: { alias: { '@': resolve(root, 'src'), '@sim': resolve(root, 'sim') } },
     build: { outDir: out, emptyOutDir: true, target: 'es2022' },
   })

@@ -205,7 +205,7 @@ async function main() {
   console.log(`  entry CSS / shell CSS      ${verdict(ratio(a.css, s.css), TARGETS.css)}`)
   console.log(
     `conditions: 390x844 @2x touch, CPU ${CPU_SLOWDOWN}x slower, ${LINE.latency} ms latency, ${(LINE.downloadThroughput * 8) / 1000} kbit/s, ` +
-      `cache disabled; the shell: one tab page of cells, Vant's icon font taken as the app's main.ts takes it`,
+      `cache disabled; the shell: one tab page of cells, its icon font cut to its own icons as the app's is to the app's`,
   )
 }
 
