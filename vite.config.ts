@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compression } from 'vite-plugin-compression2'
 import { APP_MANIFEST } from './src/app/manifest.ts'
+import { earlyScript } from './scripts/earlyScriptPlugin.ts'
 import { iconSubset } from './scripts/iconSubset.ts'
 
 // Vant's icon font names a CDN copy as its fallback: the app ships the font itself and its
@@ -32,6 +33,8 @@ export default defineConfig({
     // so the same build works from a web server and from a native package
     vue({ template: { transformAssetUrls: { includeAbsolute: false, tags: {} } } }),
     Components({ resolvers: [VantResolver()], dts: false }),
+    // the dashboard's data requests leave before the app's bundle has arrived
+    earlyScript(),
     VitePWA({
       // the app registers the worker itself and asks before a new build takes over
       registerType: 'prompt',

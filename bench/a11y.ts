@@ -3,17 +3,23 @@
 // Run: npx tsx bench/a11y.ts
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
-import { buildApp } from '../e2e/build'
+import { buildApp, ROOT } from '../e2e/build'
 import { chromiumPath, serveApp } from '../e2e/world'
 import { DEMO } from '../server/config'
+import { compressedFront } from './_compressed'
 
 const PORT = 9000 + Math.floor(Math.random() * 500)
 const TARGET = 1
 
-const world = await serveApp(await buildApp())
+// a build of this run's sources, served compressed as a phone gets it
+const BUILDS = resolve(ROOT, `bench/out/a11y/app-${process.pid}`)
+process.env.E2E_BUILD_ROOT = BUILDS
+const server = await serveApp(await buildApp())
+const front = await compressedFront(server.url)
+const world = { url: front.url }
 
 async function session(): Promise<Record<string, string>> {
   const env = await fetch(world.url + 'jeecg-boot/sys/app/login', {
@@ -36,6 +42,11 @@ const browser = await chromium.launchPersistentContext(profile, {
 
 async function seed(store: Record<string, string>) {
   const page = browser.pages()[0] ?? (await browser.newPage())
+  // each screen from an empty cache and no worker: the screen before must not warm it up
+  const cdp = await browser.newCDPSession(page)
+  await cdp.send('Storage.clearDataForOrigin', { origin: world.url.replace(/\/$/, ''), storageTypes: 'all' })
+  await cdp.send('Network.clearBrowserCache')
+  await cdp.detach()
   await page.goto(world.url + 'static/none.txt').catch(() => {})
   await page.evaluate((s) => {
     localStorage.clear()
@@ -72,6 +83,8 @@ try {
   }
 } finally {
   await browser.close()
-  await world.close()
+  await front.close()
+  await server.close()
+  rmSync(BUILDS, { recursive: true, force: true })
   rmSync(profile, { recursive: true, force: true })
 }

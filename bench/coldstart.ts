@@ -1,97 +1,85 @@
 // Cold start of the dashboard until its battery data is painted, against a bare Vant tab shell
-// (four tabs, nothing else) built here with the same Vite and Vant. Chromium at a phone viewport,
-// 4x CPU slowdown, slow-4G network, an empty cache each run; medians of RUNS runs and their ratio.
-// Run: npx tsx bench/coldstart.ts   (RUNS=9 for more runs)
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+// (bench/_shell.ts), both from the stand-in server behind one compressing front, as a phone gets
+// them. Chromium at a phone viewport, 4x CPU slowdown, 400 ms latency, 400 kbit/s, an empty cache
+// each run, runs alternated; medians of RUNS runs. It prints what crossed the wire (compressed
+// bytes of JS and CSS), the requests and the round trips in sequence before the data painted, the
+// times, and the targets as ratios.
+// Run: npx tsx bench/coldstart.ts   (RUNS=7 for more runs)
+import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { chromium, type Browser } from 'playwright-core'
-import { buildApp } from '../e2e/build'
+import { buildApp, ROOT } from '../e2e/build'
 import { chromiumPath, demoSession, PHONE, serveApp } from '../e2e/world'
+import { compressedFront } from './_compressed'
+import { buildShell } from './_shell'
 
-const ROOT = resolve(import.meta.dirname, '..')
 const OUT = resolve(ROOT, 'bench/out/coldstart')
-process.env.E2E_BUILD_ROOT ??= resolve(OUT, 'app')
+// a build of this run's sources: the build cache of the browser tests would keep an old bundle
+const BUILDS = resolve(OUT, `app-${process.pid}`)
+process.env.E2E_BUILD_ROOT = BUILDS
 const RUNS = Math.max(1, Number(process.env.RUNS) || 5)
 
-// the DevTools "Slow 4G" preset
-const SLOW_4G = {
-  offline: false,
-  latency: 562.5,
-  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
-  uploadThroughput: (750 * 1024 * 0.9) / 8,
-}
+const LINE = { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 }
 const CPU_SLOWDOWN = 4
+const TARGETS = { painted: 1.2, js: 1.3, css: 1.3 }
 
-const SHELL_HTML = `<!doctype html>
-<html lang="zh-CN">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, viewport-fit=cover" />
-    <title>shell</title>
-  </head>
-  <body>
-    <div id="app"></div>
-    <script type="module" src="./main.ts"></script>
-  </body>
-</html>
-`
-const SHELL_MAIN = `import { createApp } from 'vue'
-import 'vant/es/icon/style'
-import App from './App.vue'
-createApp(App).mount('#app')
-`
-const SHELL_VIEW = `<script setup lang="ts">
-import { ref } from 'vue'
-const active = ref(2)
-</script>
-<template>
-  <div class="page" data-testid="shell-page">{{ ['首页', '绑定', '设备', '我的'][active] }}</div>
-  <van-tabbar v-model="active">
-    <van-tabbar-item icon="home-o">首页</van-tabbar-item>
-    <van-tabbar-item icon="add-o">绑定</van-tabbar-item>
-    <van-tabbar-item icon="setting-o">设备</van-tabbar-item>
-    <van-tabbar-item icon="user-o">我的</van-tabbar-item>
-  </van-tabbar>
-</template>
-`
-
-async function buildShell(): Promise<string> {
-  const src = resolve(OUT, 'shell-src')
-  const outDir = resolve(OUT, 'shell')
-  rmSync(src, { recursive: true, force: true })
-  mkdirSync(src, { recursive: true })
-  writeFileSync(resolve(src, 'index.html'), SHELL_HTML)
-  writeFileSync(resolve(src, 'main.ts'), SHELL_MAIN)
-  writeFileSync(resolve(src, 'App.vue'), SHELL_VIEW)
-  await build({
-    root: src,
-    configFile: false,
-    base: './',
-    logLevel: 'error',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  })
-  return outDir
+interface Fetch {
+  url: string
+  type: string
+  /** ms since navigation start */
+  start: number
+  end: number
+  /** compressed body bytes as received */
+  bytes: number
 }
 
-/** ms from navigation start to the frame in which `ready` first holds. */
-async function coldStart(browser: Browser, url: string, store: Record<string, string> | null, ready: string) {
+interface Run {
+  /** the ready condition held (data painted; the shell: its first screen) */
+  ready: number
+  lcp: number
+  fetches: Fetch[]
+}
+
+const LCP_PROBE = () => {
+  const w = window as unknown as { __lcp: number }
+  w.__lcp = 0
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__lcp = e.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+}
+
+async function coldStart(browser: Browser, url: string, store: Record<string, string> | null, ready: string): Promise<Run> {
   const context = await browser.newContext({ ...PHONE })
   if (store) {
     await context.addInitScript((s) => {
       for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
     }, store)
   }
+  await context.addInitScript(LCP_PROBE)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+  await cdp.send('Network.emulateNetworkConditions', LINE)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+
+  // CDP times are seconds on the network clock; the document's request marks navigation start
+  const seen = new Map<string, { url: string; type: string; start: number; end?: number; bytes: number }>()
+  let t0: number | null = null
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (t0 === null && e.type === 'Document') t0 = e.timestamp
+    seen.set(e.requestId, { url: e.request.url, type: e.type ?? 'Other', start: e.timestamp, bytes: 0 })
+  })
+  // the total on the wire, less what had arrived with the headers: the compressed body
+  const headerBytes = new Map<string, number>()
+  cdp.on('Network.responseReceived', (e) => headerBytes.set(e.requestId, e.response.encodedDataLength ?? 0))
+  cdp.on('Network.loadingFinished', (e) => {
+    const f = seen.get(e.requestId)
+    if (!f) return
+    f.end = e.timestamp
+    f.bytes = Math.max(0, e.encodedDataLength - (headerBytes.get(e.requestId) ?? 0))
+  })
+
   await page.goto(url, { waitUntil: 'commit' })
   const handle = await page.waitForFunction(
     (sel) => {
@@ -101,9 +89,26 @@ async function coldStart(browser: Browser, url: string, store: Record<string, st
     ready,
     { polling: 'raf', timeout: 120000 },
   )
-  const ms = (await handle.jsonValue()) as number
+  const readyMs = (await handle.jsonValue()) as number
+  // LCP settles once nothing larger paints; a quiet second after the ready frame is enough here
+  await page.waitForTimeout(1000)
+  const lcp = await page.evaluate(() => (window as unknown as { __lcp: number }).__lcp)
   await context.close()
-  return ms
+  const base = t0 ?? 0
+  const fetches: Fetch[] = [...seen.entries()]
+    .filter(([, f]) => f.end !== undefined && !f.url.startsWith('data:'))
+    .map(([, f]) => ({ url: f.url, type: f.type, start: (f.start - base) * 1000, end: (f.end! - base) * 1000, bytes: f.bytes }))
+  return { ready: readyMs, lcp, fetches }
+}
+
+/** Requests that left before `until`, and the longest chain of them each starting after the last one's reply. */
+function beforeReady(run: Run, until: number) {
+  const before = run.fetches.filter((f) => f.start < until).sort((a, b) => a.start - b.start)
+  const done = before.filter((f) => f.end <= until)
+  const depth = new Map<Fetch, number>()
+  for (const f of done) depth.set(f, 1 + Math.max(0, ...done.filter((g) => g.end <= f.start).map((g) => depth.get(g) ?? 0)))
+  const chain = Math.max(0, ...depth.values())
+  return { before, done, chain, depth }
 }
 
 const median = (xs: number[]) => {
@@ -112,40 +117,95 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
+const kib = (n: number) => (n / 1024).toFixed(1) + ' KiB'
+
+function summarise(runs: Run[], until: (r: Run) => number, entry: RegExp | null) {
+  const per = runs.map((r) => {
+    const t = until(r)
+    const { before, done, chain, depth } = beforeReady(r, t)
+    const bytesOf = (type: string) => done.filter((f) => f.type === type).reduce((s, f) => s + f.bytes, 0)
+    // data requests in sequence that had to wait for the entry bundle: the round trips it cannot hide
+    const bundle = entry ? done.find((f) => entry.test(f.url)) : undefined
+    const data = done.filter((f) => bundle && f.start >= bundle.end && (f.type === 'Fetch' || f.type === 'XHR'))
+    const afterBundle = bundle ? Math.max(0, ...data.map((f) => (depth.get(f) ?? 0) - (depth.get(bundle) ?? 0))) : 0
+    return { js: bytesOf('Script'), css: bytesOf('Stylesheet'), requests: before.length, chain, afterBundle }
+  })
+  const m = (k: keyof (typeof per)[0]) => median(per.map((p) => p[k]))
+  return {
+    ready: median(runs.map((r) => r.ready)),
+    lcp: median(runs.map((r) => r.lcp)),
+    js: m('js'),
+    css: m('css'),
+    requests: m('requests'),
+    chain: m('chain'),
+    afterBundle: m('afterBundle'),
+    readyRuns: runs.map((r) => Math.round(r.ready)),
+    lcpRuns: runs.map((r) => Math.round(r.lcp)),
+    sample: runs[0],
+  }
+}
+
 async function main() {
-  console.log(`building the app and a bare Vant tab shell (${RUNS} runs each)`)
-  const [appDir, shellDir] = [await buildApp(), await buildShell()]
-  const app = await serveApp(appDir)
-  const shell = await serveApp(shellDir)
-  const store = await demoSession(app)
+  console.log(`building the app and the bare Vant tab shell (${RUNS} runs each, alternated)`)
+  const appDir = await buildApp()
+  const shellDir = await buildShell(ROOT, resolve(OUT, 'shell'))
+  const appServer = await serveApp(appDir)
+  const shellServer = await serveApp(shellDir)
+  const app = await compressedFront(appServer.url)
+  const shell = await compressedFront(shellServer.url)
+  const store = { ...(await demoSession(appServer)), privacyAgreed: '1' }
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  const appRuns: number[] = []
-  const shellRuns: number[] = []
+  const appRuns: Run[] = []
+  const shellRuns: Run[] = []
   try {
-    // alternate, so a slow moment of the machine hits both alike
     for (let i = 0; i < RUNS; i++) {
-      // the dashboard counts as painted when the battery's number from its realtime record shows
+      // the dashboard's data counts as painted when the battery number from its realtime record shows
       appRuns.push(await coldStart(browser, app.url, store, '[data-testid="battery-id"]'))
-      shellRuns.push(await coldStart(browser, shell.url, null, '.van-tabbar-item'))
+      shellRuns.push(await coldStart(browser, shell.url, null, '.van-cell__value'))
     }
   } finally {
     await browser.close()
-    await app.server.close()
-    await shell.server.close()
+    await app.close()
+    await shell.close()
+    await appServer.close()
+    await shellServer.close()
+    rmSync(BUILDS, { recursive: true, force: true })
   }
-  const a = median(appRuns)
-  const s = median(shellRuns)
-  const fmt = (xs: number[]) => xs.map((x) => Math.round(x)).join(', ')
-  console.log(`dashboard with data painted: median ${Math.round(a)} ms  (runs: ${fmt(appRuns)})`)
-  console.log(`bare Vant tab shell painted: median ${Math.round(s)} ms  (runs: ${fmt(shellRuns)})`)
-  console.log(`ratio dashboard / shell: ${(a / s).toFixed(2)}`)
+  const a = summarise(appRuns, (r) => r.ready, /\/assets\/index-[^/]+\.js$/)
+  const s = summarise(shellRuns, (r) => Math.max(r.ready, r.lcp), null)
+  const ratio = (x: number, y: number) => (y ? x / y : NaN)
+  const verdict = (r: number, max: number) => `${r.toFixed(2)} (target ≤ ${max}) ${r <= max ? 'PASS' : 'FAIL'}`
+
+  console.log(`served compressed: app ${[...app.encodings].map(([k, v]) => `${k}×${v}`).join(', ')}`)
+  console.log(`                   shell ${[...shell.encodings].map(([k, v]) => `${k}×${v}`).join(', ')}`)
+  console.log(`dashboard data painted  median ${Math.round(a.ready)} ms  (runs: ${a.readyRuns.join(', ')})`)
+  console.log(`dashboard LCP           median ${Math.round(a.lcp)} ms  (runs: ${a.lcpRuns.join(', ')})`)
+  console.log(`shell LCP               median ${Math.round(s.lcp)} ms  (runs: ${s.lcpRuns.join(', ')})`)
+  console.log(`JS on the wire at start   app ${kib(a.js)}   shell ${kib(s.js)}`)
+  console.log(`CSS on the wire at start  app ${kib(a.css)}   shell ${kib(s.css)}`)
   console.log(
-    `conditions: 390x844 @2x touch, CPU ${CPU_SLOWDOWN}x slower, slow 4G (${SLOW_4G.latency} ms, ` +
-      `${Math.round((SLOW_4G.downloadThroughput * 8) / 1024)} kbit/s down), cache disabled`,
+    `before the data painted: ${a.requests} requests, ${a.chain} round trips in sequence, ${a.afterBundle} data round trips after the entry bundle arrived` +
+      `   (shell before its LCP: ${s.requests} requests, ${s.chain} in sequence)`,
+  )
+  console.log('requests of one dashboard run before the data painted (ms from navigation start):')
+  for (const f of beforeReady(a.sample, a.sample.ready).before) {
+    const name = f.url.replace(/^https?:\/\/[^/]+\//, '/').replace(/\?.*$/, '')
+    console.log(
+      `  ${String(Math.round(f.start)).padStart(6)} → ${String(Math.round(f.end)).padStart(6)}  ${f.type.padEnd(10)} ${kib(f.bytes).padStart(9)}  ${name}`,
+    )
+  }
+  console.log('targets:')
+  console.log(`  data painted / shell LCP   ${verdict(ratio(a.ready, s.lcp), TARGETS.painted)}`)
+  console.log(`  dashboard LCP / shell LCP  ${ratio(a.lcp, s.lcp).toFixed(2)}`)
+  console.log(`  entry JS / shell JS        ${verdict(ratio(a.js, s.js), TARGETS.js)}`)
+  console.log(`  entry CSS / shell CSS      ${verdict(ratio(a.css, s.css), TARGETS.css)}`)
+  console.log(
+    `conditions: 390x844 @2x touch, CPU ${CPU_SLOWDOWN}x slower, ${LINE.latency} ms latency, ${(LINE.downloadThroughput * 8) / 1000} kbit/s, ` +
+      `cache disabled; the shell: one tab page of cells, its icon font cut to its own icons as the app's is to the app's`,
   )
 }
 

@@ -1,17 +1,27 @@
-// Lighthouse on the built app as `npm start` serves it: the category scores, and whether Chromium
-// finds the app installable. Lighthouse 12 dropped its own installability audit, so the same
-// check (Chromium's installability errors, asked over DevTools once the page has loaded) comes
-// back here as an audit of ours, with the manifest Chromium parsed.
-// Run: npx tsx bench/lighthouse.ts
-import { resolve } from 'node:path'
-import { build } from 'vite'
-import * as chromeLauncher from 'chrome-launcher'
+// Lighthouse 12 on its mobile profile and its own throttling, for the dashboard with the demo
+// account signed in and for the bare tab shell of bench/_shell.ts, both from the stand-in server
+// behind the compressing front: performance and accessibility (medians of LH_RUNS runs,
+// alternated, each from an empty cache), and whether Chromium finds the app installable.
+// Lighthouse 12 dropped its own installability audit, so the same check (Chromium's
+// installability errors, asked over DevTools once the page has loaded) comes back here as an
+// audit of ours, with the manifest Chromium parsed.
+// Run: npx tsx bench/lighthouse.ts   (LH_RUNS=5 for more runs)
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import lighthouse, { Audit, Gatherer } from 'lighthouse'
-import { chromiumPath, serveApp } from '../e2e/world'
-import { DEMO } from '../server/config'
+import { chromium } from 'playwright-core'
+import { buildApp, ROOT } from '../e2e/build'
+import { chromiumPath, demoSession, serveApp } from '../e2e/world'
+import { compressedFront } from './_compressed'
+import { buildShell } from './_shell'
 
-const ROOT = resolve(import.meta.dirname, '..')
 const OUT = resolve(ROOT, 'bench/out/lighthouse')
+const BUILDS = resolve(OUT, `app-${process.pid}`)
+process.env.E2E_BUILD_ROOT = BUILDS
+const RUNS = Math.max(1, Number(process.env.LH_RUNS) || 3)
+const PORT = 9500 + Math.floor(Math.random() * 400)
+const PERFORMANCE_TARGET = 0.98
 
 interface InstallabilityArtifact {
   errors: { errorId: string; errorArguments: { name: string; value: string }[] }[]
@@ -34,7 +44,10 @@ class Installability extends BaseGatherer {
   meta = { supportedModes: ['navigation' as const] }
   async getArtifact(context: GatherContext): Promise<InstallabilityArtifact> {
     const session = context.driver.defaultSession
-    const serviceWorker = await context.driver.executionContext.evaluate(() => navigator.serviceWorker.ready.then((r) => !!r.active), { args: [] })
+    const serviceWorker = await context.driver.executionContext.evaluate(
+      () => Promise.race([navigator.serviceWorker.ready.then((r) => !!r.active), new Promise<boolean>((r) => setTimeout(() => r(false), 15000))]),
+      { args: [] },
+    )
     const { installabilityErrors } = (await session.sendCommand('Page.getInstallabilityErrors')) as {
       installabilityErrors: InstallabilityArtifact['errors']
     }
@@ -65,37 +78,48 @@ class InstallableManifest extends BaseAudit {
   }
 }
 
-async function buildApp(): Promise<string> {
-  const outDir = resolve(OUT, 'app')
-  const env: Record<string, string> = {
-    VITE_BACKEND_ORIGIN: '',
-    VITE_DEVICE_VERIFY_ORIGIN: '',
-    VITE_DEVICE_ACCOUNT: DEMO.deviceAccount,
-    VITE_DEVICE_PASSWORD: DEMO.devicePassword,
-    VITE_BLE: 'sim',
-    VITE_SIGNIN: 'sim',
-  }
-  const saved = { ...process.env }
-  Object.assign(process.env, env)
-  try {
-    await build({ root: ROOT, configFile: resolve(ROOT, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } })
-  } finally {
-    for (const k of Object.keys(env)) {
-      if (k in saved) process.env[k] = saved[k]
-      else delete process.env[k]
-    }
-  }
-  return outDir
+const WITH_INSTALLABILITY = {
+  extends: 'lighthouse:default',
+  settings: { onlyCategories: ['performance', 'accessibility', 'installable'] },
+  artifacts: [{ id: 'Installability', gatherer: { instance: new Installability() } }],
+  audits: [{ implementation: InstallableManifest }],
+  categories: { installable: { title: 'Installable', auditRefs: [{ id: 'installable-manifest', weight: 1 }] } },
+}
+const PLAIN = { extends: 'lighthouse:default', settings: { onlyCategories: ['performance', 'accessibility'] } }
+
+interface Score {
+  /** where the run ended up: a lost session would show the sign-in route */
+  url: string
+  /** Lighthouse's own failure of the run (its scores are then 0), if any */
+  error?: string
+  performance: number
+  accessibility: number
+  lcp: number
+  failing: string[]
+  installable?: { pass: boolean; manifest: string | null; serviceWorker: boolean; errors: string[] }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
 async function main() {
-  const app = await serveApp(await buildApp())
-  const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
-    chromeFlags: [
-      // the same flags as the other benches; Playwright adds --no-sandbox on its own, chrome-launcher does not
-      '--headless=new',
-      '--no-sandbox',
+  console.log(`building the app and the bare Vant tab shell (${RUNS} Lighthouse runs each, alternated)`)
+  const appServer = await serveApp(await buildApp())
+  const shellServer = await serveApp(await buildShell(ROOT, resolve(OUT, 'shell')))
+  const app = await compressedFront(appServer.url)
+  const shell = await compressedFront(shellServer.url)
+  const session = { ...(await demoSession(appServer)), privacyAgreed: '1' }
+  // Lighthouse drives the browser's own profile: each run starts from emptied origin data, seeded
+  // with the session where the screen needs one
+  const profile = mkdtempSync(join(tmpdir(), 'lh-'))
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      `--remote-debugging-port=${PORT}`,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
@@ -104,37 +128,92 @@ async function main() {
       '--disable-sync',
     ],
   })
-  try {
-    const config = {
-      extends: 'lighthouse:default',
-      artifacts: [{ id: 'Installability', gatherer: { instance: new Installability() } }],
-      audits: [{ implementation: InstallableManifest }],
-      categories: {
-        installable: { title: 'Installable', auditRefs: [{ id: 'installable-manifest', weight: 1 }] },
-      },
-    }
-    const result = await lighthouse(
-      app.url,
-      { port: chrome.port, output: 'json', logLevel: 'error' },
-      config as unknown as Parameters<typeof lighthouse>[2],
-    )
-    if (!result) throw new Error('Lighthouse gave no result')
-    const lhr = result.lhr
-    console.log(`Lighthouse ${lhr.lighthouseVersion} on ${lhr.finalDisplayedUrl} (${lhr.configSettings.formFactor})`)
-    for (const c of Object.values(lhr.categories)) {
-      console.log(`  ${c.title.padEnd(16)} ${c.score === null ? 'n/a' : Math.round(c.score * 100)}`)
-    }
-    const inst = lhr.audits['installable-manifest']
-    const art = (result.artifacts as unknown as Record<string, InstallabilityArtifact>).Installability
-    console.log(`Installability: ${inst.score === 1 ? 'PASS' : 'FAIL'}`)
-    console.log(`  manifest: ${art.manifestUrl ?? 'none'}`)
-    console.log(`  service worker active: ${art.serviceWorker ? 'yes' : 'no'}`)
-    console.log(`  installability errors: ${art.errors.length ? art.errors.map((e) => e.errorId).join(', ') : 'none'}`)
-    if (inst.score !== 1) process.exitCode = 1
-  } finally {
-    await chrome.kill()
-    await app.close()
+  const page = browser.pages()[0] ?? (await browser.newPage())
+  const cdp = await browser.newCDPSession(page)
+
+  async function prepare(origin: string, store: Record<string, string>) {
+    await cdp.send('Storage.clearDataForOrigin', { origin: origin.replace(/\/$/, ''), storageTypes: 'all' })
+    await cdp.send('Network.clearBrowserCache')
+    await page.goto(origin + 'static/none.txt').catch(() => {})
+    await page.evaluate((s) => {
+      localStorage.clear()
+      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
+    }, store)
+    await page.goto('about:blank')
   }
+
+  async function run(url: string, config: object): Promise<Score> {
+    const r = await lighthouse(
+      url,
+      { port: PORT, output: 'json', logLevel: 'error', disableStorageReset: true },
+      config as Parameters<typeof lighthouse>[2],
+    )
+    if (!r) throw new Error('Lighthouse gave no result')
+    const { categories, audits } = r.lhr
+    const failing = Object.values(audits)
+      .filter((a) => a.score === 0 && a.scoreDisplayMode === 'binary')
+      .filter((a) => categories.accessibility.auditRefs.some((ref) => ref.id === a.id))
+      .map((a) => a.id)
+    const score: Score = {
+      url: r.lhr.finalDisplayedUrl,
+      error: r.lhr.runtimeError?.code,
+      performance: categories.performance.score ?? 0,
+      accessibility: categories.accessibility.score ?? 0,
+      lcp: audits['largest-contentful-paint']?.numericValue ?? 0,
+      failing,
+    }
+    const art = (r.artifacts as unknown as Record<string, InstallabilityArtifact | undefined>).Installability
+    if (art) {
+      score.installable = {
+        pass: audits['installable-manifest']?.score === 1,
+        manifest: art.manifestUrl,
+        serviceWorker: art.serviceWorker,
+        errors: art.errors.map((e) => e.errorId),
+      }
+    }
+    return score
+  }
+
+  const scores: Record<'dashboard' | 'shell', Score[]> = { dashboard: [], shell: [] }
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      await prepare(app.url, session)
+      scores.dashboard.push(await run(app.url, WITH_INSTALLABILITY))
+      await prepare(shell.url, {})
+      scores.shell.push(await run(shell.url, PLAIN))
+    }
+  } finally {
+    await browser.close()
+    await app.close()
+    await shell.close()
+    await appServer.close()
+    await shellServer.close()
+    rmSync(profile, { recursive: true, force: true })
+    rmSync(BUILDS, { recursive: true, force: true })
+  }
+
+  const two = (x: number) => x.toFixed(2)
+  for (const [name, list] of Object.entries(scores)) {
+    const perf = median(list.map((s) => s.performance))
+    const failing = [...new Set(list.flatMap((s) => s.failing))]
+    console.log(
+      `${name.padEnd(10)} performance ${two(perf)} (runs ${list.map((s) => two(s.performance)).join(', ')}; target ≥ ${PERFORMANCE_TARGET} ` +
+        `${perf >= PERFORMANCE_TARGET ? 'PASS' : 'FAIL'})  accessibility ${two(median(list.map((s) => s.accessibility)))}` +
+        `  LCP ${Math.round(median(list.map((s) => s.lcp)))} ms` +
+        (failing.length ? `  failing: ${failing.join(', ')}` : ''),
+    )
+    console.log(`           ${list.at(-1)?.url}`)
+    for (const [i, s] of list.entries()) if (s.error) console.log(`           run ${i + 1} failed in Lighthouse: ${s.error}`)
+  }
+  const inst = scores.dashboard.at(-1)?.installable
+  if (inst) {
+    console.log(`installability of the app: ${inst.pass ? 'PASS' : 'FAIL'}`)
+    console.log(`  manifest: ${inst.manifest ?? 'none'}`)
+    console.log(`  service worker active: ${inst.serviceWorker ? 'yes' : 'no'}`)
+    console.log(`  installability errors: ${inst.errors.length ? inst.errors.join(', ') : 'none'}`)
+    if (!inst.pass) process.exitCode = 1
+  }
+  console.log(`Lighthouse mobile profile, its own simulated throttling; served by the stand-in behind the compressing front`)
 }
 
 await main()

@@ -95,23 +95,29 @@ interface ClientDeps {
   network?: { lost(): void; reached(): void }
 }
 
+/** What goes on the wire for one request: also used by the page's early script, so both send the same. */
+export function buildRequest(base: string, token: () => string, options: RequestOptions) {
+  const method = options.method ?? 'GET'
+  const header = options.header ?? { 'X-Access-Token': token() }
+  let url = base + options.url
+  let body: string | undefined
+  const headers: Record<string, string> = { ...header }
+  if (method === 'GET') {
+    const qs = queryString(options.data)
+    if (qs) url += (url.includes('?') ? '&' : '?') + qs
+  } else {
+    body = JSON.stringify(options.data ?? {})
+    headers['Content-Type'] = 'application/json'
+  }
+  return { url, method, headers, body }
+}
+
 export function createRequest(deps: ClientDeps): RequestFn {
   return async function request(options: RequestOptions): Promise<unknown> {
-    const method = options.method ?? 'GET'
-    const header = options.header ?? { 'X-Access-Token': deps.store.get('userToken') }
-    let url = deps.base() + options.url
-    let body: string | undefined
-    const headers: Record<string, string> = { ...header }
-    if (method === 'GET') {
-      const qs = queryString(options.data)
-      if (qs) url += (url.includes('?') ? '&' : '?') + qs
-    } else {
-      body = JSON.stringify(options.data ?? {})
-      headers['Content-Type'] = 'application/json'
-    }
+    const req = buildRequest(deps.base(), () => deps.store.get('userToken'), options)
     let reply: Awaited<ReturnType<typeof sendWithTimeout>>
     try {
-      reply = await sendWithTimeout(deps.http, { url, method, headers, body })
+      reply = await sendWithTimeout(deps.http, req)
     } catch (e) {
       if (e instanceof RequestFailed && e.kind === 'network') deps.network?.lost()
       throw e

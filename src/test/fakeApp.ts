@@ -4,7 +4,7 @@ import { createAppContext, type App } from '@/app/context'
 import type { NavOp } from '@/app/nav'
 import { readSettings, type Settings } from '@/app/settings'
 import { PAGE_TABLE } from '@/pages'
-import type { BleTransport, HttpReply, ModalOptions, ModalResult, Platform, PlatformName, ToastOptions } from '@/platform/types'
+import type { BleTransport, Http, HttpReply, ModalOptions, ModalResult, Platform, PlatformName, ToastOptions } from '@/platform/types'
 import { createFakeMaps } from './fakeMap'
 
 export interface RecordedRequest {
@@ -35,6 +35,8 @@ export interface FakeOptions {
   modalAnswers?: boolean[]
   ble?: BleTransport
   overrides?: Partial<Platform>
+  /** wraps the scripted http, as the web platform wraps fetch (the early replies) */
+  wrapHttp?: (http: Http) => Http
 }
 
 interface Deferred<T> {
@@ -200,6 +202,7 @@ export function createFakeApp(opts: FakeOptions = {}) {
     ...opts.overrides,
   }
 
+  if (opts.wrapHttp) platform.http = opts.wrapHttp(platform.http)
   const app: App = createAppContext(platform, settings, PAGE_TABLE)
   app.nav.onNavigate((op, url) => navigations.push({ op, url, time: now() }))
 

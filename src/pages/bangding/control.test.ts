@@ -271,7 +271,7 @@ describe('control: presets', () => {
 
   it('100A confirmed without the tick: "请勾选同意", nothing sent, the sheet stays', async () => {
     const { f, control, state } = setup()
-    control.onShow()
+    control.fetchShowDocument()
     await settle()
     control.choosePreset('100')
     expect(state.disclaimerHtml).toBe('<p>控制100放电电流免责说明</p>')
@@ -308,11 +308,11 @@ describe('control: presets', () => {
 describe('control: disclaimer documents', () => {
   it('100 A on every show, 80 A on every opening of the sheet', async () => {
     const { f, control } = setup()
-    control.onShow()
+    control.fetchShowDocument()
     control.openSheet()
     control.closeSheet()
     control.openSheet()
-    control.onShow()
+    control.fetchShowDocument()
     await settle()
     expect(f.requestsTo(DOC).map((r) => r.data.name)).toEqual([
       '控制100放电电流免责说明',

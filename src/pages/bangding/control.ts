@@ -242,10 +242,10 @@ export function createControl(app: App, page: PageScope, host: ControlHost) {
   return {
     state,
     host,
-    /** dashboard show, step 4: the 100 A disclaimer document */
-    onShow() {
-      refreshScale()
-      void fetchDocument('控制100放电电流免责说明', 'doc100')
+    onShow: refreshScale,
+    /** the 100 A disclaimer document of each dashboard show, asked once the show's data has come */
+    fetchShowDocument() {
+      if (page.alive()) void fetchDocument('控制100放电电流免责说明', 'doc100')
     },
     /** after every applied realtime reply: the device-parameter read */
     afterRealtime() {

@@ -84,11 +84,11 @@ afterEach(() => {
 })
 
 describe('showing the dashboard', () => {
-  it('loads the list, fetches the first battery, decodes and reads parameters, and fetches the 100 A document', async () => {
+  it('loads the list, fetches the first battery, decodes and reads parameters, then fetches the 100 A document', async () => {
     const d = setup()
     opened.show()
     await settle()
-    expect(fake.requests.map((r) => r.path)).toEqual([LIST, DOC, REALTIME, DECODE, PARAMS])
+    expect(fake.requests.map((r) => r.path)).toEqual([LIST, REALTIME, DECODE, PARAMS, DOC])
     expect(fake.requestsTo(LIST)[0].data).toEqual({ userId: 'u1' })
     expect(fake.requestsTo(DOC)[0].data).toEqual({ name: '控制100放电电流免责说明' })
     expect(fake.requestsTo(REALTIME)[0].data).toEqual({ key: 'dev-key', clientId: 'client1' })
@@ -110,6 +110,36 @@ describe('showing the dashboard', () => {
     })
     expect(d.charging()).toBe(false)
     expect(d.control.state.currentPreset).toBe('60')
+  })
+
+  it('the 100 A document waits until the realtime reply of the show has come', async () => {
+    setup()
+    const realtime = deferred<Record<string, unknown>>()
+    fake.reply(REALTIME, () => realtime.promise)
+    opened.show()
+    await settle()
+    expect(fake.requests.map((r) => r.path)).toEqual([LIST, REALTIME])
+    realtime.resolve({ code: 200, detail: realtimeDetail() })
+    await settle()
+    expect(fake.requestsTo(DOC)).toHaveLength(1)
+  })
+
+  it.each([
+    ['the list fails', LIST, noReply()],
+    ['no battery is bound', LIST, { code: 200, result: [] }],
+    ['the list is refused', LIST, { code: 500, message: 'x' }],
+    ['the realtime request fails', REALTIME, noReply()],
+    ['the realtime detail does not parse', REALTIME, { code: 200, detail: '{' }],
+  ])('the 100 A document is still fetched once per show when %s', async (_case, path, reply) => {
+    setup()
+    fake.reply(path, reply)
+    opened.show()
+    await settle()
+    expect(fake.requestsTo(DOC).map((r) => r.data.name)).toEqual(['控制100放电电流免责说明'])
+    opened.hide()
+    opened.show()
+    await settle()
+    expect(fake.requestsTo(DOC)).toHaveLength(2)
   })
 
   it('refreshes every 30000 ms while visible and never after hide or unload', async () => {

@@ -212,7 +212,7 @@ export function createDashboard(app: App, page: PageScope) {
     if (!items.length) return app.log.warn('battery list malformed')
     state.batteries = items
     state.current = batteryRef(items[0])
-    void fetchRealtime()
+    await fetchRealtime()
   }
 
   const control = createControl(app, page, { state })
@@ -228,7 +228,9 @@ export function createDashboard(app: App, page: PageScope) {
     state.sizes = s.sizes
     state.largeLayout = s.mode !== 'standard'
     if (s.mode === 'unset' && app.store.get('privacyAgreed')) app.nav.navigateTo('/pages/yindaoye/yindaoye')
-    void loadList()
+    // the preset dialog's document must not hold up the data the screen shows: it is asked for
+    // once the list and the realtime record of this show have come (or failed)
+    void loadList().finally(control.fetchShowDocument)
     control.onShow()
   }
 

@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import { demoSession, phone, startWorld, type World } from './harness'
+
+const LIST = 'battery/userBattery/api/list'
+const REALTIME = 'kzrbattery/realTime'
+const DECODE = 'kzrbattery/parseProtectionAndWarning'
+const PARAMS = 'kzrbattery/deviceParameters'
+const DOC = 'agreement/privacyAgreement/queryByName'
+
+let world: World
+let session: Record<string, string>
+
+beforeAll(async () => {
+  world = await startWorld()
+  session = await demoSession(world)
+})
+afterAll(async () => world?.close())
+
+/** Every backend request the page sends, by path, with when it left and when its reply was in. */
+function recordRequests(page: Page) {
+  const sent: Array<{ path: string; req: Request; start: number }> = []
+  page.on('request', (req) => {
+    const m = /\/jeecg-boot\/([^?]+)/.exec(req.url())
+    if (m) sent.push({ path: m[1], req, start: Date.now() })
+  })
+  return {
+    sent,
+    count: (path: string) => sent.filter((s) => s.path === path).length,
+    paths: () => sent.map((s) => s.path),
+  }
+}
+
+const batteryId = (page: Page) => page.locator('[data-testid="battery-id"]').first().textContent()
+
+describe('cold start: the dashboard data requests leave with the page', () => {
+  it('sends each of the dashboard requests once, the list while the app bundle is still on its way', async () => {
+    const p = await phone(world, { store: session })
+    const backend = recordRequests(p.page)
+    let bundleDone = 0
+    p.page.on('requestfinished', (req) => {
+      if (/\/assets\/index-[^/]+\.js$/.test(req.url())) bundleDone = Date.now()
+    })
+    // a slow line, so that the bundle takes a while to arrive
+    const cdp = await p.context.newCDPSession(p.page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 100,
+      downloadThroughput: 400_000 / 8,
+      uploadThroughput: 400_000 / 8,
+    })
+    await p.open()
+    await expect.poll(() => batteryId(p.page), { timeout: 30000 }).toMatch(/\S/)
+    await expect.poll(() => backend.count(DOC), { timeout: 10000 }).toBe(1)
+    // what the reply of the realtime record starts
+    await expect.poll(() => [backend.count(DECODE), backend.count(PARAMS)], { timeout: 10000 }).toEqual([1, 1])
+    for (const path of [LIST, REALTIME, DECODE, PARAMS, DOC]) expect(backend.count(path), path).toBe(1)
+    const order = backend.paths()
+    expect(order.indexOf(LIST)).toBeLessThan(order.indexOf(REALTIME))
+    // the preset dialog's document comes after the data the screen shows
+    expect(order.indexOf(REALTIME)).toBeLessThan(order.indexOf(DOC))
+    expect(bundleDone).toBeGreaterThan(0)
+    expect(backend.sent.find((s) => s.path === LIST)!.start).toBeLessThan(bundleDone)
+    expect(p.cspViolations).toEqual([])
+    expect(p.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([])
+    await p.close()
+  })
+
+  it('a reload asks once more, each request once; the second show asks the network again', async () => {
+    const p = await phone(world, { store: session })
+    const backend = recordRequests(p.page)
+    await p.open()
+    await expect.poll(() => backend.count(DOC), { timeout: 15000 }).toBe(1)
+    await p.page.reload()
+    await expect.poll(() => backend.count(DOC), { timeout: 15000 }).toBe(2)
+    expect([backend.count(LIST), backend.count(REALTIME)]).toEqual([2, 2])
+    // away to the me tab and back: a show of its own, with requests of its own
+    await p.page.getByTestId('tabbar').getByText('我的').click()
+    await p.page.getByTestId('tabbar').getByText('设备').click()
+    await expect.poll(() => [backend.count(LIST), backend.count(REALTIME)], { timeout: 15000 }).toEqual([3, 3])
+    expect(p.cspViolations).toEqual([])
+    await p.close()
+  })
+
+  it('signed out, only the app asks: the list once, with no session, and no realtime request', async () => {
+    const p = await phone(world, { store: { youth: '0' } })
+    const backend = recordRequests(p.page)
+    await p.open()
+    await expect.poll(() => backend.count(LIST), { timeout: 15000 }).toBe(1)
+    await p.page.waitForTimeout(500)
+    expect(backend.count(LIST)).toBe(1)
+    expect(backend.count(REALTIME)).toBe(0)
+    await p.close()
+  })
+
+  it('a deep link to another screen starts no early request: the battery list goes once, its own', async () => {
+    const p = await phone(world, { store: session })
+    const backend = recordRequests(p.page)
+    await p.open('pages/mine/dianchi')
+    await expect.poll(() => backend.count(LIST), { timeout: 15000 }).toBe(1)
+    await p.page.waitForLoadState('networkidle')
+    expect([backend.count(LIST), backend.count(REALTIME)]).toEqual([1, 0])
+    await p.close()
+  })
+})

@@ -1,0 +1,95 @@
+// Requests the page's first script starts while the app's bundle is still downloading, and their
+// hand-over to the app. Each reply goes to the first request of its kind (method and address
+// without the query) and to no other: that request takes it when it is identical, else it goes to
+// the network, as does every later request of the kind. Plain data on the page's global object,
+// because the early script and the app are separate bundles.
+import type { HttpRequest } from '../types'
+
+/** A reply as it came off the wire, read once by whoever takes it. */
+export interface EarlyReply {
+  status: number
+  text: string
+}
+
+export interface EarlyEntry {
+  method: HttpRequest['method']
+  url: string
+  headers: Record<string, string>
+  body?: string
+  reply: Promise<EarlyReply>
+}
+
+export interface EarlyBoard {
+  entries: EarlyEntry[]
+  /** kinds the app has asked for: nothing of theirs is started or handed over any more */
+  asked: string[]
+}
+
+export const EARLY_GLOBAL = '__earlyRequests'
+
+export function emptyBoard(): EarlyBoard {
+  return { entries: [], asked: [] }
+}
+
+const isBoard = (b: unknown): b is EarlyBoard =>
+  typeof b === 'object' && b !== null && Array.isArray((b as EarlyBoard).entries) && Array.isArray((b as EarlyBoard).asked)
+
+/**
+ * The app's side: the board the early script left on the page. When the app starts first it
+ * claims the place with an empty one, so that a late early script starts nothing.
+ */
+export function pageBoard(page: Record<string, unknown> = globalThis as Record<string, unknown>): EarlyBoard {
+  const b = page[EARLY_GLOBAL]
+  if (isBoard(b)) return b
+  const claimed = emptyBoard()
+  page[EARLY_GLOBAL] = claimed
+  return claimed
+}
+
+/** The early script's side: a board of its own, or none when the app is already running. */
+export function claimBoard(page: Record<string, unknown> = globalThis as Record<string, unknown>): EarlyBoard | null {
+  if (EARLY_GLOBAL in page) return null
+  const board = emptyBoard()
+  page[EARLY_GLOBAL] = board
+  return board
+}
+
+function absolute(url: string, base: string | undefined): URL {
+  return base ? new URL(url, base) : new URL(url)
+}
+
+function kindOf(method: string, url: URL): string {
+  return `${method} ${url.origin}${url.pathname}`
+}
+
+const headerList = (h: Record<string, string>) =>
+  Object.entries(h)
+    .map(([k, v]) => `${k.toLowerCase()}:${v}`)
+    .sort()
+    .join('\n')
+
+/** Before the early script starts a request: false once the app has asked for that kind itself. */
+export function mayStart(board: EarlyBoard, method: string, url: string, base?: string): boolean {
+  return !board.asked.includes(kindOf(method, absolute(url, base)))
+}
+
+/** The early reply for the app's request, or undefined when it must go to the network. */
+export function takeEarly(board: EarlyBoard, req: HttpRequest, base?: string): Promise<EarlyReply> | undefined {
+  let url: URL
+  try {
+    url = absolute(req.url, base)
+  } catch {
+    return undefined
+  }
+  const kind = kindOf(req.method, url)
+  if (board.asked.includes(kind)) return undefined
+  board.asked.push(kind)
+  const i = board.entries.findIndex((e) => kindOf(e.method, absolute(e.url, base)) === kind)
+  if (i < 0) return undefined
+  const [e] = board.entries.splice(i, 1)
+  const same =
+    absolute(e.url, base).href === url.href &&
+    headerList(e.headers) === headerList(req.headers) &&
+    (e.body ?? '') === (typeof req.body === 'string' ? req.body : req.body === undefined ? '' : null)
+  return same ? e.reply : undefined
+}
