@@ -3,12 +3,7 @@
 // answers as the simulated WeChat does.
 import { registerPlugin } from '@capacitor/core'
 import type { WeChat } from '../types'
-
-export interface WeChatPlugin {
-  isInstalled(): Promise<{ installed: boolean }>
-  authorize(): Promise<{ code: string }>
-  openCustomerService(options: { corpId: string; url: string }): Promise<void>
-}
+import type { WeChatPlugin } from './wechatPlugin'
 
 export const WeChatNative = registerPlugin<WeChatPlugin>('WeChat', {
   web: () => import('./wechatWeb').then((m) => new m.WeChatWeb()),
