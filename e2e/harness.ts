@@ -109,3 +109,23 @@ export async function phone(world: World, opts: PhoneOptions = {}): Promise<Phon
 
 const artifactsDir = resolve(ROOT, 'e2e/artifacts')
 if (!existsSync(artifactsDir)) mkdirSync(artifactsDir, { recursive: true })
+
+/** Permissions the browser can be told the user refused. */
+export type Refusable = 'camera' | 'geolocation'
+
+/**
+ * Marks permissions as refused before for the app's origin, as the browser keeps a "no": the
+ * permission query answers "denied" and asking fails without a prompt. (A permission never
+ * answered stays "prompt", and headless Chromium turns every prompt down.)
+ */
+export async function refusePermissions(p: Phone, world: World, names: Refusable[]): Promise<void> {
+  const cdp = await p.context.newCDPSession(p.page)
+  const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { browserContextId: string } }
+  await cdp.detach()
+  const browser = await p.context.browser()!.newBrowserCDPSession()
+  const origin = new URL(world.url).origin
+  for (const name of names)
+    await browser.send('Browser.setPermission', { permission: { name }, setting: 'denied', origin, browserContextId: targetInfo.browserContextId })
+  // the browser drops these settings with the session that made them: keep it while the phone lives
+  p.context.once('close', () => void browser.detach().catch(() => {}))
+}
