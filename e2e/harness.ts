@@ -2,7 +2,7 @@
 // stand-in backend on a free port with a fresh in-memory database.
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { afterAll, onTestFailed } from 'vitest'
 import { buildApp, ROOT } from './build'
 import { chromiumPath, demoSession, PHONE, serveApp, type World } from './world'
@@ -54,6 +54,8 @@ interface PhoneOptions {
   /** keys put into the app's store before it starts */
   store?: Record<string, string>
   browser?: Browser
+  /** the phone's screen, where a test needs another one (a zoomed page's viewport, ...) */
+  screen?: Pick<BrowserContextOptions, 'viewport' | 'deviceScaleFactor'>
 }
 
 export interface Phone {
@@ -69,7 +71,7 @@ export interface Phone {
 
 export async function phone(world: World, opts: PhoneOptions = {}): Promise<Phone> {
   const b = opts.browser ?? (await getBrowser())
-  const context = await b.newContext({ ...PHONE })
+  const context = await b.newContext({ ...PHONE, ...opts.screen })
   const page = await context.newPage()
   const consoleLines: string[] = []
   const cspViolations: string[] = []
