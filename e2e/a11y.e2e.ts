@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { fontsSettled, useChineseFont } from './fonts'
 import { demoSession, phone, startWorld, type World } from './harness'
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -187,9 +188,12 @@ describe.each(TARGETS)('%s text: touch targets', (_mode, youth, min) => {
     const p = await phone(world, {
       store: { ...(s.session ? session : {}), youth, privacyAgreed: '1', simulatedBluetooth: JSON.stringify({ mode: 'absent' }) },
     })
+    // a label's real width decides how wide its control is
+    await useChineseFont(p.page)
     await p.open(s.route)
     await top(p.page, s.route).waitFor()
     await p.page.waitForTimeout(1200)
+    await fontsSettled(p.page)
     const smallest = await smallestTarget(p.page, s.route)
     expect(smallest.size, smallest.what).toBeGreaterThanOrEqual(min)
     await p.close()
