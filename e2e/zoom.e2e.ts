@@ -17,7 +17,7 @@ interface Screen {
   ready?: string
 }
 
-// the tabs, the sign-in, the live monitor's data view and the longest forms
+// the tabs, the sign-in roads, the live monitor's data view and the forms
 const SCREENS: Screen[] = [
   { route: 'pages/bangding/diancxq', session: true, ready: 'battery-id' },
   { route: 'pages/index/index', session: true },
@@ -26,6 +26,13 @@ const SCREENS: Screen[] = [
   { route: 'pages/mine/dianchi', session: true },
   { route: 'pages/ondex/index', session: false },
   { route: 'pages/ondex/appdex', session: false },
+  { route: 'pages/ondex/pndex', session: false },
+  { route: 'pages/ondex/wndex', session: false },
+  { route: 'pages/ondex/wxbdsjh', session: false },
+  { route: 'pages/ondex/iosbangd', session: false },
+  { route: 'pages/ondex/chongzhi', session: false },
+  { route: 'pages/mine/smrenz', session: true },
+  { route: 'pages/home/create', session: true },
   { route: 'pages/mine/shezhi', session: true },
   { route: `pages/lanya/lanya?clientId=${CLIENT_ID}&near`, session: true, ready: 'cell' },
   { route: 'pages/home/home', session: true },
@@ -145,16 +152,19 @@ const MODES = [
   ['large', '1'],
 ] as const
 
-describe.each(MODES)('200 %% zoom, %s text', (_mode, youth) => {
+describe.each(MODES)('%s text at twice the size', (_mode, youth) => {
   it.each(SCREENS)('$route: nothing clipped, overlapping or scrolling sideways', async (s) => {
     const p = await phone(world, { store: { ...(s.session ? session : {}), youth, privacyAgreed: '1' }, screen: ZOOMED })
-    await useChineseFont(p.page)
-    await p.open(s.route)
-    await p.page.locator(`.page[data-route="${s.route.split('?')[0]}"]`).waitFor()
-    if (s.ready) await p.page.locator(`[data-testid="${s.ready}"]`).first().waitFor({ timeout: 15000 })
-    await p.page.waitForTimeout(1200)
-    await fontsSettled(p.page)
-    expect(await faults(p.page, s.route), s.route).toEqual([])
-    await p.close()
+    try {
+      await useChineseFont(p.page)
+      await p.open(s.route)
+      await p.page.locator(`.page[data-route="${s.route.split('?')[0]}"]`).waitFor()
+      if (s.ready) await p.page.locator(`[data-testid="${s.ready}"]`).first().waitFor({ timeout: 15000 })
+      await p.page.waitForTimeout(1200)
+      await fontsSettled(p.page)
+      expect(await faults(p.page, s.route), s.route).toEqual([])
+    } finally {
+      await p.close()
+    }
   })
 })
