@@ -17,7 +17,7 @@ interface Screen {
   ready?: string
 }
 
-// the tabs, the sign-in roads, the live monitor's data view and the forms
+// every built screen
 const SCREENS: Screen[] = [
   { route: 'pages/bangding/diancxq', session: true, ready: 'battery-id' },
   { route: 'pages/index/index', session: true },
@@ -36,6 +36,19 @@ const SCREENS: Screen[] = [
   { route: 'pages/award/award', session: true },
   { route: `pages/equipment/new_file?mobile=${CLIENT_ID}`, session: true },
   { route: `pages/equipment/ansds?mobile=${CLIENT_ID}`, session: true },
+  { route: 'pages/mine/gerxx', session: true },
+  { route: 'pages/mine/appgerz', session: true },
+  { route: 'pages/fenyei/wenjgs?liuzhism=常见问题', session: true },
+  { route: 'pages/index/jianjie', session: true },
+  { route: 'pages/qrcode/wechat', session: false },
+  { route: 'pages/yindaoye/yindaoye', session: true },
+  { route: 'pages/webview/webview', session: false },
+  { route: `pages/lanya/lanya?clientId=${CLIENT_ID}`, session: true },
+  { route: 'pages/fenyei/klosdsa', session: true },
+  { route: `pages/fenyei/myelzmb?mobile=${encodeURIComponent('"7001"')}`, session: true },
+  { route: 'pages/mine/wentifk', session: true },
+  { route: 'pages/mine/fankuijilu', session: true },
+  { route: 'pages/mine/fankuixiangqing?id=8001', session: true },
   { route: 'pages/mine/shezhi', session: true },
   { route: `pages/lanya/lanya?clientId=${CLIENT_ID}&near`, session: true, ready: 'cell' },
   { route: 'pages/home/home', session: true },
