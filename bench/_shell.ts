@@ -69,8 +69,8 @@ async function appPlugins(root: string, src: string): Promise<PluginOption[]> {
   return kept
 }
 
-/** Builds the shell into `out` and returns that folder. */
-export async function buildShell(root: string, out: string): Promise<string> {
+/** Builds the shell into `out` and returns that folder; `extra` adds plugins and a build manifest for the size bench. */
+export async function buildShell(root: string, out: string, extra: { plugins?: PluginOption[]; manifest?: boolean } = {}): Promise<string> {
   const src = out + '-src'
   rmSync(src, { recursive: true, force: true })
   mkdirSync(src, { recursive: true })
@@ -86,9 +86,9 @@ export async function buildShell(root: string, out: string): Promise<string> {
     configFile: false,
     base: './',
     logLevel: 'error',
-    plugins: await appPlugins(root, src),
+    plugins: [...(await appPlugins(root, src)), ...(extra.plugins ?? [])],
     resolve: { alias: { '@': resolve(root, 'src'), '@sim': resolve(root, 'sim') } },
-    build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+    build: { outDir: out, emptyOutDir: true, target: 'es2022', manifest: !!extra.manifest },
   })
   return out
 }

@@ -1,7 +1,8 @@
 // JavaScript and CSS that the entry route loads before it can draw, gzipped and brotli-compressed,
-// against those of a bare Vant tab shell (bench/shell, its icon font cut the same way); and the
-// largest lazily loaded route. Read from production builds' manifests.
+// against those of the bare Vant tab shell the cold-start benches use (bench/_shell.ts, its icon
+// font cut the same way); and the // largest lazily loaded route. Read from production builds' manifests.
 import { build } from 'vite'
+import { tsImport } from 'tsx/esm/api'
 import { readFileSync } from 'node:fs'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { resolve } from 'node:path'
@@ -24,10 +25,10 @@ const listEntryModules = {
   },
 }
 
-export async function buildForBench(outDir = OUT, configFile = resolve(ROOT, 'vite.config.ts')) {
+export async function buildForBench(outDir = OUT) {
   await build({
-    root: configFile === resolve(ROOT, 'vite.config.ts') ? ROOT : undefined,
-    configFile,
+    root: ROOT,
+    configFile: resolve(ROOT, 'vite.config.ts'),
     logLevel: 'error',
     plugins: [listEntryModules],
     build: { outDir, emptyOutDir: true, manifest: true },
@@ -79,7 +80,9 @@ export async function bundleFigures() {
     const s = sizes(manifest, closure(manifest, v), OUT, entryFiles)
     if (!largest || s.js.gzip + s.css.gzip > largest.js.gzip + largest.css.gzip) largest = { route: v, ...s }
   }
-  const shellManifest = await buildForBench(SHELL_OUT, resolve(ROOT, 'bench/shell/vite.config.ts'))
+  const { buildShell } = await tsImport('./_shell.ts', import.meta.url)
+  await buildShell(ROOT, SHELL_OUT, { plugins: [listEntryModules], manifest: true })
+  const shellManifest = JSON.parse(readFileSync(resolve(SHELL_OUT, '.vite/manifest.json'), 'utf8'))
   const shell = sizes(shellManifest, closure(shellManifest, entryKeyOf(shellManifest)), SHELL_OUT)
   const shellModules = new Set(entryModules.map((m) => m.id))
   // the phone packages' platform, loaded only inside the native shell
