@@ -1,6 +1,6 @@
 // JavaScript and CSS that the entry route loads before it can draw, gzipped and brotli-compressed,
 // against those of the bare Vant tab shell the cold-start benches use (bench/_shell.ts, its icon
-// font cut the same way); and the // largest lazily loaded route. Read from production builds' manifests.
+// font cut the same way); and the largest lazily loaded route. Read from production builds' manifests.
 import { build } from 'vite'
 import { tsImport } from 'tsx/esm/api'
 import { readFileSync } from 'node:fs'
