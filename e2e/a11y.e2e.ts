@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { fontsSettled, useChineseFont } from './fonts'
 import { demoSession, phone, startWorld, type World } from './harness'
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -177,22 +178,24 @@ describe('popups', () => {
   })
 })
 
-// Still short of 48 px in large text: the binding tab's code field (41), the battery list's
-// "更多详情" (44), the quick sign-in's WeChat button (46), the reservation form's records link (45)
-// and the feedback form's "上传图片" (37).
-const UNSIZED = ['pages/equipment/equipment', 'pages/mine/dianchi', 'pages/ondex/appdex', 'pages/fenyei/huands', 'pages/mine/appwentifk']
-const SIZED = SCREENS.filter((s) => !UNSIZED.includes(s.route.split('?')[0]))
+const TARGETS = [
+  ['standard', '0', 44],
+  ['large', '1', 48],
+] as const
 
-describe('large text: touch targets', () => {
-  it.each(SIZED)('$route: every control is at least 48 px', async (s) => {
+describe.each(TARGETS)('%s text: touch targets', (_mode, youth, min) => {
+  it.each(SCREENS)(`$route: every control is at least ${min} px`, async (s) => {
     const p = await phone(world, {
-      store: { ...(s.session ? session : {}), youth: '1', privacyAgreed: '1', simulatedBluetooth: JSON.stringify({ mode: 'absent' }) },
+      store: { ...(s.session ? session : {}), youth, privacyAgreed: '1', simulatedBluetooth: JSON.stringify({ mode: 'absent' }) },
     })
+    // a label's real width decides how wide its control is
+    await useChineseFont(p.page)
     await p.open(s.route)
     await top(p.page, s.route).waitFor()
     await p.page.waitForTimeout(1200)
+    await fontsSettled(p.page)
     const smallest = await smallestTarget(p.page, s.route)
-    expect(smallest.size, smallest.what).toBeGreaterThanOrEqual(48)
+    expect(smallest.size, smallest.what).toBeGreaterThanOrEqual(min)
     await p.close()
   })
 })

@@ -2,7 +2,7 @@
 // stand-in backend on a free port with a fresh in-memory database.
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { afterAll, onTestFailed } from 'vitest'
 import { buildApp, ROOT } from './build'
 import { chromiumPath, demoSession, PHONE, serveApp, type World } from './world'
@@ -54,6 +54,8 @@ interface PhoneOptions {
   /** keys put into the app's store before it starts */
   store?: Record<string, string>
   browser?: Browser
+  /** the phone's screen, where a test needs another one (a zoomed page's viewport, ...) */
+  screen?: Pick<BrowserContextOptions, 'viewport' | 'deviceScaleFactor'>
 }
 
 export interface Phone {
@@ -69,7 +71,7 @@ export interface Phone {
 
 export async function phone(world: World, opts: PhoneOptions = {}): Promise<Phone> {
   const b = opts.browser ?? (await getBrowser())
-  const context = await b.newContext({ ...PHONE })
+  const context = await b.newContext({ ...PHONE, ...opts.screen })
   const page = await context.newPage()
   const consoleLines: string[] = []
   const cspViolations: string[] = []
@@ -109,3 +111,23 @@ export async function phone(world: World, opts: PhoneOptions = {}): Promise<Phon
 
 const artifactsDir = resolve(ROOT, 'e2e/artifacts')
 if (!existsSync(artifactsDir)) mkdirSync(artifactsDir, { recursive: true })
+
+/** Permissions the browser can be told the user refused. */
+export type Refusable = 'camera' | 'geolocation'
+
+/**
+ * Marks permissions as refused before for the app's origin, as the browser keeps a "no": the
+ * permission query answers "denied" and asking fails without a prompt. (A permission never
+ * answered stays "prompt", and headless Chromium turns every prompt down.)
+ */
+export async function refusePermissions(p: Phone, world: World, names: Refusable[]): Promise<void> {
+  const cdp = await p.context.newCDPSession(p.page)
+  const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { browserContextId: string } }
+  await cdp.detach()
+  const browser = await p.context.browser()!.newBrowserCDPSession()
+  const origin = new URL(world.url).origin
+  for (const name of names)
+    await browser.send('Browser.setPermission', { permission: { name }, setting: 'denied', origin, browserContextId: targetInfo.browserContextId })
+  // the browser drops these settings with the session that made them: keep it while the phone lives
+  p.context.once('close', () => void browser.detach().catch(() => {}))
+}
