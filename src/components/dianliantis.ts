@@ -78,3 +78,5 @@ export function createBanner(app: App, page: PageScope) {
     },
   }
 }
+
+export type Banner = ReturnType<typeof createBanner>

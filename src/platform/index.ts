@@ -1,9 +1,9 @@
 import type { Platform, PlatformConfig } from './types'
 import { createWebPlatform } from './web'
 import { downloadedFile } from './web/files'
-import { lazyBle } from './lazyBle'
-import { SIM_SIGNIN_KEY, simulatedApple, simulatedWeChat, storageChoice } from './simulated/signin'
-import { installedVersion, SIM_INSTALLED_KEY, simulatedInstaller } from './simulated/installer'
+import { lazyBle, onFirstUse } from './lazyBle'
+import { SIM_SIGNIN_KEY, storageChoice, wechatInstalled } from './simulated/choice'
+import { installedVersion, SIM_INSTALLED_KEY } from './simulated/installed'
 
 /**
  * The host's capabilities for this build: the phone's own inside the Android or iOS package, else
@@ -27,8 +27,16 @@ export function createBrowserPlatform(config: PlatformConfig): Platform {
   if (config.ble === 'sim') platform.ble = lazyBle(() => import('./simulated/ble').then((m) => m.simulatedBle()))
   if (config.signin === 'sim') {
     const choice = storageChoice(() => globalThis.localStorage?.getItem(SIM_SIGNIN_KEY) ?? null)
-    platform.wechat = simulatedWeChat(choice)
-    platform.apple = simulatedApple(choice)
+    // the simulated sign-in loads with the first tap on a sign-in button; what is asked at once stays here
+    const sim = onFirstUse(() => import('./simulated/signin').then((m) => ({ wechat: m.simulatedWeChat(choice), apple: m.simulatedApple(choice) })))
+    platform.wechat = {
+      installed: () => wechatInstalled(choice),
+      authorize: () => sim().then((s) => s.wechat.authorize()),
+      login: () => sim().then((s) => s.wechat.login()),
+      phoneNumber: () => sim().then((s) => s.wechat.phoneNumber()),
+      userInfo: () => sim().then((s) => s.wechat.userInfo()),
+    }
+    platform.apple = { available: () => true, signIn: () => sim().then((s) => s.apple.signIn()) }
   }
   // a browser acting as an Android phone has no installer of its own
   if (platform.name === 'android') simulateInstalls(platform, config)
@@ -42,13 +50,19 @@ function simulateInstalls(platform: Platform, config: PlatformConfig) {
     ...platform.runtime,
     versionName: () => installed().versionName,
     versionCode: () => installed().versionCode,
-    installPackage: simulatedInstaller({
-      read: async (path) => {
-        const file = downloadedFile(path)
-        return file ? new Uint8Array(await file.arrayBuffer()) : null
-      },
-      installed,
-      record: (v) => globalThis.localStorage?.setItem(SIM_INSTALLED_KEY, JSON.stringify(v)),
-    }),
+    installPackage: (path) => installer().then((install) => install(path)),
   }
+  // the installer itself loads with the first update that is installed
+  const installer = onFirstUse(() =>
+    import('./simulated/installer').then((m) =>
+      m.simulatedInstaller({
+        read: async (path) => {
+          const file = downloadedFile(path)
+          return file ? new Uint8Array(await file.arrayBuffer()) : null
+        },
+        installed,
+        record: (v) => globalThis.localStorage?.setItem(SIM_INSTALLED_KEY, JSON.stringify(v)),
+      }),
+    ),
+  )
 }

@@ -2,12 +2,9 @@
 // stand-in package states and, as Android's own check does without forcing, accepts only a higher
 // version than the installed one. What it installs is remembered, so a restart runs that version.
 
-export interface InstalledVersion {
-  versionName: string
-  versionCode: number
-}
+import type { InstalledVersion } from './installed'
 
-export const SIM_INSTALLED_KEY = '__sim_installed_version'
+export { installedVersion, SIM_INSTALLED_KEY, type InstalledVersion } from './installed'
 
 export const INSTALL_UNREADABLE = '安装包无法解析'
 export const INSTALL_NOT_NEWER = '安装包版本不高于已安装的版本'
@@ -53,17 +50,4 @@ export function simulatedInstaller(deps: InstallerDeps): (path: string) => Promi
     if (version.versionCode <= deps.installed().versionCode) throw { errMsg: 'install:fail', message: INSTALL_NOT_NEWER }
     deps.record(version)
   }
-}
-
-/** The version a previous simulated installation left, or the package's own. */
-export function installedVersion(stored: string | null, own: InstalledVersion): InstalledVersion {
-  if (!stored) return own
-  try {
-    const v = JSON.parse(stored) as Partial<InstalledVersion>
-    if (typeof v.versionName === 'string' && typeof v.versionCode === 'number' && v.versionCode > own.versionCode)
-      return { versionName: v.versionName, versionCode: v.versionCode }
-  } catch {
-    /* not ours: the package's own version */
-  }
-  return own
 }

@@ -2,41 +2,10 @@
 // Which identity answers, or which failure, is read at each call from one test key in the
 // browser's storage, so a test can walk every road: {"wechat": "unlinked", "apple": "1001"}.
 import type { Apple, AppleCredential, WeChat } from '../types'
-import { SIM_WECHAT_PHONE, type SimIdentity } from '@sim/signin'
+import { SIM_WECHAT_PHONE } from '@sim/signin'
+import { wechatInstalled, type ChoiceSource } from './choice'
 
-export const SIM_SIGNIN_KEY = 'test.simulatedSignin'
-
-export interface SimSigninChoice {
-  /** installed by default */
-  wechatInstalled?: boolean
-  /** `nocode`: authorised without a code; `fail`: the authorisation fails */
-  wechat?: SimIdentity | 'nocode' | 'fail'
-  /** the phone the phone-number button shares, or `deny`: the user declines */
-  wechatPhone?: string
-  /** `fail`: the encrypted user information cannot be had */
-  wechatUserInfo?: 'fail'
-  /** the Apple failure codes 1001 to 1003, or an identity */
-  apple?: SimIdentity | '1001' | '1002' | '1003'
-  /** a text, a record, or left out */
-  appleFullName?: string | { givenName?: string; familyName?: string } | null
-}
-
-interface ChoiceSource {
-  get(): SimSigninChoice
-}
-
-export function storageChoice(read: () => string | null): ChoiceSource {
-  return {
-    get() {
-      try {
-        const v = JSON.parse(read() ?? '{}') as unknown
-        return v && typeof v === 'object' ? (v as SimSigninChoice) : {}
-      } catch {
-        return {}
-      }
-    },
-  }
-}
+export { SIM_SIGNIN_KEY, storageChoice, type SimSigninChoice } from './choice'
 
 const nonce = () =>
   Math.random()
@@ -53,7 +22,7 @@ const APPLE_FAILURES: Record<string, string> = {
 
 const base64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
 
-export function simulatedWeChat(choice: ChoiceSource): WeChat {
+export function simulatedWeChat(choice: ChoiceSource) {
   async function authorize() {
     const who = choice.get().wechat ?? 'linked'
     if (who === 'fail') throw { errCode: -2, errMsg: 'login:fail user denied' }
@@ -61,7 +30,7 @@ export function simulatedWeChat(choice: ChoiceSource): WeChat {
     return { code: `simwx.${who}.${nonce()}` }
   }
   return {
-    installed: () => choice.get().wechatInstalled !== false,
+    installed: () => wechatInstalled(choice),
     authorize,
     login: authorize,
     async phoneNumber() {
@@ -76,7 +45,7 @@ export function simulatedWeChat(choice: ChoiceSource): WeChat {
       const iv = crypto.getRandomValues(new Uint8Array(16))
       return { encryptedData: base64(data), iv: base64(iv) }
     },
-  }
+  } satisfies WeChat
 }
 
 export function simulatedApple(choice: ChoiceSource): Apple {
