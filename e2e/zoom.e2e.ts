@@ -7,54 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { fontsSettled, useChineseFont } from './fonts'
 import { demoSession, phone, startWorld, type World } from './harness'
+import { MODES, SCREENS } from './screens'
 
-const CLIENT_ID = '864523050010002'
 const ZOOMED = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 }
-
-interface Screen {
-  route: string
-  session: boolean
-  ready?: string
-}
-
-// every built screen
-const SCREENS: Screen[] = [
-  { route: 'pages/bangding/diancxq', session: true, ready: 'battery-id' },
-  { route: 'pages/index/index', session: true },
-  { route: 'pages/equipment/equipment', session: true },
-  { route: 'pages/mine/mine', session: true },
-  { route: 'pages/mine/dianchi', session: true },
-  { route: 'pages/ondex/index', session: false },
-  { route: 'pages/ondex/appdex', session: false },
-  { route: 'pages/ondex/pndex', session: false },
-  { route: 'pages/ondex/wndex', session: false },
-  { route: 'pages/ondex/wxbdsjh', session: false },
-  { route: 'pages/ondex/iosbangd', session: false },
-  { route: 'pages/ondex/chongzhi', session: false },
-  { route: 'pages/mine/smrenz', session: true },
-  { route: 'pages/home/create', session: true },
-  { route: 'pages/award/award', session: true },
-  { route: `pages/equipment/new_file?mobile=${CLIENT_ID}`, session: true },
-  { route: `pages/equipment/ansds?mobile=${CLIENT_ID}`, session: true },
-  { route: 'pages/mine/gerxx', session: true },
-  { route: 'pages/mine/appgerz', session: true },
-  { route: 'pages/fenyei/wenjgs?liuzhism=常见问题', session: true },
-  { route: 'pages/index/jianjie', session: true },
-  { route: 'pages/qrcode/wechat', session: false },
-  { route: 'pages/yindaoye/yindaoye', session: true },
-  { route: 'pages/webview/webview', session: false },
-  { route: `pages/lanya/lanya?clientId=${CLIENT_ID}`, session: true },
-  { route: 'pages/fenyei/klosdsa', session: true },
-  { route: `pages/fenyei/myelzmb?mobile=${encodeURIComponent('"7001"')}`, session: true },
-  { route: 'pages/mine/wentifk', session: true },
-  { route: 'pages/mine/fankuijilu', session: true },
-  { route: 'pages/mine/fankuixiangqing?id=8001', session: true },
-  { route: 'pages/mine/shezhi', session: true },
-  { route: `pages/lanya/lanya?clientId=${CLIENT_ID}&near`, session: true, ready: 'cell' },
-  { route: 'pages/home/home', session: true },
-  { route: 'pages/fenyei/huands', session: true },
-  { route: 'pages/mine/appwentifk', session: true },
-]
 
 // Still cut short at this zoom: the binding tab's hint "输入电池编码绑定" is wider than what is left
 // beside the scan icon and the bind button (in large text wider than the screen itself).
@@ -162,11 +117,6 @@ beforeAll(async () => {
   session = await demoSession(world)
 })
 afterAll(async () => world?.close())
-
-const MODES = [
-  ['standard', '0'],
-  ['large', '1'],
-] as const
 
 describe.each(MODES)('%s text at twice the size', (_mode, youth) => {
   it.each(SCREENS)('$route: nothing clipped, overlapping or scrolling sideways', async (s) => {
