@@ -31,7 +31,8 @@ export default defineConfig({
     iconSubset(fileURLToPath(new URL('./src', import.meta.url))),
     // packaged pictures live in public/static and are named relative to the page ("static/x.png"),
     // so the same build works from a web server and from a native package
-    vue({ template: { transformAssetUrls: { includeAbsolute: false, tags: {} } } }),
+    // every component, ours and Vant's, is written with setup(): the options API's runtime need not ship
+    vue({ template: { transformAssetUrls: { includeAbsolute: false, tags: {} } }, features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     // the dashboard's data requests leave before the app's bundle has arrived
     earlyScript(),
