@@ -8,6 +8,7 @@ import { compression } from 'vite-plugin-compression2'
 import { APP_MANIFEST } from './src/app/manifest.ts'
 import { earlyScript } from './scripts/earlyScriptPlugin.ts'
 import { iconSubset } from './scripts/iconSubset.ts'
+import { workerCopies } from './scripts/workerCopies.ts'
 
 // Vant's icon font names a CDN copy as its fallback: the app ships the font itself and its
 // Content-Security-Policy allows no outside fonts, so the fallback goes.
@@ -57,7 +58,7 @@ export default defineConfig({
     }),
     // brotli and gzip copies beside each text asset, for servers that negotiate them (server/app.ts)
     // compressed copies are for a web server; a phone package reads its files from disk
-    ...(process.env.NATIVE_BUILD ? [] : [compression({ include: /\.(html|css|js|mjs|json|svg|wasm|webmanifest)$/ })]),
+    ...(process.env.NATIVE_BUILD ? [] : [compression({ include: /\.(html|css|js|mjs|json|svg|wasm|webmanifest)$/ }), workerCopies()]),
   ],
   resolve: {
     alias: {

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './build'
 import { demoSession, phone, type World } from './harness'
@@ -19,11 +20,19 @@ const filesUnder = (d: string): string[] =>
 describe('compressed delivery of the built app', () => {
   it('the build writes brotli and gzip copies of its text assets, and the worker precaches none of them', () => {
     const files = filesUnder(dir).map((f) => relative(dir, f))
-    // the worker and its library are written after the copies are made; files of a few bytes gain nothing
-    const text = files.filter((f) => /\.(html|css|js|wasm|webmanifest)$/.test(f) && !/^(sw|workbox-[\w-]+)\.js$/.test(f))
+    // files of a few bytes gain nothing
+    const text = files.filter((f) => /\.(html|css|js|wasm|webmanifest)$/.test(f))
     const worth = text.filter((f) => statSync(join(dir, f)).size > 1024)
     expect(worth.length).toBeGreaterThan(20)
     expect(worth.filter((f) => !existsSync(join(dir, f + '.br')) || !existsSync(join(dir, f + '.gz')))).toEqual([])
+    // the worker and its library are written last: their copies must be of what was finally written
+    const worker = files.filter((f) => /^(sw|workbox-[\w-]+)\.js$/.test(f))
+    expect(worker).toHaveLength(2)
+    for (const f of worker) {
+      const bytes = readFileSync(join(dir, f))
+      expect(brotliDecompressSync(readFileSync(join(dir, f + '.br'))).equals(bytes)).toBe(true)
+      expect(gunzipSync(readFileSync(join(dir, f + '.gz'))).equals(bytes)).toBe(true)
+    }
 
     const precached = [...readFileSync(join(dir, 'sw.js'), 'utf8').matchAll(/\burl"?:\s*"([^"]+)"/g)].map((m) => m[1])
     expect(precached).toContain('index.html')

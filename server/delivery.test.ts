@@ -15,7 +15,7 @@ const FILES = {
   'manifest.webmanifest': body('manifest'),
   'assets/index-abc123.js': body('entry js'),
   'assets/index-def456.css': body('entry css'),
-  // the worker is written after the copies are made: it has none
+  // a file without copies is sent as it is
   'sw.js': body('worker'),
 }
 
