@@ -10,7 +10,20 @@ beforeAll(async () => {
 afterAll(async () => world?.close())
 
 // pieces the entry screen does not draw, by the name of their chunk
-const LATER = ['purify', 'ControlSheet', 'PrivacyPrompt', 'dialog-', 'toast-', 'actionSheet', 'permissions', 'transfer', 'ble-', 'scanSession']
+const LATER = [
+  'purify',
+  'ControlSheet',
+  'PrivacyPrompt',
+  'dialog-',
+  'toast-',
+  'actionSheet',
+  'permissions',
+  'transfer',
+  'ble-',
+  'scanSession',
+  'unbind-',
+  'bluetoothGate-',
+]
 
 const file = (url: string) => new URL(url).pathname.split('/').pop() ?? ''
 
