@@ -23,6 +23,8 @@ const LATER = [
   'scanSession',
   'unbind-',
   'bluetoothGate-',
+  'UpdateBar',
+  'save-',
 ]
 
 const file = (url: string) => new URL(url).pathname.split('/').pop() ?? ''
