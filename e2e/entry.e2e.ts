@@ -25,6 +25,7 @@ const LATER = [
   'bluetoothGate-',
   'UpdateBar',
   'save-',
+  'bannerCheck',
 ]
 
 const file = (url: string) => new URL(url).pathname.split('/').pop() ?? ''
