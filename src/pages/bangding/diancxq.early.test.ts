@@ -16,7 +16,7 @@ import * as unbind from './unbind'
 
 // the later pieces as a run has them once loaded
 const LOADED: LaterPieces = { control: async () => control, unbind: async () => unbind, bluetoothGate: async () => bluetoothGate }
-const dashboard = (app: App, page: PageScope, later = LOADED) => createDashboard(app, page, later)
+const dashboard = (app: App, page: PageScope) => createDashboard(app, page, LOADED)
 
 const LIST = 'battery/userBattery/api/list'
 const REALTIME = 'kzrbattery/realTime'
