@@ -70,6 +70,8 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     chunkSizeWarningLimit: 800,
+    // every browser the app serves knows modulepreload: the polyfill would only weigh on the entry
+    modulePreload: { polyfill: false },
     // the entry page is imported both ways on purpose (see main.ts)
     rolldownOptions: { checks: { ineffectiveDynamicImport: false } },
   },

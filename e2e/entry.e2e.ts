@@ -10,7 +10,23 @@ beforeAll(async () => {
 afterAll(async () => world?.close())
 
 // pieces the entry screen does not draw, by the name of their chunk
-const LATER = ['purify', 'ControlSheet', 'PrivacyPrompt', 'dialog-', 'toast-', 'actionSheet', 'permissions', 'transfer', 'ble-', 'scanSession']
+const LATER = [
+  'purify',
+  'ControlSheet',
+  'PrivacyPrompt',
+  'dialog-',
+  'toast-',
+  'actionSheet',
+  'permissions',
+  'transfer',
+  'ble-',
+  'scanSession',
+  'unbind-',
+  'bluetoothGate-',
+  'UpdateBar',
+  'save-',
+  'bannerCheck',
+]
 
 const file = (url: string) => new URL(url).pathname.split('/').pop() ?? ''
 
@@ -47,6 +63,21 @@ describe('entry route', () => {
     await p.page.locator('[data-testid="control-sheet"]').waitFor({ state: 'visible' })
     expect(await p.page.locator('[data-testid="command"]').count()).toBeGreaterThan(0)
     expect(requested.map(file).some((f) => f.startsWith('ControlSheet'))).toBe(true)
+    expect(p.cspViolations).toEqual([])
+    await p.close()
+  })
+
+  it('the tab states a start does not show come inlined after the first paint, still with no picture file', async () => {
+    const p = await phone(world, { store: { ...(await demoSession(world)), privacyAgreed: '1' } })
+    const requested: string[] = []
+    p.page.on('request', (r) => requested.push(r.url()))
+    await p.open()
+    await p.page.waitForFunction(() => document.querySelector('[data-testid="battery-id"]')?.textContent?.trim())
+    await p.page.locator('[data-testid="tab"]', { hasText: '我的' }).click()
+    await p.page.waitForURL(/#\/pages\/mine\/mine/)
+    const sources = () => p.page.locator('.tabbar-icon').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src.slice(0, 22)))
+    await expect.poll(sources).toEqual(Array(4).fill('data:image/png;base64,'))
+    expect(requested.filter((u) => /\/static\/(sy|dc|sb|wd)[12]\.png$/.test(u))).toEqual([])
     expect(p.cspViolations).toEqual([])
     await p.close()
   })

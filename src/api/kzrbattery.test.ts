@@ -2,15 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { App } from '@/app/context'
 import { createFakeApp, httpReply, noReply, type Scripted } from '@/test/fakeApp'
 import { expectReply, replyShapes, type Shape } from '@/test/replyShapes'
-import {
-  codeConversion,
-  deviceParameters,
-  parseBluetoothData,
-  parseProtectionAndWarning,
-  realTime,
-  setDeviceParameters,
-  terminalControl,
-} from './kzrbattery'
+import { parseProtectionAndWarning, realTime } from './kzrbattery'
+import { codeConversion, deviceParameters, parseBluetoothData, setDeviceParameters, terminalControl } from './kzrdevice'
 import { parseRealtime } from './realtime'
 import type { Reply } from './reply'
 

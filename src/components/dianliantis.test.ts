@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeApp, deferred, flush, noReply, type Scripted } from '@/test/fakeApp'
 import { openPage } from '@/test/page'
+import * as bannerCheck from './bannerCheck'
 import { createBanner, lowBatteryText } from './dianliantis'
 
 const LIST = 'battery/userBattery/api/list'
@@ -11,13 +12,13 @@ const list = { code: 200, result: [{ batteryImg: '', userBattery: { id: 'id1', n
 const realtime = (soc: unknown) => ({ code: 200, detail: JSON.stringify({ time: '2512221530', batteryPackageInfo: JSON.stringify({ soc }) }) })
 const notice = (isShow: unknown) => ({ code: 200, result: { id: 'n', isShow, content: '<p>公告内容</p>' } })
 
-function setup(replies: Record<string, Scripted> = {}) {
+function setup(replies: Record<string, Scripted> = {}, load = async () => bannerCheck) {
   const fake = createFakeApp({
     store: { yhid: 'u1', key: 'k1' },
     replies: { [LIST]: list, [REALTIME]: realtime(50), [NOTICE]: notice(0), ...replies },
   })
   // a bare host page: the banner lives in its scope, as the dashboard's view gives it
-  const host = openPage(fake.app, (app, page) => ({ banner: createBanner(app, page), onShow() {} }))
+  const host = openPage(fake.app, (app, page) => ({ banner: createBanner(app, page, load), onShow() {} }))
   host.open()
   return { fake, host, banner: host.logic.banner }
 }
@@ -164,5 +165,18 @@ describe('status banner', () => {
     await vi.advanceTimersByTimeAsync(5000)
     await settle()
     expect(banner.state.noticeOpen).toBe(false)
+  })
+
+  it('the check loads only when it is due; a load that fails is logged and opens nothing', async () => {
+    const load = vi.fn((): Promise<typeof bannerCheck> => Promise.reject(new Error('chunk failed')))
+    const { fake, banner } = setup({ [REALTIME]: realtime(5), [NOTICE]: notice(1) }, load)
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(load).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(fake.requests).toHaveLength(0)
+    expect([banner.state.lowOpen, banner.state.noticeOpen]).toEqual([false, false])
+    expect(fake.logs.some((l) => l.level === 'warn' && l.args[0] === 'banner check did not load')).toBe(true)
   })
 })

@@ -7,7 +7,8 @@ import { applyScale, type Sizes } from '@/app/scale'
 import { SessionExpired } from '@/app/request'
 import { queryAgreement, type AgreementName } from '@/api/agreement'
 import { failureText, logFailure } from '@/api/reply'
-import { deviceParameters, setDeviceParameters, terminalControl, type ParamId, type ParamRecord, type TerminalCommand } from '@/api/kzrbattery'
+import type { ParamId, ParamRecord, TerminalCommand } from '@/api/kzrbattery'
+import { deviceParameters, setDeviceParameters, terminalControl } from '@/api/kzrdevice'
 
 /** What the dashboard lends to its control: the current battery and its forbid flags. */
 export interface ControlHost {

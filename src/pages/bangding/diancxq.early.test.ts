@@ -7,7 +7,16 @@ import { emptyBoard } from '@/platform/web/early'
 import { withEarlyReplies } from '@/platform/web/http'
 import { createFakeApp, deferred, flush, TEST_BACKEND, type FakeApp } from '@/test/fakeApp'
 import { openPage } from '@/test/page'
-import { createDashboard } from './diancxq'
+import type { App } from '@/app/context'
+import type { PageScope } from '@/app/lifecycle'
+import { createDashboard, type LaterPieces } from './diancxq'
+import * as bluetoothGate from './bluetoothGate'
+import * as control from './control'
+import * as unbind from './unbind'
+
+// the later pieces as a run has them once loaded
+const LOADED: LaterPieces = { control: async () => control, unbind: async () => unbind, bluetoothGate: async () => bluetoothGate }
+const dashboard = (app: App, page: PageScope) => createDashboard(app, page, LOADED)
 
 const LIST = 'battery/userBattery/api/list'
 const REALTIME = 'kzrbattery/realTime'
@@ -76,7 +85,7 @@ function start(opts: { store?: Record<string, string>; early?: Record<string, Ea
 
 function mount() {
   fake.app.nav.reLaunch('/pages/bangding/diancxq')
-  const opened = openPage(fake.app, createDashboard)
+  const opened = openPage(fake.app, dashboard)
   opened.show()
   return opened
 }

@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeApp, deferred, flush, noReply, type FakeApp } from '@/test/fakeApp'
 import { openPage, type OpenedPage } from '@/test/page'
-import { createDashboard, GPS_NOTE, NO_BATTERY_TEXT, UPDATE_NOTE, type Dashboard } from './diancxq'
+import type { App } from '@/app/context'
+import type { PageScope } from '@/app/lifecycle'
+import { createDashboard, GPS_NOTE, NO_BATTERY_TEXT, UPDATE_NOTE, type Dashboard, type LaterPieces } from './diancxq'
+import * as bluetoothGate from './bluetoothGate'
+import * as control from './control'
+import * as unbind from './unbind'
+
+// the later pieces as a run has them once loaded
+const LOADED: LaterPieces = { control: async () => control, unbind: async () => unbind, bluetoothGate: async () => bluetoothGate }
+const dashboard = (app: App, page: PageScope, later = LOADED) => createDashboard(app, page, later)
 
 const LIST = 'battery/userBattery/api/list'
 const REALTIME = 'kzrbattery/realTime'
@@ -41,7 +50,7 @@ let opened: OpenedPage<Dashboard>
 // list, realtime, decoding and parameters chain several replies
 const settle = () => flush(50)
 
-function setup(store: Record<string, string> = {}) {
+function setup(store: Record<string, string> = {}, later = LOADED) {
   fake = createFakeApp({
     store: { yhid: 'u1', key: 'dev-key', youth: '0', ...store },
     replies: {
@@ -63,7 +72,7 @@ function setup(store: Record<string, string> = {}) {
   })
   // the dashboard is the entry tab: open it so the nav has a top page
   fake.app.nav.reLaunch('/pages/bangding/diancxq')
-  opened = openPage(fake.app, createDashboard)
+  opened = openPage(fake.app, (app, page) => dashboard(app, page, later))
   return opened.logic
 }
 
@@ -71,7 +80,7 @@ function setup(store: Record<string, string> = {}) {
 function setupOnStack() {
   setup()
   const inst = fake.app.nav.top()!
-  const d = inst.life.run(() => createDashboard(fake.app, inst.life.scope))
+  const d = inst.life.run(() => dashboard(fake.app, inst.life.scope))
   fake.app.nav.attach(inst, d)
   return d
 }
@@ -109,7 +118,7 @@ describe('showing the dashboard', () => {
       fullTime: '0小时54分钟',
     })
     expect(d.charging()).toBe(false)
-    expect(d.control.state.currentPreset).toBe('60')
+    expect(d.control.loaded.value?.state.currentPreset).toBe('60')
   })
 
   it('the 100 A document waits until the realtime reply of the show has come', async () => {
@@ -641,7 +650,7 @@ describe('staleness', () => {
       store: { yhid: 'u1', key: 'dev-key', youth: '0' },
       replies: { [LIST]: { code: 200, result: [item(1)] }, [REALTIME]: { code: 200, detail: realtimeDetail() } },
     })
-    const p = openPage(fake.app, createDashboard)
+    const p = openPage(fake.app, dashboard)
     p.show()
     await settle()
     expect(p.logic.state.staleness.note).toBe('(数据已4分钟未更新)')
@@ -662,7 +671,7 @@ describe('the last values', () => {
     vi.setSystemTime(Date.UTC(2025, 11, 22, 9, 0, 0))
     const saved = await firstRun()
     fake = createFakeApp({ store: { yhid: 'u1', key: 'dev-key', youth: '0', lastSeen: saved }, replies: { [LIST]: noReply() } })
-    const p = openPage(fake.app, createDashboard)
+    const p = openPage(fake.app, dashboard)
     p.show()
     await settle()
     expect(p.logic.state).toMatchObject({
@@ -680,14 +689,14 @@ describe('the last values', () => {
     const saved = await firstRun()
     fake = createFakeApp({ store: { yhid: 'u1', key: 'dev-key', youth: '0', lastSeen: saved } })
     fake.setOnline(false)
-    const p = openPage(fake.app, createDashboard)
+    const p = openPage(fake.app, dashboard)
     expect(p.logic.state).toMatchObject({ soc: 76, reportTime: '2025.12.22-15:30' })
   })
 
   it('a start with the network shows only what the backend says', async () => {
     const saved = await firstRun()
     fake = createFakeApp({ store: { yhid: 'u1', key: 'dev-key', youth: '0', lastSeen: saved }, replies: { [LIST]: { code: 500, message: 'x' } } })
-    const p = openPage(fake.app, createDashboard)
+    const p = openPage(fake.app, dashboard)
     p.show()
     await settle()
     expect(p.logic.state).toMatchObject({ soc: 0, reportTime: '', batteries: [] })
@@ -699,7 +708,7 @@ describe('the last values', () => {
   ])('%s sees none of them', async (_, store) => {
     const saved = await firstRun()
     fake = createFakeApp({ store: { key: 'dev-key', youth: '0', lastSeen: saved, ...store }, replies: { [LIST]: noReply() } })
-    const p = openPage(fake.app, createDashboard)
+    const p = openPage(fake.app, dashboard)
     p.show()
     await settle()
     expect(p.logic.state).toMatchObject({ reportTime: '', soc: 0, batteries: [], current: { clientId: '' } })
@@ -707,9 +716,75 @@ describe('the last values', () => {
 
   it('a damaged record is ignored', async () => {
     fake = createFakeApp({ store: { yhid: 'u1', lastSeen: '{not json' }, replies: { [LIST]: noReply() } })
-    const p = openPage(fake.app, createDashboard)
+    const p = openPage(fake.app, dashboard)
     p.show()
     await settle()
     expect(p.logic.state.soc).toBe(0)
+  })
+})
+
+describe('pieces that load later', () => {
+  it('a control that loads after the data of the show keeps the order of its requests', async () => {
+    const chunk = deferred<typeof control>()
+    const d = setup({}, { ...LOADED, control: () => chunk.promise })
+    opened.show()
+    await settle()
+    expect(fake.requests.map((r) => r.path)).toEqual([LIST, REALTIME, DECODE])
+    expect(d.control.loaded.value).toBeNull()
+    chunk.resolve(control)
+    await settle()
+    expect(fake.requests.map((r) => r.path)).toEqual([LIST, REALTIME, DECODE, PARAMS, DOC])
+    expect(d.control.loaded.value?.state.currentPreset).toBe('60')
+  })
+
+  const LATER_CASES = [
+    {
+      piece: 'control',
+      logged: 'control did not load',
+      use: (d: Dashboard) => d.control.openSheet(),
+      works: (d: Dashboard) => {
+        expect(d.control.loaded.value?.state.sheetOpen).toBe(true)
+        expect(fake.requestsTo(DOC).map((r) => r.data.name)).toContain('控制80放电电流免责说明')
+      },
+    },
+    {
+      piece: 'unbind',
+      logged: 'unbind did not load',
+      use: async (d: Dashboard) => {
+        d.unbind.open()
+        await d.unbind.confirm()
+      },
+      works: (d: Dashboard) => {
+        expect(fake.requestsTo(UNBIND).map((r) => r.data)).toEqual([{ id: 'id1' }])
+        expect(d.unbind.state.open).toBe(false)
+      },
+    },
+    {
+      piece: 'bluetoothGate',
+      logged: 'bluetooth gate did not load',
+      use: (d: Dashboard) => d.bluetoothGate(),
+      works: () => expect(fake.navigations.at(-1)).toMatchObject({ url: '/pages/lanya/lanya?clientId=client1' }),
+    },
+  ] satisfies Array<{ piece: keyof LaterPieces; logged: string; use: (d: Dashboard) => Promise<void>; works: (d: Dashboard) => void }>
+
+  it.each(LATER_CASES)('$piece: a chunk that fails to load is logged, changes nothing and loads at the next use', async (c) => {
+    const load = vi.fn((): Promise<unknown> => Promise.reject(new Error('chunk failed')))
+    const d = setup({}, { ...LOADED, [c.piece]: load })
+    fake.platform.ble.openAdapter = async () => {}
+    opened.show()
+    await settle()
+    // the data shows whatever the later piece does
+    expect(d.state.batteryId).toBe('QV48A00001')
+    await c.use(d)
+    await settle()
+    expect(fake.logs.some((l) => l.level === 'warn' && l.args[0] === c.logged)).toBe(true)
+    expect(fake.requests.map((r) => r.path)).toEqual(c.piece === 'control' ? [LIST, REALTIME, DECODE] : [LIST, REALTIME, DECODE, PARAMS, DOC])
+    expect(fake.navigations.filter((n) => n.op === 'navigateTo')).toEqual([])
+    const tries = load.mock.calls.length
+    load.mockImplementation(() => Promise.resolve(LOADED[c.piece]()))
+    await c.use(d)
+    await settle()
+    c.works(d)
+    expect(load.mock.calls.length).toBe(tries + 1)
   })
 })

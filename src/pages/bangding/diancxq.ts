@@ -1,5 +1,5 @@
 // The battery dashboard: the current battery's live state, refreshed every 30 s while visible.
-import { onScopeDispose, reactive } from 'vue'
+import { onScopeDispose, reactive, shallowRef } from 'vue'
 import type { App } from '@/app/context'
 import type { PageScope } from '@/app/lifecycle'
 import { applyScale, type Sizes } from '@/app/scale'
@@ -8,9 +8,21 @@ import { parseProtectionAndWarning, realTime } from '@/api/kzrbattery'
 import { isCharging, reportTimeText, timeToFullText, type BatteryStatus } from '@/api/realtime'
 import { logFailure } from '@/api/reply'
 import { createStaleness, reportTimeMs } from '@/app/staleness'
-import { createBluetoothGate } from './bluetoothGate'
-import { createControl } from './control'
-import { createUnbind } from './unbind'
+import { onFirstUse } from '@/platform/lazyBle'
+import type { Control } from './control'
+
+/** The pieces the dashboard's first paint does not need: they load when first used. */
+export interface LaterPieces {
+  control: () => Promise<typeof import('./control')>
+  unbind: () => Promise<typeof import('./unbind')>
+  bluetoothGate: () => Promise<typeof import('./bluetoothGate')>
+}
+
+const LATER: LaterPieces = {
+  control: () => import('./control'),
+  unbind: () => import('./unbind'),
+  bluetoothGate: () => import('./bluetoothGate'),
+}
 
 const ROUTE = 'pages/bangding/diancxq'
 const REFRESH_MS = 30000
@@ -61,7 +73,7 @@ const SNAPSHOT_FIELDS = [
   'fullTime',
 ] as const
 
-export function createDashboard(app: App, page: PageScope) {
+export function createDashboard(app: App, page: PageScope, later: LaterPieces = LATER) {
   const scale = () => applyScale(app.store, ROUTE, UNSET_SIZES)
   const first = scale()
   const staleness = createStaleness(app.settings.staleMinutes)
@@ -215,9 +227,44 @@ export function createDashboard(app: App, page: PageScope) {
     await fetchRealtime()
   }
 
-  const control = createControl(app, page, { state })
-  const unbind = createUnbind(app, page, { bindingId: () => state.current.id, loadList: () => void loadList() })
-  const gate = createBluetoothGate(app, page, () => state.current.clientId)
+  // ---- the pieces that load later ----
+
+  /** A piece made on its first use; a chunk that fails to load is logged, and tried again at the next use. */
+  function piece<T>(what: string, make: () => Promise<T>) {
+    const load = onFirstUse(make)
+    return (use: (p: T) => unknown): Promise<void> =>
+      load().then(
+        async (p) => void (page.alive() && (await use(p))),
+        (e: unknown) => app.log.warn(what + ' did not load', e),
+      )
+  }
+
+  // the control's requests come after the data the screen shows: each waits for the module where
+  // it is sent, so the order of the show's requests stays as it was
+  const loadedControl = shallowRef<Control | null>(null)
+  const withControl = piece('control', () => later.control().then((m) => (loadedControl.value ??= m.createControl(app, page, { state }))))
+  const control = {
+    /** the control once loaded, for the view's sheets */
+    loaded: loadedControl,
+    onShow: () => loadedControl.value?.onShow(),
+    afterRealtime: () => void withControl((c) => c.afterRealtime()),
+    fetchShowDocument: () => void withControl((c) => c.fetchShowDocument()),
+    openSheet: () => withControl((c) => c.openSheet()),
+  }
+
+  // the confirmation's state is here, so that it opens at once; its request loads with 确定
+  const unbindState = reactive({ open: false })
+  const withUnbind = piece('unbind', () =>
+    later.unbind().then((m) => m.createUnbind(app, page, { bindingId: () => state.current.id, loadList: () => void loadList() }, unbindState)),
+  )
+  const unbind = {
+    state: unbindState,
+    open: () => void (unbindState.open = true),
+    cancel: () => void (unbindState.open = false),
+    confirm: () => withUnbind((u) => u.confirm()),
+  }
+
+  const withGate = piece('bluetooth gate', () => later.bluetoothGate().then((m) => m.createBluetoothGate(app, page, () => state.current.clientId)))
 
   function onShow() {
     startAutoRefresh()
@@ -288,7 +335,7 @@ export function createDashboard(app: App, page: PageScope) {
     page,
     control,
     unbind,
-    bluetoothGate: gate.bluetoothGate,
+    bluetoothGate: () => withGate((g) => g.bluetoothGate()),
     charging: () => isCharging(state.batteryStatus ?? undefined),
     /** the charging form counts as full only at exactly 100 % */
     full: () => state.soc === 100,

@@ -15,8 +15,8 @@ interface UnbindHost {
 export const UNBIND_FAILED_TEXT = '解绑失败,请稍后再试'
 const TOAST_DELAY_MS = 500
 
-export function createUnbind(app: App, page: PageScope, host: UnbindHost) {
-  const state = reactive({ open: false })
+/** `state` may come from the host, which opens the confirmation before this module has loaded. */
+export function createUnbind(app: App, page: PageScope, host: UnbindHost, state = reactive({ open: false })) {
   let busy = false
 
   async function confirm() {

@@ -7,7 +7,7 @@ import { describe, failureText, logFailure } from '@/api/reply'
 import { withSlash } from '@/app/settings'
 import { applyScale, type Sizes } from '@/app/scale'
 import { addUserBattery, batteryList, editUserBattery, type UserBatteryItem } from '@/api/battery'
-import { codeConversion } from '@/api/kzrbattery'
+import { codeConversion } from '@/api/kzrdevice'
 import { scanAfterPermission } from '@/components/cameraGate'
 
 export const ROUTE = 'pages/equipment/equipment'

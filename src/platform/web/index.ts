@@ -8,9 +8,7 @@ import { webScanner } from './scanner'
 import { webPictures } from './files'
 import { lazyBle, onFirstUse } from '../lazyBle'
 import { webMaps } from './maps'
-import { webFiles } from './save'
 import { webNetwork } from './network'
-import { webUpdates } from './updates'
 
 const unsupported = (what: string) => () => Promise.reject({ errCode: 10001, errMsg: `${what} is not available here` })
 
@@ -28,10 +26,11 @@ function openLocationUrl(url: string) {
 export function createWebPlatform(config: PlatformConfig): Platform {
   const name = platformName(config)
   const ui = vantUi()
-  // Bluetooth, permission prompts and transfers are loaded when first asked for: the entry
-  // screen needs none of them to draw its data
+  // Bluetooth, permission prompts, transfers, saved files and the service worker are loaded when
+  // first asked for: the entry screen needs none of them to draw its data
   const permissions = onFirstUse(() => import('./permissions').then((m) => m.webPermissions(name, ui)))
   const transfer = onFirstUse(() => import('./transfer').then((m) => m.webTransfer(config.requestTimeoutMs)))
+  const save = onFirstUse(() => import('./save').then((m) => m.webFiles()))
   return {
     name,
     storage: webStorage(),
@@ -63,8 +62,14 @@ export function createWebPlatform(config: PlatformConfig): Platform {
     history: hashHistory(),
     console: globalThis.console,
     maps: webMaps(name, config.mapTiles ?? '', openLocationUrl),
-    files: webFiles(),
+    // a file to keep is handed over after a reply has come, never within the tap itself
+    files: { save: (name, mime, text) => save().then((f) => f.save(name, mime, text)) },
     network: webNetwork(),
-    updates: webUpdates(),
+    updates: {
+      onWaiting: (cb) =>
+        void import('./updates')
+          .then((m) => m.webUpdates().onWaiting(cb))
+          .catch((e: unknown) => console.warn('service worker registration failed', e)),
+    },
   }
 }
