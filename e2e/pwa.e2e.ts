@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core'
 import { buildApp } from './build'
 import { demoSession, phone, startWorld, type World } from './harness'
 import { serveApp } from './world'
+import { compressWorkerFiles } from '../scripts/workerCopies'
 
 // a moment when the current demo battery rides (the charging form shows no report time); the
 // phone's clock runs 25 minutes ahead of it
@@ -110,6 +111,8 @@ describe('installable app in Chromium', () => {
       expect(await page.locator('[data-testid="update-bar"]').count()).toBe(0)
 
       appendFileSync(join(dir, 'sw.js'), '\n// next build\n')
+      // a new build comes with its compressed copies
+      compressWorkerFiles(dir)
       await page.evaluate(async () => {
         ;(window as unknown as { __before: boolean }).__before = true
         await (await navigator.serviceWorker.getRegistration())!.update()
