@@ -1,6 +1,7 @@
 // What a cold start loads before the dashboard's data shows, and that what loads later still
 // shows when it is needed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { demoSession, phone, startWorld, type World } from './harness'
 
 let world: World
@@ -13,6 +14,23 @@ afterAll(async () => world?.close())
 const LATER = ['purify', 'ControlSheet', 'PrivacyPrompt', 'dialog-', 'toast-', 'actionSheet', 'permissions', 'transfer', 'ble-', 'scanSession']
 
 const file = (url: string) => new URL(url).pathname.split('/').pop() ?? ''
+const FONT_FILE = /\.(woff2?|ttf|otf)$/
+
+/** For each icon under `selector`: its name and the states of the icon faces that hold its glyph. */
+const iconFaces = (page: Page, selector: string) =>
+  page.evaluate(async (sel) => {
+    await document.fonts.ready
+    const covers = (range: string, cp: number) =>
+      range.split(',').some((part) => {
+        const [lo, hi = lo] = part.trim().replace(/^U\+/i, '').split('-')
+        return cp >= parseInt(lo, 16) && cp <= parseInt(hi, 16)
+      })
+    return Array.from(document.querySelectorAll(sel), (el) => {
+      const cp = getComputedStyle(el, '::before').content.codePointAt(1) ?? 0
+      const faces = Array.from(document.fonts).filter((f) => f.family.replace(/"/g, '') === 'vant-icon' && covers(f.unicodeRange, cp))
+      return { name: [...el.classList].find((c) => c.startsWith('van-icon-')), faces: faces.map((f) => f.status) }
+    })
+  }, selector)
 
 describe('entry route', () => {
   it('paints the data without the later pieces or tab-bar files; the control sheet loads with its first tap', async () => {
@@ -23,6 +41,11 @@ describe('entry route', () => {
     await p.page.waitForFunction(() => document.querySelector('[data-testid="battery-id"]')?.textContent?.trim())
     const files = requested.filter((u) => u.startsWith(world.url)).map(file)
     expect(files.filter((f) => LATER.some((l) => f.startsWith(l)))).toEqual([])
+    // the dashboard's glyphs come with its stylesheet: no font file before the data shows
+    expect(files.filter((f) => FONT_FILE.test(f))).toEqual([])
+    const dashIcons = await iconFaces(p.page, '[data-testid="dashboard"] .van-icon')
+    expect(dashIcons.length).toBeGreaterThan(0)
+    for (const icon of dashIcons) expect(icon.faces, icon.name).toEqual(['loaded'])
     const tabPictures = requested.filter((u) => /\/static\/(sy|dc|sb|wd)[12]\.png$/.test(u))
     expect(tabPictures).toEqual([])
     expect(await p.page.locator('.tabbar-icon').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).complete))).toEqual([
@@ -47,6 +70,35 @@ describe('entry route', () => {
     await p.page.locator('[data-testid="control-sheet"]').waitFor({ state: 'visible' })
     expect(await p.page.locator('[data-testid="command"]').count()).toBeGreaterThan(0)
     expect(requested.map(file).some((f) => f.startsWith('ControlSheet'))).toBe(true)
+    expect(p.cspViolations).toEqual([])
+    await p.close()
+  })
+
+  it('a screen with other icons fetches the icon font file when it opens and draws its glyphs from it', async () => {
+    const p = await phone(world, { store: { ...(await demoSession(world)), privacyAgreed: '1' } })
+    const fonts: string[] = []
+    p.page.on('request', (r) => void (FONT_FILE.test(file(r.url())) && fonts.push(file(r.url()))))
+    await p.open()
+    await p.page.waitForFunction(() => document.querySelector('[data-testid="battery-id"]')?.textContent?.trim())
+    expect(fonts).toEqual([])
+    await p.page.locator('[data-testid="tab"]', { hasText: '我的' }).click()
+    await p.page.locator('[data-testid="entry-设置"]').waitFor()
+    const icons = await iconFaces(p.page, '[data-route="pages/mine/mine"] .van-icon')
+    expect(icons.map((i) => i.name)).toContain('van-icon-setting-o')
+    for (const icon of icons) expect(icon.faces, icon.name).toEqual(['loaded'])
+    expect(fonts).toHaveLength(1)
+    expect(fonts[0]).toMatch(/^vant-icon-/)
+    // what the browser drew the glyph with: the icon font, not a stand-in
+    const cdp = await p.context.newCDPSession(p.page)
+    await cdp.send('DOM.enable')
+    await cdp.send('CSS.enable')
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 })
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-route="pages/mine/mine"] .van-icon-setting-o' })
+    const { node } = await cdp.send('DOM.describeNode', { nodeId, depth: 1 })
+    const before = node.pseudoElements?.find((e) => e.pseudoType === 'before')
+    expect(before).toBeDefined()
+    const { fonts: used } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId: before!.nodeId })
+    expect(used.map((f) => f.familyName)).toEqual(['vant-icon'])
     expect(p.cspViolations).toEqual([])
     await p.close()
   })
