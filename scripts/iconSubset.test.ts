@@ -150,7 +150,8 @@ describe('first paint', () => {
     const points = (names: Iterable<string>) => [...names].map((n) => KEPT.get(n)!).sort((a, b) => a - b)
     expect(inline).toEqual(points(FIRST))
     expect([...inline, ...later].sort((a, b) => a - b)).toEqual(points(KEPT.keys()))
-    expect(faces[0]).toContain(`unicode-range:${unicodeRange(inline)}`)
+    // the inlined face also claims the space: its metrics set an icon's line, with nothing to fetch
+    expect(faces[0]).toContain(`unicode-range:${unicodeRange([0x20, ...inline])}`)
     expect(faces[1]).toContain(`unicode-range:${unicodeRange(later)}`)
     expect(faces[1]).toMatch(/url\(icons\.woff2\)/)
     expect(faces[1]).toContain('font-display:block')

@@ -185,12 +185,16 @@ export async function splitIconFace(css: string, first: Set<string>, place: (fil
   )
   const cut = (points: number[]) => subsetFont(Buffer.from(font[1], 'base64'), String.fromCodePoint(...points), { targetFormat: 'woff2' })
   const ranged = (rule: string, points: number[]) => rule.replace(/;?\s*\}$/, `;unicode-range:${unicodeRange(points)}}`)
+  // The face that covers the space is the family's first available font, whose ascent and descent
+  // set an icon's line: the inlined face keeps that part, as the single face had it.
+  const space = now.length ? now : later
+  const withSpace = (points: number[]) => (points === space ? [0x20, ...points] : points)
   const faces: string[] = []
-  if (now.length) faces.push(ranged(face[0].replace(font[1], (await cut(now)).toString('base64')), now))
+  if (now.length) faces.push(ranged(face[0].replace(font[1], (await cut(now)).toString('base64')), withSpace(now)))
   if (later.length) {
     // an icon waiting for its file stays blank rather than drawing a stand-in box
     const rule = face[0].replace(FONT, `url(${place(await cut(later))})`).replace(/font-display:\s*[a-z]+/, 'font-display:block')
-    faces.push(ranged(rule, later))
+    faces.push(ranged(rule, withSpace(later)))
   }
   return css.slice(0, face.index) + faces.join('\n') + css.slice(face.index + face[0].length)
 }
