@@ -103,6 +103,40 @@ describe('entry route', () => {
     await p.close()
   })
 
+  it("the pull-down's spinner gets its rules with the first pull", async () => {
+    const p = await phone(world, { store: { ...(await demoSession(world)), privacyAgreed: '1' } })
+    await p.open()
+    await p.page.waitForFunction(() => document.querySelector('[data-testid="battery-id"]')?.textContent?.trim())
+    const spinnerRules = () =>
+      p.page.evaluate(() =>
+        Array.from(document.styleSheets).some((s) => Array.from(s.cssRules).some((r) => r.cssText.startsWith('.van-loading__spinner'))),
+      )
+    expect(await spinnerRules()).toBe(false)
+    // the refresh's replies wait, so that the spinner stays
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await p.page.route('**/jeecg-boot/**', async (route) => {
+      await held
+      await route.continue()
+    })
+    const cdp = await p.context.newCDPSession(p.page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
+    await touch('touchStart', 150)
+    for (let y = 160; y <= 400; y += 20) await touch('touchMove', y)
+    await touch('touchEnd', 400)
+    const spinner = p.page.locator('.van-pull-refresh__loading .van-loading__spinner')
+    await spinner.waitFor()
+    // drawn by its rules: a turning 16 px box
+    await expect.poll(() => spinner.evaluate((e) => getComputedStyle(e).animationName)).toBe('van-rotate')
+    expect(await spinner.evaluate((e) => (e as HTMLElement).offsetWidth)).toBe(16)
+    expect(await spinnerRules()).toBe(true)
+    release()
+    await spinner.waitFor({ state: 'detached' })
+    expect(p.cspViolations).toEqual([])
+    await p.close()
+  })
+
   it('a first start shows the privacy prompt before any page, and the dashboard once agreed', async () => {
     const p = await phone(world, { store: await demoSession(world) })
     const backend: string[] = []
