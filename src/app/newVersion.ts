@@ -21,3 +21,5 @@ export function createNewVersion(updates: Updates) {
     },
   }
 }
+
+export type NewVersion = ReturnType<typeof createNewVersion>
