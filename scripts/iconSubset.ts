@@ -1,7 +1,7 @@
 // Vant's icon font holds some 260 glyphs; the app draws a few dozen. At build time the font and
 // its rules are cut down to every name the source or a Vant component it uses can ask for, so a
 // new icon is picked up by the next build without a list to keep. The cut is then split in two
-// faces of one family: the glyphs the entry's own code can draw stay inlined in the first
+// faces of one family: the glyphs the first screen's views can draw stay inlined in the first
 // stylesheet, the others become a font file that the browser fetches when one of them is drawn.
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference -- typings of the untyped font tools; scripts/ is outside tsconfig
 /// <reference path="./fonts.d.ts" />
@@ -174,14 +174,11 @@ export async function splitIconFace(css: string, first: Set<string>, place: (fil
   const face = FACE.exec(css)
   const font = face && FONT.exec(face[0])
   if (!face || !font) throw new Error('icon subset: no inlined woff2 font in the icon stylesheet')
-  const names = [...table.keys()]
-  const now = codePoints(
-    names.filter((n) => first.has(n)),
-    table,
-  )
-  const later = codePoints(
-    names.filter((n) => !first.has(n)),
-    table,
+  const [now, later] = [true, false].map((drawnFirst) =>
+    codePoints(
+      [...table.keys()].filter((n) => first.has(n) === drawnFirst),
+      table,
+    ),
   )
   const cut = (points: number[]) => subsetFont(Buffer.from(font[1], 'base64'), String.fromCodePoint(...points), { targetFormat: 'woff2' })
   const ranged = (rule: string, points: number[]) => rule.replace(/;?\s*\}$/, `;unicode-range:${unicodeRange(points)}}`)
