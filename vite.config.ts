@@ -28,7 +28,8 @@ export default defineConfig({
   base: './',
   plugins: [
     localIconFont(),
-    // only the glyphs the app draws travel with its first stylesheet
+    // only the glyphs the app draws ship, and only those of the first screen inside its first
+    // stylesheet: the others are a font file the browser fetches when it first draws one
     iconSubset(fileURLToPath(new URL('./src', import.meta.url))),
     // packaged pictures live in public/static and are named relative to the page ("static/x.png"),
     // so the same build works from a web server and from a native package

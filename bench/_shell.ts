@@ -2,7 +2,9 @@
 // like a real first screen. It is built by the same Vite with the app's own build plugins (less
 // its offline worker and its early-request script) and takes Vant's icon font the way the app's
 // main.ts takes it; where the app cuts the font to the icons it draws, the shell's is cut to the
-// shell's icons the same way. Its icons are glyphs the app draws too.
+// shell's icons the same way, and split the same way: the glyphs its first paint can draw stay in
+// its stylesheet, which for the shell are all of them (four tab icons and the cell's arrow), so
+// its stylesheet carries its whole font. Its icons are glyphs the app draws too.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { build, loadConfigFromFile, type PluginOption } from 'vite'

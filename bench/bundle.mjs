@@ -88,13 +88,16 @@ export async function bundleFigures() {
   // the phone packages' platform, loaded only inside the native shell
   const nativeKey = Object.keys(manifest).find((k) => k.endsWith('src/platform/capacitor/index.ts'))
   const native = nativeKey ? sizes(manifest, closure(manifest, nativeKey), OUT, entryFiles) : null
-  return { entry: e, shell, largest, native, ownModules: modules.filter((m) => !shellModules.has(m.id)) }
+  // font files the entry's stylesheet names: fetched when a glyph of theirs is first drawn, so not counted above
+  const fonts = [...entryRoute].flatMap((k) => (manifest[k].assets ?? []).filter((f) => /\.woff2?$/.test(f)))
+  const entryFonts = fonts.map((f) => ({ file: f, bytes: readFileSync(resolve(OUT, f)).length }))
+  return { entry: e, shell, largest, native, entryFonts, ownModules: modules.filter((m) => !shellModules.has(m.id)) }
 }
 
 const kib = (n) => (n / 1024).toFixed(1) + ' KiB'
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { entry, shell, largest, native, ownModules } = await bundleFigures()
+  const { entry, shell, largest, native, entryFonts, ownModules } = await bundleFigures()
   let over = 0
   console.log('entry route (dashboard) against the bare tab shell (icon font cut to its icons):')
   for (const kind of ['js', 'css']) {
@@ -107,6 +110,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       )
     }
   }
+  for (const f of entryFonts) console.log(`  font file ${f.file}: ${kib(f.bytes)}, fetched when one of its glyphs is first drawn`)
   if (largest) {
     console.log(
       `largest lazy route ${largest.route} (beyond the entry): JS ${kib(largest.js.gzip)} gzip / ${kib(largest.js.brotli)} brotli, ` +

@@ -1,6 +1,7 @@
 // What a cold start loads before the dashboard's data shows, and that what loads later still
 // shows when it is needed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { demoSession, phone, startWorld, type World } from './harness'
 
 let world: World
@@ -29,6 +30,23 @@ const LATER = [
 ]
 
 const file = (url: string) => new URL(url).pathname.split('/').pop() ?? ''
+const FONT_FILE = /\.(woff2?|ttf|otf)$/
+
+/** For each icon under `selector`: its name and the states of the icon faces that hold its glyph. */
+const iconFaces = (page: Page, selector: string) =>
+  page.evaluate(async (sel) => {
+    await document.fonts.ready
+    const covers = (range: string, cp: number) =>
+      range.split(',').some((part) => {
+        const [lo, hi = lo] = part.trim().replace(/^U\+/i, '').split('-')
+        return cp >= parseInt(lo, 16) && cp <= parseInt(hi, 16)
+      })
+    return Array.from(document.querySelectorAll(sel), (el) => {
+      const cp = getComputedStyle(el, '::before').content.codePointAt(1) ?? 0
+      const faces = Array.from(document.fonts).filter((f) => f.family.replace(/"/g, '') === 'vant-icon' && covers(f.unicodeRange, cp))
+      return { name: [...el.classList].find((c) => c.startsWith('van-icon-')), faces: faces.map((f) => f.status) }
+    })
+  }, selector)
 
 describe('entry route', () => {
   it('paints the data without the later pieces or tab-bar files; the control sheet loads with its first tap', async () => {
@@ -39,6 +57,11 @@ describe('entry route', () => {
     await p.page.waitForFunction(() => document.querySelector('[data-testid="battery-id"]')?.textContent?.trim())
     const files = requested.filter((u) => u.startsWith(world.url)).map(file)
     expect(files.filter((f) => LATER.some((l) => f.startsWith(l)))).toEqual([])
+    // the dashboard's glyphs come with its stylesheet: no font file before the data shows
+    expect(files.filter((f) => FONT_FILE.test(f))).toEqual([])
+    const dashIcons = await iconFaces(p.page, '[data-testid="dashboard"] .van-icon')
+    expect(dashIcons.length).toBeGreaterThan(0)
+    for (const icon of dashIcons) expect(icon.faces, icon.name).toEqual(['loaded'])
     const tabPictures = requested.filter((u) => /\/static\/(sy|dc|sb|wd)[12]\.png$/.test(u))
     expect(tabPictures).toEqual([])
     expect(await p.page.locator('.tabbar-icon').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).complete))).toEqual([
@@ -78,6 +101,69 @@ describe('entry route', () => {
     const sources = () => p.page.locator('.tabbar-icon').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src.slice(0, 22)))
     await expect.poll(sources).toEqual(Array(4).fill('data:image/png;base64,'))
     expect(requested.filter((u) => /\/static\/(sy|dc|sb|wd)[12]\.png$/.test(u))).toEqual([])
+    expect(p.cspViolations).toEqual([])
+    await p.close()
+  })
+
+  it('a screen with other icons fetches the icon font file when it opens and draws its glyphs from it', async () => {
+    const p = await phone(world, { store: { ...(await demoSession(world)), privacyAgreed: '1' } })
+    const fonts: string[] = []
+    p.page.on('request', (r) => void (FONT_FILE.test(file(r.url())) && fonts.push(file(r.url()))))
+    await p.open()
+    await p.page.waitForFunction(() => document.querySelector('[data-testid="battery-id"]')?.textContent?.trim())
+    expect(fonts).toEqual([])
+    await p.page.locator('[data-testid="tab"]', { hasText: '我的' }).click()
+    await p.page.locator('[data-testid="entry-设置"]').waitFor()
+    const icons = await iconFaces(p.page, '[data-route="pages/mine/mine"] .van-icon')
+    expect(icons.map((i) => i.name)).toContain('van-icon-setting-o')
+    for (const icon of icons) expect(icon.faces, icon.name).toEqual(['loaded'])
+    expect(fonts).toHaveLength(1)
+    expect(fonts[0]).toMatch(/^vant-icon-/)
+    // what the browser drew the glyph with: the icon font, not a stand-in
+    const cdp = await p.context.newCDPSession(p.page)
+    await cdp.send('DOM.enable')
+    await cdp.send('CSS.enable')
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 })
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-route="pages/mine/mine"] .van-icon-setting-o' })
+    const { node } = await cdp.send('DOM.describeNode', { nodeId, depth: 1 })
+    const before = node.pseudoElements?.find((e) => e.pseudoType === 'before')
+    expect(before).toBeDefined()
+    const { fonts: used } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId: before!.nodeId })
+    expect(used.map((f) => f.familyName)).toEqual(['vant-icon'])
+    expect(p.cspViolations).toEqual([])
+    await p.close()
+  })
+
+  it("the pull-down's spinner gets its rules with the first pull", async () => {
+    const p = await phone(world, { store: { ...(await demoSession(world)), privacyAgreed: '1' } })
+    await p.open()
+    await p.page.waitForFunction(() => document.querySelector('[data-testid="battery-id"]')?.textContent?.trim())
+    const spinnerRules = () =>
+      p.page.evaluate(() =>
+        Array.from(document.styleSheets).some((s) => Array.from(s.cssRules).some((r) => r.cssText.startsWith('.van-loading__spinner'))),
+      )
+    expect(await spinnerRules()).toBe(false)
+    // the refresh's replies wait, so that the spinner stays
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await p.page.route('**/jeecg-boot/**', async (route) => {
+      await held
+      await route.continue()
+    })
+    const cdp = await p.context.newCDPSession(p.page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
+    await touch('touchStart', 150)
+    for (let y = 160; y <= 400; y += 20) await touch('touchMove', y)
+    await touch('touchEnd', 400)
+    const spinner = p.page.locator('.van-pull-refresh__loading .van-loading__spinner')
+    await spinner.waitFor()
+    // drawn by its rules: a turning 16 px box
+    await expect.poll(() => spinner.evaluate((e) => getComputedStyle(e).animationName)).toBe('van-rotate')
+    expect(await spinner.evaluate((e) => (e as HTMLElement).offsetWidth)).toBe(16)
+    expect(await spinnerRules()).toBe(true)
+    release()
+    await spinner.waitFor({ state: 'detached' })
     expect(p.cspViolations).toEqual([])
     await p.close()
   })

@@ -1,14 +1,26 @@
 // @vitest-environment happy-dom
 // The build's icon subset against what the app can actually draw.
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h, nextTick, type Component } from 'vue'
 import { ActionSheet, Checkbox, Field, Image as VanImage, NoticeBar, Popup, Uploader, closeToast, showToast } from 'vant'
 import { convert } from 'fontverter'
 import { Blob as HbBlob, Face } from 'harfbuzzjs'
-import { ICON_CSS, iconTable, iconWords, sourceFiles, subsetIconCss, usedIcons } from './iconSubset'
+import {
+  entrySources,
+  firstPaintIcons,
+  ICON_CSS,
+  iconTable,
+  iconWords,
+  sourceFiles,
+  splitIconFace,
+  subsetIconCss,
+  unicodeRange,
+  usedIcons,
+} from './iconSubset'
 import { LIST } from '../src/pages/mine/mine'
 
 const SRC = resolve(import.meta.dirname, '../src')
@@ -17,9 +29,9 @@ const TABLE = iconTable(FULL)
 const SUBSET = await subsetIconCss(FULL, usedIcons(SRC, TABLE))
 const KEPT = iconTable(SUBSET)
 
-async function fontCodePoints(css: string): Promise<number[]> {
-  const b64 = /base64,([A-Za-z0-9+/=]+)\)/.exec(css)![1]
-  const sfnt = await convert(Buffer.from(b64, 'base64'), 'sfnt')
+async function fontCodePoints(font: string | Buffer): Promise<number[]> {
+  const bytes = typeof font === 'string' ? Buffer.from(/base64,([A-Za-z0-9+/=]+)\)/.exec(font)![1], 'base64') : font
+  const sfnt = await convert(bytes, 'sfnt')
   return [...new Face(new HbBlob(sfnt)).collectUnicodes()].sort((a, b) => a - b)
 }
 
@@ -112,5 +124,74 @@ describe('icon subset', () => {
     expect(drawn.length).toBeGreaterThan(0)
     for (const name of drawn) expect(KEPT.has(name), name).toBe(true)
     closeToast(true)
+  })
+})
+
+describe('first paint', () => {
+  const FIRST = firstPaintIcons(SRC, join(SRC, 'main.ts'), TABLE)
+
+  it('the dashboard draws its glyphs from the stylesheet; the me tab and the toasts do not', () => {
+    expect(FIRST).toContain('arrow-down')
+    expect(FIRST).toContain('info-o')
+    const mineOnly = LIST.map((i) => i.glyph).filter((g) => !FIRST.has(g))
+    expect(mineOnly.length).toBeGreaterThan(0)
+    expect(FIRST).not.toContain('success')
+    expect(FIRST.size).toBeLessThan(KEPT.size / 4)
+  })
+
+  it('the stylesheet and the file together ship every kept glyph, each once, each face naming its own', async () => {
+    const files: Buffer[] = []
+    const css = await splitIconFace(SUBSET, FIRST, (f) => (files.push(f), 'icons.woff2'))
+    expect(files).toHaveLength(1)
+    const faces = css.match(/@font-face\s*\{[^}]*\}/g)!
+    expect(faces).toHaveLength(2)
+    const inline = await fontCodePoints(faces[0])
+    const later = await fontCodePoints(files[0])
+    const points = (names: Iterable<string>) => [...names].map((n) => KEPT.get(n)!).sort((a, b) => a - b)
+    expect(inline).toEqual(points(FIRST))
+    expect([...inline, ...later].sort((a, b) => a - b)).toEqual(points(KEPT.keys()))
+    // the inlined face also claims the space: its metrics set an icon's line, with nothing to fetch
+    expect(faces[0]).toContain(`unicode-range:${unicodeRange([0x20, ...inline])}`)
+    expect(faces[1]).toContain(`unicode-range:${unicodeRange(later)}`)
+    expect(faces[1]).toMatch(/url\(icons\.woff2\)/)
+    expect(faces[1]).toContain('font-display:block')
+    expect(faces[1]).not.toContain('base64')
+    // the glyph rules stay as they were
+    expect(iconTable(css)).toEqual(KEPT)
+  })
+
+  it('a first paint that draws every kept glyph leaves no file', async () => {
+    const two = await subsetIconCss(FULL, new Set(['arrow', 'cross']))
+    const place = vi.fn(() => 'x')
+    const css = await splitIconFace(two, new Set(['arrow', 'cross', 'user-o']), place)
+    expect(place).not.toHaveBeenCalled()
+    expect(css.match(/@font-face/g)).toHaveLength(1)
+  })
+
+  it.each([
+    [[0xe600], 'U+E600'],
+    [[0xe600, 0xe601, 0xe602, 0xe605], 'U+E600-E602,U+E605'],
+    [[0xe63d, 0xe643, 0xe644], 'U+E63D,U+E643-E644'],
+  ])('unicode range of %j', (points, range) => {
+    expect(unicodeRange(points)).toBe(range)
+  })
+
+  it('the entry loads its static imports, not the lazy ones nor types', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'entry-'))
+    const put = (file: string, text: string) => {
+      mkdirSync(dirname(join(dir, file)), { recursive: true })
+      writeFileSync(join(dir, file), text)
+    }
+    put('main.ts', "import 'vant/es/icon/style'\nimport {\n  a,\n} from './a'\nimport type { T } from './t'\nexport { d } from '@/lib/d'\n")
+    put('a.ts', "import V from './view.vue'\nconst later = () => import('./lazy.vue')\n")
+    put('view.vue', '<script setup lang="ts">\nimport { x } from \'./view\'\n</script>\n<template><van-icon name="star" /></template>\n')
+    put('view.ts', "export const x = 'gift'\n")
+    put('lazy.vue', '<template><van-icon name="edit" /></template>\n')
+    put('t.ts', "export type T = 'fire'\n")
+    put('lib/d/index.ts', "export const d = 'photo'\n")
+    const rel = (files: string[]) => files.map((f) => f.slice(dir.length + 1)).sort()
+    expect(rel(entrySources(dir, join(dir, 'main.ts')))).toEqual(['a.ts', 'lib/d/index.ts', 'main.ts', 'view.ts', 'view.vue'])
+    // a view and its own logic count; other code's names do not
+    expect([...firstPaintIcons(dir, join(dir, 'main.ts'), TABLE)].sort()).toEqual(['gift', 'star'])
   })
 })

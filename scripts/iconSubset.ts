@@ -1,6 +1,8 @@
 // Vant's icon font holds some 260 glyphs; the app draws a few dozen. At build time the font and
 // its rules are cut down to every name the source or a Vant component it uses can ask for, so a
-// new icon is picked up by the next build without a list to keep.
+// new icon is picked up by the next build without a list to keep. The cut is then split in two
+// faces of one family: the glyphs the first screen's views can draw stay inlined in the first
+// stylesheet, the others become a font file that the browser fetches when one of them is drawn.
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference -- typings of the untyped font tools; scripts/ is outside tsconfig
 /// <reference path="./fonts.d.ts" />
 import { readdirSync, readFileSync, existsSync } from 'node:fs'
@@ -127,10 +129,7 @@ export function vantInternalIcons(folders: Iterable<string>, table: Map<string, 
 
 /** Every icon name the app can draw: quoted in its source, or drawn by the Vant components it uses. */
 export function usedIcons(srcDir: string, table: Map<string, number>): Set<string> {
-  const sources = sourceFiles(srcDir).map((p) => [p, readFileSync(p, 'utf8')] as const)
-  const names = vantInternalIcons(vantFoldersUsed(sources.map(([, text]) => text)), table)
-  for (const [file, text] of sources) for (const w of iconWords(file, text)) if (table.has(w)) names.add(w)
-  return names
+  return iconsOf(sourceFiles(srcDir), table)
 }
 
 /** Vant's icon stylesheet with only the given names' rules, and its font cut down to their glyphs. */
@@ -146,8 +145,109 @@ export async function subsetIconCss(css: string, names: Set<string>): Promise<st
   return css.replace(RULE, (rule, name: string) => (names.has(name) ? rule : '')).replace(font[1], cut.toString('base64'))
 }
 
-/** Cuts Vant's icon font to the icons the sources under `srcDir` use. */
-export function iconSubset(srcDir: string): Plugin {
+const codePoints = (names: Iterable<string>, table: Map<string, number>) =>
+  [...new Set([...names].filter((n) => table.has(n)).map((n) => table.get(n)!))].sort((a, b) => a - b)
+
+/** A `unicode-range` value naming exactly these code points, runs joined. */
+export function unicodeRange(points: number[]): string {
+  const hex = (n: number) => n.toString(16).toUpperCase()
+  const parts: string[] = []
+  for (let i = 0; i < points.length;) {
+    let j = i
+    while (j + 1 < points.length && points[j + 1] === points[j] + 1) j++
+    parts.push(j > i ? `U+${hex(points[i])}-${hex(points[j])}` : `U+${hex(points[i])}`)
+    i = j + 1
+  }
+  return parts.join(',')
+}
+
+const FACE = /@font-face\s*\{[^}]*\}/
+
+/**
+ * Splits the icon face of a cut icon stylesheet in two faces of the same family: `first`'s glyphs
+ * stay inlined, the other kept glyphs move to a font file that `place` stores and returns the
+ * address of. Each face names its glyphs in `unicode-range`, so the browser only fetches the file
+ * to draw one of its own.
+ */
+export async function splitIconFace(css: string, first: Set<string>, place: (file: Buffer) => string): Promise<string> {
+  const table = iconTable(css)
+  const face = FACE.exec(css)
+  const font = face && FONT.exec(face[0])
+  if (!face || !font) throw new Error('icon subset: no inlined woff2 font in the icon stylesheet')
+  const [now, later] = [true, false].map((drawnFirst) =>
+    codePoints(
+      [...table.keys()].filter((n) => first.has(n) === drawnFirst),
+      table,
+    ),
+  )
+  const cut = (points: number[]) => subsetFont(Buffer.from(font[1], 'base64'), String.fromCodePoint(...points), { targetFormat: 'woff2' })
+  const ranged = (rule: string, points: number[]) => rule.replace(/;?\s*\}$/, `;unicode-range:${unicodeRange(points)}}`)
+  // The face that covers the space is the family's first available font, whose ascent and descent
+  // set an icon's line: the inlined face keeps that part, as the single face had it.
+  const space = now.length ? now : later
+  const withSpace = (points: number[]) => (points === space ? [0x20, ...points] : points)
+  const faces: string[] = []
+  if (now.length) faces.push(ranged(face[0].replace(font[1], (await cut(now)).toString('base64')), withSpace(now)))
+  if (later.length) {
+    // an icon waiting for its file stays blank rather than drawing a stand-in box
+    const rule = face[0].replace(FONT, `url(${place(await cut(later))})`).replace(/font-display:\s*[a-z]+/, 'font-display:block')
+    faces.push(ranged(rule, withSpace(later)))
+  }
+  return css.slice(0, face.index) + faces.join('\n') + css.slice(face.index + face[0].length)
+}
+
+// static imports and re-exports, type-only ones aside
+const IMPORT = /^\s*(?:import|export)\s+(?!type\b)(?:[^'";]*?\sfrom\s*)?['"]([^'"]+)['"]/gm
+
+/** Our source files that `entry` loads by static imports: what runs before the first paint. */
+export function entrySources(srcDir: string, entry: string): string[] {
+  const ours = new Set(sourceFiles(srcDir))
+  const resolveFrom = (file: string, spec: string): string | undefined => {
+    const base = spec.startsWith('@/') ? join(srcDir, spec.slice(2)) : spec.startsWith('.') ? resolve(file, '..', spec) : null
+    if (!base) return undefined
+    return [base, base + '.ts', base + '.vue', join(base, 'index.ts')].find((p) => ours.has(p))
+  }
+  const seen = new Set<string>()
+  const queue = [entry]
+  while (queue.length) {
+    const file = queue.pop()!
+    if (seen.has(file)) continue
+    seen.add(file)
+    for (const m of readFileSync(file, 'utf8').matchAll(IMPORT)) {
+      const next = resolveFrom(file, m[1])
+      if (next) queue.push(next)
+    }
+  }
+  return [...seen]
+}
+
+/** Every icon name the given files can draw: quoted in them, or drawn by the Vant components they use. */
+export function iconsOf(files: string[], table: Map<string, number>): Set<string> {
+  const sources = files.map((p) => [p, readFileSync(p, 'utf8')] as const)
+  const names = vantInternalIcons(vantFoldersUsed(sources.map(([, text]) => text)), table)
+  for (const [file, text] of sources) for (const w of iconWords(file, text)) if (table.has(w)) names.add(w)
+  return names
+}
+
+/**
+ * Icons the first paint can draw: those of the views that `entry` loads statically, each with the
+ * logic beside it (`x.vue` and `x.ts`), and of the Vant components they draw. Names the other
+ * code passes on (a toast's icon) are drawn later, by what loads with them.
+ */
+export function firstPaintIcons(srcDir: string, entry: string, table: Map<string, number>): Set<string> {
+  const files = entrySources(srcDir, entry)
+  const views = new Set(files.filter((f) => f.endsWith('.vue')))
+  return iconsOf(
+    files.filter((f) => views.has(f) || views.has(f.replace(/\.ts$/, '.vue'))),
+    table,
+  )
+}
+
+/**
+ * Cuts Vant's icon font to the icons the sources under `srcDir` use; the glyphs that the first
+ * paint of `entry` can draw stay in the stylesheet, the rest become a font file.
+ */
+export function iconSubset(srcDir: string, entry = join(srcDir, 'main.ts')): Plugin {
   return {
     name: 'icon-subset',
     enforce: 'pre',
@@ -155,7 +255,11 @@ export function iconSubset(srcDir: string): Plugin {
     apply: 'build',
     async transform(code, id) {
       if (!/vant[\\/].*icon[\\/]index\.css/.test(id)) return null
-      return { code: await subsetIconCss(code, usedIcons(srcDir, iconTable(code))), map: null }
+      const table = iconTable(code)
+      const cut = await subsetIconCss(code, usedIcons(srcDir, table))
+      // Vite's own placeholder for an emitted file: it becomes the file's address beside the stylesheet
+      const place = (file: Buffer) => `__VITE_ASSET__${this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: file })}__`
+      return { code: await splitIconFace(cut, firstPaintIcons(srcDir, entry, table), place), map: null }
     },
   }
 }
