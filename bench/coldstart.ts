@@ -22,6 +22,8 @@ const RUNS = Math.max(1, Number(process.env.RUNS) || 5)
 const LINE = { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 }
 const CPU_SLOWDOWN = 4
 const TARGETS = { painted: 1.2, js: 1.3, css: 1.3 }
+const EARLY_NUMBER = '#early-paint .dash-number > span:last-child'
+const APP_NUMBER = '[data-testid="battery-id"]'
 
 interface Fetch {
   url: string
@@ -36,6 +38,8 @@ interface Fetch {
 interface Run {
   /** the ready condition held (data painted; the shell: its first screen) */
   ready: number
+  /** the app's own frame with the data (the dashboard: after its early picture) */
+  appReady: number
   lcp: number
   fetches: Fetch[]
 }
@@ -48,7 +52,10 @@ const LCP_PROBE = () => {
   }).observe({ type: 'largest-contentful-paint', buffered: true })
 }
 
-async function coldStart(browser: Browser, url: string, store: Record<string, string> | null, ready: string): Promise<Run> {
+/** The time when one of `selectors` first holds text. */
+const textShows = (selectors: string[]) => (selectors.some((sel) => document.querySelector(sel)?.textContent?.trim()) ? performance.now() : false)
+
+async function coldStart(browser: Browser, url: string, store: Record<string, string> | null, ready: string[], appReady = ready): Promise<Run> {
   const context = await browser.newContext({ ...PHONE })
   if (store) {
     await context.addInitScript((s) => {
@@ -81,15 +88,9 @@ async function coldStart(browser: Browser, url: string, store: Record<string, st
   })
 
   await page.goto(url, { waitUntil: 'commit' })
-  const handle = await page.waitForFunction(
-    (sel) => {
-      const el = document.querySelector(sel)
-      return el && el.textContent && el.textContent.trim() ? performance.now() : false
-    },
-    ready,
-    { polling: 'raf', timeout: 120000 },
-  )
-  const readyMs = (await handle.jsonValue()) as number
+  const shows = (sel: string[]) =>
+    page.waitForFunction(textShows, sel, { polling: 'raf', timeout: 120000 }).then((h) => h.jsonValue() as Promise<number>)
+  const [readyMs, appReadyMs] = await Promise.all([shows(ready), shows(appReady)])
   // LCP settles once nothing larger paints; a quiet second after the ready frame is enough here
   await page.waitForTimeout(1000)
   const lcp = await page.evaluate(() => (window as unknown as { __lcp: number }).__lcp)
@@ -98,7 +99,7 @@ async function coldStart(browser: Browser, url: string, store: Record<string, st
   const fetches: Fetch[] = [...seen.entries()]
     .filter(([, f]) => f.end !== undefined && !f.url.startsWith('data:'))
     .map(([, f]) => ({ url: f.url, type: f.type, start: (f.start - base) * 1000, end: (f.end! - base) * 1000, bytes: f.bytes }))
-  return { ready: readyMs, lcp, fetches }
+  return { ready: readyMs, appReady: appReadyMs, lcp, fetches }
 }
 
 /** Requests that left before `until`, and the longest chain of them each starting after the last one's reply. */
@@ -118,6 +119,7 @@ const median = (xs: number[]) => {
 }
 
 const kib = (n: number) => (n / 1024).toFixed(1) + ' KiB'
+const appRunsText = (runs: Run[]) => runs.map((r) => Math.round(r.appReady)).join(', ')
 
 function summarise(runs: Run[], until: (r: Run) => number, entry: RegExp | null) {
   const per = runs.map((r) => {
@@ -128,11 +130,16 @@ function summarise(runs: Run[], until: (r: Run) => number, entry: RegExp | null)
     const bundle = entry ? done.find((f) => entry.test(f.url)) : undefined
     const data = done.filter((f) => bundle && f.start >= bundle.end && (f.type === 'Fetch' || f.type === 'XHR'))
     const afterBundle = bundle ? Math.max(0, ...data.map((f) => (depth.get(f) ?? 0) - (depth.get(bundle) ?? 0))) : 0
-    return { js: bytesOf('Script'), css: bytesOf('Stylesheet'), requests: before.length, chain, afterBundle }
+    const appJs = beforeReady(r, r.appReady)
+      .done.filter((f) => f.type === 'Script')
+      .reduce((s, f) => s + f.bytes, 0)
+    return { js: bytesOf('Script'), appJs, css: bytesOf('Stylesheet'), requests: before.length, chain, afterBundle }
   })
   const m = (k: keyof (typeof per)[0]) => median(per.map((p) => p[k]))
   return {
     ready: median(runs.map((r) => r.ready)),
+    appReady: median(runs.map((r) => r.appReady)),
+    appJs: m('appJs'),
     lcp: median(runs.map((r) => r.lcp)),
     js: m('js'),
     css: m('css'),
@@ -163,9 +170,10 @@ async function main() {
   const shellRuns: Run[] = []
   try {
     for (let i = 0; i < RUNS; i++) {
-      // the dashboard's data counts as painted when the battery number from its realtime record shows
-      appRuns.push(await coldStart(browser, app.url, store, '[data-testid="battery-id"]'))
-      shellRuns.push(await coldStart(browser, shell.url, null, '.van-cell__value'))
+      // the dashboard's data counts as painted when the battery number from its realtime record
+      // shows: in the page's early picture of it, or in the app's own frame
+      appRuns.push(await coldStart(browser, app.url, store, [EARLY_NUMBER, APP_NUMBER], [APP_NUMBER]))
+      shellRuns.push(await coldStart(browser, shell.url, null, ['.van-cell__value']))
     }
   } finally {
     await browser.close()
@@ -183,6 +191,7 @@ async function main() {
   console.log(`served compressed: app ${[...app.encodings].map(([k, v]) => `${k}×${v}`).join(', ')}`)
   console.log(`                   shell ${[...shell.encodings].map(([k, v]) => `${k}×${v}`).join(', ')}`)
   console.log(`dashboard data painted  median ${Math.round(a.ready)} ms  (runs: ${a.readyRuns.join(', ')})`)
+  console.log(`app's own frame         median ${Math.round(a.appReady)} ms  (runs: ${appRunsText(appRuns)}), JS on the wire by then ${kib(a.appJs)}`)
   console.log(`dashboard LCP           median ${Math.round(a.lcp)} ms  (runs: ${a.lcpRuns.join(', ')})`)
   console.log(`shell LCP               median ${Math.round(s.lcp)} ms  (runs: ${s.lcpRuns.join(', ')})`)
   console.log(`JS on the wire at start   app ${kib(a.js)}   shell ${kib(s.js)}`)
@@ -201,6 +210,7 @@ async function main() {
   console.log('targets:')
   console.log(`  data painted / shell LCP   ${verdict(ratio(a.ready, s.lcp), TARGETS.painted)}`)
   console.log(`  dashboard LCP / shell LCP  ${ratio(a.lcp, s.lcp).toFixed(2)}`)
+  console.log(`  app's own frame / shell LCP ${ratio(a.appReady, s.lcp).toFixed(2)}; its JS / shell JS ${ratio(a.appJs, s.js).toFixed(2)}`)
   console.log(`  entry JS / shell JS        ${verdict(ratio(a.js, s.js), TARGETS.js)}`)
   console.log(`  entry CSS / shell CSS      ${verdict(ratio(a.css, s.css), TARGETS.css)}`)
   console.log(

@@ -6,9 +6,11 @@ import { fileURLToPath } from 'node:url'
 import { build, type Plugin, type ResolvedConfig } from 'vite'
 
 const SOURCE = '/src/early.ts'
+// the early picture of the dashboard: not needed before the first replies are in, so it may come later
+const PAINT_SOURCE = '/src/earlyPaint.ts'
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
-async function bundle(config: ResolvedConfig): Promise<string> {
+async function bundle(config: ResolvedConfig, source: string): Promise<string> {
   const out = await build({
     configFile: false,
     root: ROOT,
@@ -23,7 +25,7 @@ async function bundle(config: ResolvedConfig): Promise<string> {
       target: config.build.target,
       minify: true,
       copyPublicDir: false,
-      lib: { entry: ROOT + SOURCE.slice(1), formats: ['iife'], name: 'early', fileName: () => 'early.js' },
+      lib: { entry: ROOT + source.slice(1), formats: ['iife'], name: 'early', fileName: () => 'early.js' },
     },
   })
   const outputs = Array.isArray(out) ? out : [out]
@@ -38,6 +40,7 @@ async function bundle(config: ResolvedConfig): Promise<string> {
 export function earlyScript(): Plugin {
   let config: ResolvedConfig
   let fileName = ''
+  let paintName = ''
   return {
     name: 'early-script',
     configResolved(c) {
@@ -45,10 +48,15 @@ export function earlyScript(): Plugin {
     },
     async buildStart() {
       if (config.command !== 'build') return
-      const code = await bundle(config)
-      const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8)
-      fileName = `${config.build.assetsDir}/early-${hash}.js`
-      this.emitFile({ type: 'asset', fileName, source: code })
+      const emit = async (source: string, stem: string) => {
+        const code = await bundle(config, source)
+        const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8)
+        const name = `${config.build.assetsDir}/${stem}-${hash}.js`
+        this.emitFile({ type: 'asset', fileName: name, source: code })
+        return name
+      }
+      fileName = await emit(SOURCE, 'early')
+      paintName = await emit(PAINT_SOURCE, 'early-paint')
     },
     transformIndexHtml: {
       order: 'post',
@@ -56,7 +64,9 @@ export function earlyScript(): Plugin {
         // async: fetched beside the bundle and run the moment it is in, stylesheets or not; should
         // the app ever start first, it has claimed the hand-over and this script does nothing
         // (the dev server loads it as a module)
-        const tag = fileName ? `<script async src="${config.base}${fileName}"></script>` : `<script type="module" src="${SOURCE}"></script>`
+        const tag = fileName
+          ? `<script async src="${config.base}${fileName}"></script>\n    <script async src="${config.base}${paintName}"></script>`
+          : `<script type="module" src="${SOURCE}"></script>\n    <script type="module" src="${PAINT_SOURCE}"></script>`
         // before the app's module script (in development, the dev client's comes first and is not it)
         const at = html.search(/<script\s+type="module"(?![^>]*@vite\/client)/)
         if (at < 0) throw new Error('index.html has no module script to put the early script before')

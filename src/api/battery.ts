@@ -40,7 +40,7 @@ interface BatteryList {
 }
 
 // no list at all (`result` missing or null) is the same as an empty one
-const batteryListResult = v.pipe(
+export const batteryListResult = v.pipe(
   v.nullish(v.array(v.unknown())),
   v.transform((list): BatteryList => {
     const items: UserBatteryItem[] = []

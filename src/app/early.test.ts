@@ -65,6 +65,16 @@ describe('startEarlyRequests', () => {
     expect(sent).toHaveLength(1)
   })
 
+  it('leaves both first replies on the board for the early picture, or null when there will not be both', async () => {
+    const list = { code: 200, result: [{ userBattery: { clientId: 'c1' } }] }
+    const both = run(list)
+    expect(await both.board.first).toMatchObject({ clientId: 'c1', list: { status: 200, text: JSON.stringify(list) }, realtime: { status: 200 } })
+    expect(await run({ code: 200, result: [] }).board.first).toBeNull()
+    const asked = emptyBoard()
+    asked.asked.push('GET https://api.test/jeecg-boot/kzrbattery/realTime')
+    expect(await run(list, asked).board.first).toBeNull()
+  })
+
   it('no realtime request once the app has asked for it itself', async () => {
     const board = emptyBoard()
     board.asked.push('GET https://api.test/jeecg-boot/kzrbattery/realTime')

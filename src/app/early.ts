@@ -53,11 +53,13 @@ function firstClientId(text: string): string {
 export function startEarlyRequests(d: EarlyDeps): void {
   if (!earlyStartDue(d)) return
   const list = start(d, { url: 'battery/userBattery/api/list', data: { userId: d.stored('yhid') } })
+  if (!list) return
   // registered before the app can take the list reply, so the realtime entry is there when it asks
-  list
-    ?.then((r) => {
-      const clientId = firstClientId(r.text)
-      if (clientId) start(d, { url: 'kzrbattery/realTime', data: { key: d.stored('key'), clientId } })?.catch(() => {})
+  d.board.first = list
+    .then((l) => {
+      const clientId = firstClientId(l.text)
+      const realtime = clientId ? start(d, { url: 'kzrbattery/realTime', data: { key: d.stored('key'), clientId } }) : null
+      return realtime ? realtime.then((r) => ({ clientId, list: l, realtime: r })) : null
     })
-    .catch(() => {})
+    .catch(() => null)
 }

@@ -40,6 +40,8 @@ export interface Nav {
   /** Reactive view of the stack for the shell */
   readonly view: NavView
   readonly tabs: readonly TabDef[]
+  /** the page a start opens when the address names none */
+  readonly entry: string
   readonly tabColor: string
   readonly tabSelectedColor: string
   /** Attaches a screen's handlers to its instance; load (and show when visible) run now. */
@@ -169,6 +171,7 @@ export function createNav(deps: NavDeps): Nav {
   const nav: Nav = {
     view,
     tabs: deps.pages.tabs,
+    entry: deps.pages.entry,
     tabColor: deps.pages.tabColor,
     tabSelectedColor: deps.pages.tabSelectedColor,
     navigateTo(url, query) {

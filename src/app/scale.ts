@@ -59,7 +59,7 @@ interface Scale<R extends ScaledRoute> {
  * Reads `youth` and gives the route's sizes. A screen calls it on every show; `unset` picks
  * the screen's own initial sizes when it has some (the dashboard), else standard.
  */
-export function applyScale<R extends ScaledRoute>(store: Store, route: R, initial?: Partial<Sizes<R>>): Scale<R> {
+export function applyScale<R extends ScaledRoute>(store: Pick<Store, 'get'>, route: R, initial?: Partial<Sizes<R>>): Scale<R> {
   const mode = scaleMode(store.get('youth'))
   const entry = SCALE_TABLE[route] as Record<string, Pair>
   const sizes = {} as Record<string, number>

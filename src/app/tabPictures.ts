@@ -2,19 +2,10 @@
 // they would take connections from the first data requests at every cold start. Only the states a
 // start on the dashboard shows are in the first script; the other four follow once it has painted.
 import { shallowRef } from 'vue'
-
-const AT_START = import.meta.glob<string>('../../public/static/{sb1,sy2,dc2,wd2}.png', {
-  eager: true,
-  query: '?inline',
-  import: 'default',
-})
-
-type Inlined = Record<string, string>
-
-const byPath = (inlined: Inlined) => Object.entries(inlined).map(([file, data]) => [file.replace('../../public/', ''), data] as const)
+import { AT_START, byPath, type Inlined } from './tabPicturesAtStart'
 
 export function createTabPictures(loadLater: () => Promise<{ LATER: Inlined }>) {
-  const known = shallowRef(new Map(byPath(AT_START)))
+  const known = shallowRef(new Map(AT_START))
   let loading: Promise<void> | null = null
   return {
     /** The picture for a tab icon path ("static/sy1.png"): inlined when the build holds it, else the path. */

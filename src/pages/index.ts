@@ -1,5 +1,6 @@
 // The page table: every route with its title, options and lazy view.
-import type { PageDef, PageTable, TabDef } from '@/app/pageTable'
+import type { PageDef, PageTable } from '@/app/pageTable'
+import { TAB_COLOR, TAB_SELECTED_COLOR, TABS } from './tabs'
 
 // Routes are written without the leading "/".
 export const PAGES: PageDef[] = [
@@ -40,16 +41,6 @@ export const PAGES: PageDef[] = [
 ]
 
 const ENTRY_ROUTE = 'pages/bangding/diancxq'
-
-const TABS: TabDef[] = [
-  { text: '首页', route: 'pages/index/index', icon: 'static/sy2.png', selectedIcon: 'static/sy1.png' },
-  { text: '绑定', route: 'pages/equipment/equipment', icon: 'static/dc2.png', selectedIcon: 'static/dc1.png' },
-  { text: '设备', route: 'pages/bangding/diancxq', icon: 'static/sb2.png', selectedIcon: 'static/sb1.png' },
-  { text: '我的', route: 'pages/mine/mine', icon: 'static/wd2.png', selectedIcon: 'static/wd1.png' },
-]
-
-const TAB_COLOR = 'var(--app-tab)'
-const TAB_SELECTED_COLOR = 'var(--app-tab-selected)'
 
 export const PAGE_TABLE: PageTable = {
   pages: PAGES,

@@ -198,6 +198,8 @@ export interface Runtime {
   onVisibilityChange(cb: (visible: boolean) => void): () => void
   /** Opens an address in the system browser. */
   openUrl(url: string): void
+  /** The app's own frame is drawn: the page's early picture of the dashboard goes, if it drew one. */
+  endEarlyPaint?(): void
 }
 
 export interface Clipboard {

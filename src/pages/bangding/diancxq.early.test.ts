@@ -3,13 +3,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startEarlyRequests } from '@/app/early'
 import { readSettings } from '@/app/settings'
-import { emptyBoard } from '@/platform/web/early'
+import { emptyBoard, type EarlyBoard } from '@/platform/web/early'
 import { withEarlyReplies } from '@/platform/web/http'
 import { createFakeApp, deferred, flush, TEST_BACKEND, type FakeApp } from '@/test/fakeApp'
 import { openPage } from '@/test/page'
 import type { App } from '@/app/context'
 import type { PageScope } from '@/app/lifecycle'
 import { createDashboard, type LaterPieces } from './diancxq'
+import { firstView } from './firstPaint'
 import * as bluetoothGate from './bluetoothGate'
 import * as control from './control'
 import * as unbind from './unbind'
@@ -58,12 +59,13 @@ type EarlyAnswer = Record<string, unknown> | Promise<Record<string, unknown>> | 
 
 let fake: FakeApp
 let earlyAsked: string[]
+let board: EarlyBoard
 
 /** The page as it starts: the early script runs first with the stored session, then the app. */
 function start(opts: { store?: Record<string, string>; early?: Record<string, EarlyAnswer>; network?: Record<string, unknown> } = {}) {
   const store: Record<string, string> = { ...SESSION, ...opts.store }
   const early: Record<string, EarlyAnswer> = opts.early ?? { [LIST]: { code: 200, result: [item(1), item(2)] }, [REALTIME]: realtime(55) }
-  const board = emptyBoard()
+  board = emptyBoard()
   earlyAsked = []
   startEarlyRequests({
     settings: { ...readSettings({}), backendOrigin: TEST_BACKEND },
@@ -225,5 +227,66 @@ describe('dashboard: no early reply to take, so it asks itself', () => {
     expect(fake.requestsTo(LIST)[0]).toMatchObject({ data: { userId: 'u2' }, headers: { 'X-Access-Token': 'tok2' } })
     expect(fake.requestsTo(REALTIME)).toHaveLength(1)
     expect(logic.state.soc).toBe(76)
+  })
+})
+
+describe('the early picture of the dashboard: what the page would show', () => {
+  const record = (pkg: object, status: object = { totalMileage: 812.4 }, time: unknown = '251222153045') => ({
+    code: 200,
+    detail: JSON.stringify({ time, batteryPackageInfo: JSON.stringify(pkg), bmsStatusInfo: JSON.stringify(status) }),
+  })
+  const view = (first: Awaited<EarlyBoard['first']>) =>
+    first && firstView({ ...first, stored: (k) => fake.app.store.get(k), staleMinutes: fake.app.settings.staleMinutes, now: Date.now() })
+
+  it.each([
+    ['riding', record({ batteryId: 'QV48A00001', soc: 76, totalVoltage: 52.1, totalCurrent: -8.4, batteryStatus: { charge: 0 } })],
+    ['numbers as texts', record({ batteryId: 7, soc: '64', totalVoltage: '51.20', totalCurrent: '-3', batteryStatus: { charge: '0' } })],
+    ['charging', record({ soc: 40, totalCurrent: 5, currentCapacity: 40, residualCapacity: 16, batteryStatus: { charge: 1 } })],
+    ['full', record({ soc: 100, totalCurrent: 0.2, batteryStatus: { charge: 1 } })],
+    ['a charge out of range, fields missing', record({ soc: 140 }, {})],
+    ['no report time', record({ soc: 50 }, {}, undefined)],
+  ])('%s: the same values, form and age note as the page once it runs', async (_case, realtimeReply) => {
+    start({ early: { [LIST]: NETWORK[LIST], [REALTIME]: realtimeReply } })
+    const drawn = view(await board.first)
+    const { logic } = mount()
+    await settle()
+    if (!drawn) throw new Error('nothing drawn')
+    expect(drawn.name).toBe(logic.state.current.name)
+    expect(drawn.charging).toBe(logic.charging())
+    expect(drawn.note).toBe(logic.state.staleness.note)
+    expect(drawn.scale.sizes).toEqual(logic.state.sizes)
+    const shown = Object.fromEntries(Object.keys(drawn.values).map((k) => [k, logic.state[k as keyof typeof drawn.values]]))
+    expect(shown).toEqual(drawn.values)
+  })
+
+  it.each<[string, Record<string, EarlyAnswer>, Record<string, string>?]>([
+    ['a refused list', { [LIST]: { code: 500, result: [item(1)] } }],
+    ['an empty list', { [LIST]: { code: 200, result: [] } }],
+    ['a session that has ended', { [LIST]: { code: 401, message: 'Token失效' } }],
+    ['a refused realtime record', { [LIST]: NETWORK[LIST], [REALTIME]: { code: 500, message: 'x' } }],
+    ['a realtime detail that does not parse', { [LIST]: NETWORK[LIST], [REALTIME]: { code: 200, detail: '{oops' } }],
+    [
+      'a package record that does not parse',
+      { [LIST]: NETWORK[LIST], [REALTIME]: { code: 200, detail: JSON.stringify({ batteryPackageInfo: '[1', bmsStatusInfo: '{}' }) } },
+    ],
+    [
+      'a status record that does not parse',
+      { [LIST]: NETWORK[LIST], [REALTIME]: { code: 200, detail: JSON.stringify({ batteryPackageInfo: '{"soc":50}', bmsStatusInfo: 'x' }) } },
+    ],
+    ['no display scale chosen yet', { [LIST]: NETWORK[LIST], [REALTIME]: NETWORK[REALTIME] }, { youth: '' }],
+  ])('nothing is drawn for %s', async (_case, early, store) => {
+    start({ early, store })
+    expect(view(await board.first)).toBeNull()
+  })
+
+  it.each([
+    ['with the early replies', undefined],
+    ['after a failed list', { [LIST]: 'fail', [REALTIME]: 'fail' } as Record<string, EarlyAnswer>],
+  ])('the page says its own frame is drawn once its first show has settled, %s', async (_case, early) => {
+    start({ early, network: early ? { [LIST]: { code: 500, message: '服务繁忙' } } : {} })
+    mount()
+    expect(fake.earlyPaintEnds).toEqual([])
+    await settle()
+    expect(fake.earlyPaintEnds).toHaveLength(1)
   })
 })

@@ -1,15 +1,16 @@
 // The battery dashboard: the current battery's live state, refreshed every 30 s while visible.
-import { onScopeDispose, reactive, shallowRef } from 'vue'
+import { nextTick, onScopeDispose, reactive, shallowRef } from 'vue'
 import type { App } from '@/app/context'
 import type { PageScope } from '@/app/lifecycle'
 import { applyScale, type Sizes } from '@/app/scale'
 import { batteryList, changeBattery, type UserBatteryItem } from '@/api/battery'
 import { parseProtectionAndWarning, realTime } from '@/api/kzrbattery'
-import { isCharging, reportTimeText, timeToFullText, type BatteryStatus } from '@/api/realtime'
+import { isCharging } from '@/api/realtime'
 import { logFailure } from '@/api/reply'
 import { createStaleness, reportTimeMs } from '@/app/staleness'
 import { onFirstUse } from '@/platform/lazyBle'
 import type { Control } from './control'
+import { applyRealtime, chargeCurrentText, chargingBadge, emptyValues, isFull } from './dashValues'
 
 /** The pieces the dashboard's first paint does not need: they load when first used. */
 export interface LaterPieces {
@@ -29,8 +30,6 @@ const REFRESH_MS = 30000
 const STOP_REFRESH_MS = 2000
 const NO_BATTERY_TOAST_MS = 100
 export const NO_BATTERY_TEXT = '您没有绑定电池 请绑定电池'
-const FULL_BADGE = '已充满'
-const CHARGING_BADGE = '正在充电'
 // before a scale is chosen the dashboard keeps sizes of its own
 const UNSET_SIZES = { reportTime: 16, main: 16, alerts: 12 }
 
@@ -81,20 +80,9 @@ export function createDashboard(app: App, page: PageScope, later: LaterPieces = 
   const state = reactive({
     batteries: [] as UserBatteryItem[],
     current: { clientId: '', id: '', name: '' } as BatteryRef,
-    reportTime: '',
-    soc: 0,
-    /** shown as received */
-    totalVoltage: '',
-    totalCurrent: '',
-    /** `batteryStatus` of the last applied reply */
-    batteryStatus: null as BatteryStatus | null,
-    forbidCharge: 0,
-    forbidDischarge: 0,
-    batteryId: '',
-    totalMileage: '',
+    ...emptyValues(),
     protections: [] as string[],
     alerts: [] as string[],
-    fullTime: '',
     switcher: { open: false, highlighted: 0, chosen: null as number | null },
     refreshInterval: REFRESH_MS,
     sizes: first.sizes as Sizes<typeof ROUTE>,
@@ -178,19 +166,10 @@ export function createDashboard(app: App, page: PageScope, later: LaterPieces = 
       app.log.warn('realtime dropped', 'nested record does not parse')
       return stopRefresh()
     }
-    if (time !== undefined) state.reportTime = reportTimeText(time)
     if (time !== undefined) shownTime = time
     staleness.reported(reportTimeMs(shownTime))
-    state.batteryStatus = pkg.batteryStatus ?? null
     if (pkg.batteryStatus?.forbidDischarge === undefined) app.log.warn('realtime without forbidDischarge')
-    state.forbidCharge = pkg.batteryStatus?.forbidCharge ?? 0
-    state.forbidDischarge = pkg.batteryStatus?.forbidDischarge ?? 0
-    if (pkg.soc !== undefined) state.soc = pkg.soc
-    if (pkg.totalVoltage !== undefined) state.totalVoltage = String(pkg.totalVoltage)
-    if (pkg.totalCurrent !== undefined) state.totalCurrent = String(pkg.totalCurrent)
-    if (pkg.batteryId !== undefined) state.batteryId = pkg.batteryId
-    if (status.totalMileage !== undefined) state.totalMileage = String(status.totalMileage)
-    state.fullTime = timeToFullText(pkg)
+    applyRealtime(state, time, pkg, status)
     saveLastSeen()
     void decodeProtections(statusRaw ?? {})
     control.afterRealtime()
@@ -277,7 +256,11 @@ export function createDashboard(app: App, page: PageScope, later: LaterPieces = 
     if (s.mode === 'unset' && app.store.get('privacyAgreed')) app.nav.navigateTo('/pages/yindaoye/yindaoye')
     // the preset dialog's document must not hold up the data the screen shows: it is asked for
     // once the list and the realtime record of this show have come (or failed)
-    void loadList().finally(control.fetchShowDocument)
+    void loadList().finally(() => {
+      control.fetchShowDocument()
+      // the next flush draws this page's own frame: the page's early picture of it can go then
+      void nextTick(() => app.platform.runtime.endEarlyPaint?.())
+    })
     control.onShow()
   }
 
@@ -337,14 +320,9 @@ export function createDashboard(app: App, page: PageScope, later: LaterPieces = 
     unbind,
     bluetoothGate: () => withGate((g) => g.bluetoothGate()),
     charging: () => isCharging(state.batteryStatus ?? undefined),
-    /** the charging form counts as full only at exactly 100 % */
-    full: () => state.soc === 100,
-    chargingBadge: () => (state.soc === 100 ? FULL_BADGE : CHARGING_BADGE),
-    /** the charging view shows the current without its sign */
-    chargeCurrent: () => {
-      const n = Number(state.totalCurrent)
-      return state.totalCurrent !== '' && Number.isFinite(n) ? String(Math.abs(n)) : state.totalCurrent
-    },
+    full: () => isFull(state.soc),
+    chargingBadge: () => chargingBadge(state.soc),
+    chargeCurrent: () => chargeCurrentText(state.totalCurrent),
     onShow,
     onHide: clearTimer,
     onPullDownRefresh: () => void fetchRealtime(),

@@ -19,13 +19,27 @@ export interface EarlyEntry {
   reply: Promise<EarlyReply>
 }
 
+/** The dashboard's two first replies, for the page's early picture of it. */
+export interface FirstReplies {
+  /** the battery whose realtime record was asked */
+  clientId: string
+  list: EarlyReply
+  realtime: EarlyReply
+}
+
 export interface EarlyBoard {
   entries: EarlyEntry[]
   /** kinds the app has asked for: nothing of theirs is started or handed over any more */
   asked: string[]
+  /** both first replies once in, or null when there will not be both */
+  first?: Promise<FirstReplies | null>
+  /** the app shows its own frame: no early picture any more */
+  paintEnded?: boolean
 }
 
 export const EARLY_GLOBAL = '__earlyRequests'
+/** the element holding the early picture of the dashboard, over the app's until the app takes over */
+export const EARLY_PAINT_ID = 'early-paint'
 
 export function emptyBoard(): EarlyBoard {
   return { entries: [], asked: [] }
@@ -92,4 +106,10 @@ export function takeEarly(board: EarlyBoard, req: HttpRequest, base?: string): P
     headerList(e.headers) === headerList(req.headers) &&
     (e.body ?? '') === (typeof req.body === 'string' ? req.body : req.body === undefined ? '' : null)
   return same ? e.reply : undefined
+}
+
+/** The app has drawn its own frame: the early picture goes, and one still to come is not drawn. */
+export function endEarlyPaint(doc: Document = document, board: EarlyBoard = pageBoard()): void {
+  board.paintEnded = true
+  doc.getElementById(EARLY_PAINT_ID)?.remove()
 }

@@ -1,4 +1,5 @@
 import type { PlatformConfig, PlatformName, Runtime } from '../types'
+import { endEarlyPaint } from './early'
 
 export function webRuntime(name: PlatformName, identity: PlatformConfig['identity']): Runtime {
   return {
@@ -14,5 +15,6 @@ export function webRuntime(name: PlatformName, identity: PlatformConfig['identit
       return () => document.removeEventListener('visibilitychange', h)
     },
     openUrl: (url) => void window.open(url, '_blank', 'noopener'),
+    endEarlyPaint: () => endEarlyPaint(),
   }
 }

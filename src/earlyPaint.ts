@@ -1,0 +1,27 @@
+// The page's second script, a bundle of its own: once the early replies are in, and while the app
+// has not drawn its own frame, it draws the dashboard from them over the app's place. It answers no
+// tap: the app does once it has taken over, and takes the picture away then.
+import { firstPaintMarkup } from './pages/bangding/firstPaint'
+import { staleMinutes } from './app/staleness'
+import { EARLY_GLOBAL, EARLY_PAINT_ID, type EarlyBoard } from './platform/web/early'
+import { webStorage } from './platform/web/storage'
+
+const board = (globalThis as Record<string, unknown>)[EARLY_GLOBAL] as EarlyBoard | undefined
+void board?.first?.then((first) => {
+  if (!first || board.paintEnded || document.getElementById(EARLY_PAINT_ID)) return
+  const storage = webStorage()
+  const markup = firstPaintMarkup({
+    ...first,
+    stored: (k) => storage.get(k),
+    staleMinutes: staleMinutes(import.meta.env.VITE_STALE_MINUTES),
+    now: Date.now(),
+  })
+  if (!markup) return
+  const el = document.createElement('div')
+  el.id = EARLY_PAINT_ID
+  el.innerHTML = markup
+  // the picture itself takes no focus and is no target; the cover around it catches the taps, so
+  // that none reaches the app's page that is being built beneath it
+  for (const child of el.children) (child as HTMLElement).inert = true
+  document.body.appendChild(el)
+})
