@@ -1,35 +1,11 @@
 // Accessibility in Chromium: axe-core on every built screen in both display modes, touch-target
 // sizes in large text, and toasts that never stand between the user and a control.
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { axe } from './axe'
 import { fontsSettled, useChineseFont } from './fonts'
 import { demoSession, phone, startWorld, type World } from './harness'
 import { CLIENT_ID, MODES, SCREENS } from './screens'
-
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-interface Finding {
-  id: string
-  impact: string
-  targets: string[]
-}
-
-/** Runs axe-core on the page as it is now; serious and critical findings only. */
-async function axe(page: Page): Promise<Finding[]> {
-  // a popup still sliding in blends with what is under it: judge the settled screen
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
-  return page.evaluate(async () => {
-    const w = window as unknown as {
-      axe: { run(ctx: unknown, o: unknown): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> }
-    }
-    const r = await w.axe.run(document, { resultTypes: ['violations'] })
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }))
-  })
-}
 
 const top = (page: Page, route: string) => page.locator(`.page[data-route="${route.split('?')[0]}"]`)
 

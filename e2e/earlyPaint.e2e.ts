@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
+import { axe } from './axe'
 import { demoSession, phone, startWorld, type Phone, type World } from './harness'
 
 // the current demo battery rides; the other one charges
@@ -65,6 +66,7 @@ async function paintThenApp(p: Phone) {
     return { focused: document.activeElement === b, hit: document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.id }
   })
   expect(taken).toEqual({ focused: false, hit: 'early-paint' })
+  expect(await axe(page)).toEqual([])
   releaseBundle()
   await page.locator(EARLY).waitFor({ state: 'detached', timeout: 15000 })
   const app = await layout(page, '#app .shell')
