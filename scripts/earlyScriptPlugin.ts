@@ -1,6 +1,7 @@
-// Builds `src/early.ts` as a small classic script of its own and puts it in the page before the
-// app's module script: it runs as soon as it is in, while the app's bundle is still downloading. A file of its
-// own, so the page's policy keeps `script-src 'self'` without inline code.
+// Builds `src/early.ts` as a small classic script of its own and, in a production build, writes it
+// into the page before the app's module script: it runs as soon as the page is parsed, with no
+// round trip of its own, while the app's bundle is still downloading. The page's policy allows
+// exactly that text by its hash, so `script-src` stays free of 'unsafe-inline'.
 import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { build, type Plugin, type ResolvedConfig } from 'vite'
@@ -8,7 +9,8 @@ import { build, type Plugin, type ResolvedConfig } from 'vite'
 const SOURCE = '/src/early.ts'
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
-async function bundle(config: ResolvedConfig): Promise<string> {
+/** Builds one entry of src/ (a path from the root, "/src/x.ts") as a minified classic script. */
+export async function bundle(config: ResolvedConfig, entry: string, name: string): Promise<string> {
   const out = await build({
     configFile: false,
     root: ROOT,
@@ -23,7 +25,7 @@ async function bundle(config: ResolvedConfig): Promise<string> {
       target: config.build.target,
       minify: true,
       copyPublicDir: false,
-      lib: { entry: ROOT + SOURCE.slice(1), formats: ['iife'], name: 'early', fileName: () => 'early.js' },
+      lib: { entry: ROOT + entry.replace(/^\//, ''), formats: ['iife'], name, fileName: () => `${name}.js` },
     },
   })
   const outputs = Array.isArray(out) ? out : [out]
@@ -32,36 +34,62 @@ async function bundle(config: ResolvedConfig): Promise<string> {
     const chunk = o.output.find((c) => c.type === 'chunk')
     if (chunk && chunk.type === 'chunk') return chunk.code
   }
-  throw new Error('the early script did not build')
+  throw new Error(`${entry} did not build`)
+}
+
+/** The CSP source that allows exactly this inline script. */
+export const scriptHash = (code: string) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`
+
+// where the app's own module script starts (in development, the dev client's comes first and is not it)
+const APP_SCRIPT = /<script\s+type="module"(?![^>]*@vite\/client)/
+const POLICY = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")([^"]+)(")/i
+
+/** Puts `tag` before the app's module script. */
+function beforeAppScript(html: string, tag: string): string {
+  const at = html.search(APP_SCRIPT)
+  if (at < 0) throw new Error('index.html has no module script to put the early script before')
+  return html.slice(0, at) + tag + '\n    ' + html.slice(at)
+}
+
+/**
+ * `html` with `code` as an inline classic script before the app's module script, and its hash
+ * added to `script-src` of the page's policy. Text the HTML parser would read as the end of the
+ * script (or as a comment that hides it) fails the build: escaping it in minified code is no safer.
+ */
+export function inlineScript(html: string, code: string): string {
+  const text = code.trimEnd()
+  if (/<\/script|<!--/i.test(text)) throw new Error('an inline script may not contain "</script" or "<!--"')
+  // the parser drops carriage returns before the browser hashes the text
+  if (text.includes('\r')) throw new Error('an inline script may not contain a carriage return')
+  const policy = POLICY.exec(html)
+  if (!policy) throw new Error('index.html has no Content-Security-Policy meta tag')
+  const directives = policy[2]
+    .split(';')
+    .map((d) => d.trim())
+    .filter(Boolean)
+  const i = directives.findIndex((d) => /^script-src\s/.test(d))
+  if (i < 0) throw new Error("the page's policy has no script-src")
+  directives[i] += ' ' + scriptHash(text)
+  const withHash = html.replace(POLICY, (_, open: string, _p, close: string) => open + directives.join('; ') + close)
+  return beforeAppScript(withHash, `<script>${text}</script>`)
 }
 
 export function earlyScript(): Plugin {
   let config: ResolvedConfig
-  let fileName = ''
+  let code = ''
   return {
     name: 'early-script',
     configResolved(c) {
       config = c
     },
     async buildStart() {
-      if (config.command !== 'build') return
-      const code = await bundle(config)
-      const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8)
-      fileName = `${config.build.assetsDir}/early-${hash}.js`
-      this.emitFile({ type: 'asset', fileName, source: code })
+      if (config.command === 'build') code = await bundle(config, SOURCE, 'early')
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
-        // async: fetched beside the bundle and run the moment it is in, stylesheets or not; should
-        // the app ever start first, it has claimed the hand-over and this script does nothing
-        // (the dev server loads it as a module)
-        const tag = fileName ? `<script async src="${config.base}${fileName}"></script>` : `<script type="module" src="${SOURCE}"></script>`
-        // before the app's module script (in development, the dev client's comes first and is not it)
-        const at = html.search(/<script\s+type="module"(?![^>]*@vite\/client)/)
-        if (at < 0) throw new Error('index.html has no module script to put the early script before')
-        return html.slice(0, at) + tag + '\n    ' + html.slice(at)
-      },
+      // should the app ever start first, it has claimed the hand-over and this script does nothing
+      // (the dev server loads it as a module)
+      handler: (html) => (code ? inlineScript(html, code) : beforeAppScript(html, `<script type="module" src="${SOURCE}"></script>`)),
     },
   }
 }
