@@ -43,8 +43,12 @@ describe('the early script inline in the page', () => {
     expect(() => inlineScript(PAGE, code)).toThrow()
   })
 
+  it('a page with no policy of its own gets the script and nothing else', () => {
+    const page = PAGE.replace(/<meta\s+http-equiv="Content-Security-Policy"[^>]*>/, '')
+    expect(inlineScript(page, 'x=1\n')).toBe(page.replace('<script type="module"', '<script>x=1</script>\n    <script type="module"'))
+  })
+
   it.each([
-    ['no policy', PAGE.replace(/<meta\s+http-equiv="Content-Security-Policy"[^>]*>/, '')],
     ['no script-src in its policy', PAGE.replace(/script-src [^;]+; /, '')],
     ['no module script', PAGE.replace(/<script type="module"[^>]*><\/script>/, '')],
   ])('a page with %s fails the build', (_, page) => {

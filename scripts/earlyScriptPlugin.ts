@@ -53,16 +53,19 @@ function beforeAppScript(html: string, tag: string): string {
 
 /**
  * `html` with `code` as an inline classic script before the app's module script, and its hash
- * added to `script-src` of the page's policy. Text the HTML parser would read as the end of the
- * script (or as a comment that hides it) fails the build: escaping it in minified code is no safer.
+ * added to `script-src` of the page's policy where it has one. Text the HTML parser would take for
+ * the script's end (or a comment that hides it) fails the build: rewriting minified code to dodge
+ * it could change what the code does.
  */
 export function inlineScript(html: string, code: string): string {
   const text = code.trimEnd()
   if (/<\/script|<!--/i.test(text)) throw new Error('an inline script may not contain "</script" or "<!--"')
   // the parser drops carriage returns before the browser hashes the text
   if (text.includes('\r')) throw new Error('an inline script may not contain a carriage return')
+  const tag = `<script>${text}</script>`
   const policy = POLICY.exec(html)
-  if (!policy) throw new Error('index.html has no Content-Security-Policy meta tag')
+  // a page with no policy of its own (a test fixture) runs inline code as it is
+  if (!policy) return beforeAppScript(html, tag)
   const directives = policy[2]
     .split(';')
     .map((d) => d.trim())
@@ -71,7 +74,7 @@ export function inlineScript(html: string, code: string): string {
   if (i < 0) throw new Error("the page's policy has no script-src")
   directives[i] += ' ' + scriptHash(text)
   const withHash = html.replace(POLICY, (_, open: string, _p, close: string) => open + directives.join('; ') + close)
-  return beforeAppScript(withHash, `<script>${text}</script>`)
+  return beforeAppScript(withHash, tag)
 }
 
 export function earlyScript(): Plugin {
