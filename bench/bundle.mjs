@@ -124,7 +124,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
         (target ? ` (target <= ${target})${ratio > target ? '  OVER' : ''}` : ''),
     )
   }
-  console.log('before the dashboard\'s data paints, against the bare tab shell (icon font cut to its icons):')
+  console.log("before the dashboard's data paints, against the bare tab shell (icon font cut to its icons):")
   console.log(`  the page's early scripts (${early.parts.join(', ')}): they draw the data; the app's bundle is not waited for`)
   for (const codec of ['gzip', 'brotli']) line(`JS  ${codec.padEnd(6)}`, early[codec], shell.js[codec], TARGET)
   for (const codec of ['gzip', 'brotli']) line(`CSS ${codec.padEnd(6)}`, entry.css[codec], shell.css[codec], TARGET)

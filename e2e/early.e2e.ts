@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { demoSession, phone, startWorld, type World } from './harness'
@@ -38,6 +39,10 @@ describe('cold start: the dashboard data requests leave with the page', () => {
     const p = await phone(world, { store: session })
     const backend = recordRequests(p.page)
     let bundleDone = 0
+    const scripts: string[] = []
+    p.page.on('request', (req) => {
+      if (req.resourceType() === 'script') scripts.push(new URL(req.url()).pathname)
+    })
     p.page.on('requestfinished', (req) => {
       if (/\/assets\/index-[^/]+\.js$/.test(req.url())) bundleDone = Date.now()
     })
@@ -62,9 +67,27 @@ describe('cold start: the dashboard data requests leave with the page', () => {
     expect(order.indexOf(REALTIME)).toBeLessThan(order.indexOf(DOC))
     expect(bundleDone).toBeGreaterThan(0)
     expect(backend.sent.find((s) => s.path === LIST)!.start).toBeLessThan(bundleDone)
+    // the starter is in the page itself: no script file of its own to wait for
+    expect(scripts.filter((s) => /\/early-(?!paint-)/.test(s))).toEqual([])
     expect(p.cspViolations).toEqual([])
-    expect(p.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([])
+    expect(p.consoleLines.filter((l) => /^(pageerror|error)/.test(l))).toEqual([])
     await p.close()
+  })
+
+  it("the page's inline script is allowed by its hash, in the page's policy and in the header alike", async () => {
+    const reply = await fetch(world.url)
+    const html = await reply.text()
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+    expect(inline).toHaveLength(1)
+    const hash = `'sha256-${createHash('sha256').update(inline[0]).digest('base64')}'`
+    const scriptSrc = (policy: string) => /(?:^|;)\s*script-src ([^;]+)/.exec(policy)![1].trim().split(/\s+/)
+    const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)![1]
+    const header = reply.headers.get('content-security-policy')!
+    for (const policy of [meta, header]) {
+      expect(scriptSrc(policy)).toContain(hash)
+      expect(scriptSrc(policy)).not.toContain("'unsafe-inline'")
+    }
+    expect(scriptSrc(header)).toEqual(scriptSrc(meta))
   })
 
   it('a reload asks once more, each request once; the second show asks the network again', async () => {

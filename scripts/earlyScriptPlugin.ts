@@ -1,16 +1,19 @@
-// Builds `src/early.ts` as a small classic script of its own and puts it in the page before the
-// app's module script: it runs as soon as it is in, while the app's bundle is still downloading. A file of its
-// own, so the page's policy keeps `script-src 'self'` without inline code.
+// Builds `src/early.ts` as a small classic script of its own and, in a production build, writes it
+// into the page before the app's module script: it runs as soon as the page is parsed, with no
+// round trip of its own, while the app's bundle is still downloading. The page's policy allows
+// exactly that text by its hash, so `script-src` stays free of 'unsafe-inline'.
 import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { build, type Plugin, type ResolvedConfig } from 'vite'
 
 const SOURCE = '/src/early.ts'
-// the early picture of the dashboard: not needed before the first replies are in, so it may come later
+// the early picture of the dashboard: a file of its own, as it is needed only once the first replies
+// are in; it comes after the inline script, so it always finds the replies' board there
 const PAINT_SOURCE = '/src/earlyPaint.ts'
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
-async function bundle(config: ResolvedConfig, source: string): Promise<string> {
+/** Builds one entry of src/ (a path from the root, "/src/x.ts") as a minified classic script. */
+export async function bundle(config: ResolvedConfig, entry: string, name: string): Promise<string> {
   const out = await build({
     configFile: false,
     root: ROOT,
@@ -25,7 +28,7 @@ async function bundle(config: ResolvedConfig, source: string): Promise<string> {
       target: config.build.target,
       minify: true,
       copyPublicDir: false,
-      lib: { entry: ROOT + source.slice(1), formats: ['iife'], name: 'early', fileName: () => 'early.js' },
+      lib: { entry: ROOT + entry.replace(/^\//, ''), formats: ['iife'], name, fileName: () => `${name}.js` },
     },
   })
   const outputs = Array.isArray(out) ? out : [out]
@@ -34,13 +37,53 @@ async function bundle(config: ResolvedConfig, source: string): Promise<string> {
     const chunk = o.output.find((c) => c.type === 'chunk')
     if (chunk && chunk.type === 'chunk') return chunk.code
   }
-  throw new Error('the early script did not build')
+  throw new Error(`${entry} did not build`)
+}
+
+/** The CSP source that allows exactly this inline script. */
+export const scriptHash = (code: string) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`
+
+// where the app's own module script starts (in development, the dev client's comes first and is not it)
+const APP_SCRIPT = /<script\s+type="module"(?![^>]*@vite\/client)/
+const POLICY = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")([^"]+)(")/i
+
+/** Puts `tag` before the app's module script. */
+function beforeAppScript(html: string, tag: string): string {
+  const at = html.search(APP_SCRIPT)
+  if (at < 0) throw new Error('index.html has no module script to put the early script before')
+  return html.slice(0, at) + tag + '\n    ' + html.slice(at)
+}
+
+/**
+ * `html` with `code` as an inline classic script before the app's module script, and its hash
+ * added to `script-src` of the page's policy where it has one. Text the HTML parser would take for
+ * the script's end (or a comment that hides it) fails the build: rewriting minified code to dodge
+ * it could change what the code does.
+ */
+export function inlineScript(html: string, code: string): string {
+  const text = code.trimEnd()
+  if (/<\/script|<!--/i.test(text)) throw new Error('an inline script may not contain "</script" or "<!--"')
+  // the parser drops carriage returns before the browser hashes the text
+  if (text.includes('\r')) throw new Error('an inline script may not contain a carriage return')
+  const tag = `<script>${text}</script>`
+  const policy = POLICY.exec(html)
+  // a page with no policy of its own (a test fixture) runs inline code as it is
+  if (!policy) return beforeAppScript(html, tag)
+  const directives = policy[2]
+    .split(';')
+    .map((d) => d.trim())
+    .filter(Boolean)
+  const i = directives.findIndex((d) => /^script-src\s/.test(d))
+  if (i < 0) throw new Error("the page's policy has no script-src")
+  directives[i] += ' ' + scriptHash(text)
+  const withHash = html.replace(POLICY, (_, open: string, _p, close: string) => open + directives.join('; ') + close)
+  return beforeAppScript(withHash, tag)
 }
 
 export function earlyScript(): Plugin {
   let config: ResolvedConfig
-  let fileName = ''
-  let paintName = ''
+  let code = ''
+  let paintFile = ''
   return {
     name: 'early-script',
     configResolved(c) {
@@ -48,30 +91,23 @@ export function earlyScript(): Plugin {
     },
     async buildStart() {
       if (config.command !== 'build') return
-      const emit = async (source: string, stem: string) => {
-        const code = await bundle(config, source)
-        const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8)
-        const name = `${config.build.assetsDir}/${stem}-${hash}.js`
-        this.emitFile({ type: 'asset', fileName: name, source: code })
-        return name
-      }
-      fileName = await emit(SOURCE, 'early')
-      paintName = await emit(PAINT_SOURCE, 'early-paint')
+      code = await bundle(config, SOURCE, 'early')
+      const paint = await bundle(config, PAINT_SOURCE, 'earlyPaint')
+      const hash = createHash('sha256').update(paint).digest('base64url').slice(0, 8)
+      paintFile = `${config.build.assetsDir}/early-paint-${hash}.js`
+      this.emitFile({ type: 'asset', fileName: paintFile, source: paint })
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
-        // async: fetched beside the bundle and run the moment it is in, stylesheets or not; should
-        // the app ever start first, it has claimed the hand-over and this script does nothing
-        // (the dev server loads it as a module)
-        const tag = fileName
-          ? `<script async src="${config.base}${fileName}"></script>\n    <script async src="${config.base}${paintName}"></script>`
-          : `<script type="module" src="${SOURCE}"></script>\n    <script type="module" src="${PAINT_SOURCE}"></script>`
-        // before the app's module script (in development, the dev client's comes first and is not it)
-        const at = html.search(/<script\s+type="module"(?![^>]*@vite\/client)/)
-        if (at < 0) throw new Error('index.html has no module script to put the early script before')
-        return html.slice(0, at) + tag + '\n    ' + html.slice(at)
-      },
+      // should the app ever start first, it has claimed the hand-over and these scripts do nothing
+      // (the dev server loads them as modules, in this order)
+      handler: (html) =>
+        code
+          ? beforeAppScript(inlineScript(html, code), `<script async src="${config.base}${paintFile}"></script>`)
+          : beforeAppScript(
+              beforeAppScript(html, `<script type="module" src="${SOURCE}"></script>`),
+              `<script type="module" src="${PAINT_SOURCE}"></script>`,
+            ),
     },
   }
 }

@@ -97,8 +97,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
 
-  // the app may be served from other origins than this server's (a development server, a package)
-  await secureHeaders(app, opts.appOrigins ?? [])
+  // the app may be served from other origins than this server's (a development server, a package);
+  // the policy header is the one of the page served from staticDir
+  await secureHeaders(app, opts.appOrigins ?? [], opts.staticDir)
 
   app.setErrorHandler((err, req, reply) => {
     if (pathOnly(req.url).startsWith(API_PREFIX)) {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -41,6 +41,44 @@ describe('security headers', () => {
       'x-frame-options': 'DENY',
     })
     expect(r.headers).not.toHaveProperty('access-control-allow-origin')
+  })
+})
+
+describe('the policy header follows the page the server sends', () => {
+  // a built page: the source page with an inline script allowed by its hash
+  const built = (hash: string) =>
+    readFileSync(new URL('../index.html', import.meta.url), 'utf8').replace(/script-src ([^;"]+)/, `script-src $1 'sha256-${hash}'`)
+  const scriptSrc = async (w: Awaited<ReturnType<typeof world>>, url: string) =>
+    directives(String((await w.app.inject({ url })).headers['content-security-policy']))['script-src']
+
+  it("carries the built page's hash on every reply, and the new one after a rebuild", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'app-'))
+    writeFileSync(join(dir, 'index.html'), built('first+hash/A='))
+    const w = await world({ staticDir: dir })
+    const page = await w.app.inject({ url: '/' })
+    expect(page.body).toContain("'sha256-first+hash/A='")
+    for (const url of ['/', '/jeecg-boot/notice/notice/show', '/nowhere.html']) {
+      expect(await scriptSrc(w, url), url).toBe(`${directives(pageMeta)['script-src']} 'sha256-first+hash/A='`)
+    }
+    // a rebuild under the running server: a page of another size, then one of the same size
+    writeFileSync(join(dir, 'index.html'), built('second+hash+xx/B='))
+    expect(await scriptSrc(w, '/')).toContain("'sha256-second+hash+xx/B='")
+    writeFileSync(join(dir, 'index.html'), built('second+hash+yy/C='))
+    const later = new Date(Date.now() + 5000)
+    utimesSync(join(dir, 'index.html'), later, later)
+    expect(await scriptSrc(w, '/')).toContain("'sha256-second+hash+yy/C='")
+    expect(await scriptSrc(w, '/')).not.toContain('xx/B=')
+  })
+
+  it.each([
+    ['no folder of built files', () => undefined],
+    ['a folder with no page in it (yet)', () => mkdtempSync(join(tmpdir(), 'app-'))],
+  ])("with %s, the source page's policy", async (_, staticDir) => {
+    const w = await world({ staticDir: staticDir() })
+    expect(directives(String((await w.app.inject({ url: '/jeecg-boot/notice/notice/show' })).headers['content-security-policy']))).toEqual({
+      ...directives(pageMeta),
+      'frame-ancestors': "'none'",
+    })
   })
 })
 

@@ -2,21 +2,62 @@
 import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
-import { readFileSync } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const INDEX_HTML = fileURLToPath(new URL('../index.html', import.meta.url))
+const SOURCE_HTML = fileURLToPath(new URL('../index.html', import.meta.url))
 
-/** The policy of the app page's meta tag, so the header and the page never drift apart. */
-function pagePolicy(html = readFileSync(INDEX_HTML, 'utf8')): Record<string, string[]> {
+type Directives = Record<string, string[]>
+
+/** The directives of a page's Content-Security-Policy meta tag, or null when it has none. */
+export function metaPolicy(html: string): Directives | null {
   const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/i.exec(html)
-  if (!meta) throw new Error('index.html has no Content-Security-Policy meta tag')
-  const directives: Record<string, string[]> = {}
+  if (!meta) return null
+  const directives: Directives = {}
   for (const part of meta[1].split(';')) {
     const [name, ...values] = part.trim().split(/\s+/)
     if (name) directives[name] = values
   }
   return directives
+}
+
+const policyText = (d: Directives) =>
+  Object.entries(d)
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join('; ')
+
+/**
+ * The header's policy is the page's own, so the two never drift apart: the built page the server
+ * sends (its policy allows the inline script the build put in it, by hash), else the source page
+ * where no build is served. Read again whenever the built page changes, as a rebuild under a
+ * running server does.
+ */
+export function pagePolicy(staticDir?: string): () => string {
+  const source = metaPolicy(readFileSync(SOURCE_HTML, 'utf8'))
+  if (!source) throw new Error('index.html has no Content-Security-Policy meta tag')
+  const built = staticDir ? join(resolve(staticDir), 'index.html') : null
+  const header = (d: Directives) => policyText({ ...d, 'frame-ancestors': ["'none'"] })
+  const fallback = header(source)
+  let seen = ''
+  let text = fallback
+  return () => {
+    if (!built) return fallback
+    try {
+      const s = statSync(built)
+      const stamp = `${s.mtimeMs}:${s.size}`
+      if (stamp !== seen) {
+        const page = metaPolicy(readFileSync(built, 'utf8'))
+        text = page ? header(page) : fallback
+        seen = stamp
+      }
+    } catch {
+      // no built page (yet): the source's policy, and the next request looks again
+      seen = ''
+      text = fallback
+    }
+    return text
+  }
 }
 
 /**
@@ -37,16 +78,22 @@ export function originOf(text: string): string | null {
   }
 }
 
-export async function secureHeaders(app: FastifyInstance, appOrigins: readonly string[]) {
+export async function secureHeaders(app: FastifyInstance, appOrigins: readonly string[], staticDir?: string) {
   const allowed = new Set([...NATIVE_APP_ORIGINS, ...appOrigins].map(originOf).filter((o): o is string => o !== null))
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: { ...pagePolicy(), 'frame-ancestors': ["'none'"] } },
+    // written below: its text follows the page the server sends
+    contentSecurityPolicy: false,
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // the app shows the backend's pictures from its own origin (another one in a native package)
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // the stand-in speaks plain HTTP; HSTS belongs to whatever terminates TLS in front of it
     strictTransportSecurity: false,
+  })
+  const policy = pagePolicy(staticDir)
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.header('Content-Security-Policy', policy())
+    done()
   })
   await app.register(cors, {
     origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
