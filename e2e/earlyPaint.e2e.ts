@@ -117,6 +117,22 @@ describe('the early picture of the dashboard', () => {
     await out.close()
   })
 
+  it.each([
+    ['控制', '.dash-button', '[data-testid="control-sheet"]'],
+    ['我的', '.tabbar-item', '[data-testid="page"][data-route="pages/mine/mine"]'],
+  ])('a tap on %s in the picture goes to the same control once the app is there', async (label, cls, opened) => {
+    const p = await phone(world, { store: session })
+    const release = await hold(p.page, BUNDLE)
+    await p.page.goto(world.url, { waitUntil: 'commit' })
+    await earlyNumber(p.page).waitFor({ timeout: 15000 })
+    const box = await p.page.locator(`${EARLY} ${cls}`, { hasText: label }).boundingBox()
+    await p.page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2)
+    release()
+    await p.page.locator(EARLY).waitFor({ state: 'detached' })
+    await p.page.locator(opened).waitFor({ state: 'visible', timeout: 10000 })
+    await p.close()
+  })
+
   it('leaves with the first page when a start opens another one', async () => {
     const p = await phone(world, { store: session })
     const release = await hold(p.page, BUNDLE)

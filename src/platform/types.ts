@@ -198,8 +198,11 @@ export interface Runtime {
   onVisibilityChange(cb: (visible: boolean) => void): () => void
   /** Opens an address in the system browser. */
   openUrl(url: string): void
-  /** The app's own frame is drawn: the page's early picture of the dashboard goes, if it drew one. */
-  endEarlyPaint?(): void
+  /**
+   * The app's own frame is drawn: the page's early picture of the dashboard goes, if it drew one.
+   * `sameFrame`: the frame is that dashboard, so a tap the picture took may go to it.
+   */
+  endEarlyPaint?(sameFrame: boolean): void
 }
 
 export interface Clipboard {

@@ -75,8 +75,8 @@ export function createFakeApp(opts: FakeOptions = {}) {
   const memory = new Map<string, string>(Object.entries(opts.store ?? {}))
   const requests: RecordedRequest[] = []
   const toasts: Array<{ message: string; duration: number; icon: string; time: number }> = []
-  /** when the app said its own frame was drawn (the page's early picture may go) */
-  const earlyPaintEnds: number[] = []
+  /** when the app said its own frame was drawn (the page's early picture may go), and whether it is the dashboard's */
+  const earlyPaintEnds: Array<{ time: number; sameFrame: boolean }> = []
   const modals: Array<ModalOptions & { time: number }> = []
   const loading: Array<{ title: string | null; time: number }> = []
   const navigations: Array<{ op: NavOp; url: string; time: number }> = []
@@ -178,7 +178,7 @@ export function createFakeApp(opts: FakeOptions = {}) {
       isAppInstalled: () => false,
       onVisibilityChange: () => () => {},
       openUrl: () => {},
-      endEarlyPaint: () => void earlyPaintEnds.push(now()),
+      endEarlyPaint: (sameFrame) => void earlyPaintEnds.push({ time: now(), sameFrame }),
     },
     clipboard: { set: async () => {} },
     pictures: { choose: () => Promise.reject({ errMsg: 'chooseImage:fail cancel' }) },

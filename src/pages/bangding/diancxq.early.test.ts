@@ -287,6 +287,6 @@ describe('the early picture of the dashboard: what the page would show', () => {
     mount()
     expect(fake.earlyPaintEnds).toEqual([])
     await settle()
-    expect(fake.earlyPaintEnds).toHaveLength(1)
+    expect(fake.earlyPaintEnds.map((e) => e.sameFrame)).toEqual([true])
   })
 })

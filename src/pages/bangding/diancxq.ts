@@ -259,7 +259,7 @@ export function createDashboard(app: App, page: PageScope, later: LaterPieces = 
     void loadList().finally(() => {
       control.fetchShowDocument()
       // the next flush draws this page's own frame: the page's early picture of it can go then
-      void nextTick(() => app.platform.runtime.endEarlyPaint?.())
+      void nextTick(() => app.platform.runtime.endEarlyPaint?.(true))
     })
     control.onShow()
   }

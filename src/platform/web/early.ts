@@ -35,6 +35,8 @@ export interface EarlyBoard {
   first?: Promise<FirstReplies | null>
   /** the app shows its own frame: no early picture any more */
   paintEnded?: boolean
+  /** where the last tap on one of the picture's controls fell, in the viewport */
+  tap?: { x: number; y: number }
 }
 
 export const EARLY_GLOBAL = '__earlyRequests'
@@ -108,8 +110,19 @@ export function takeEarly(board: EarlyBoard, req: HttpRequest, base?: string): P
   return same ? e.reply : undefined
 }
 
-/** The app has drawn its own frame: the early picture goes, and one still to come is not drawn. */
-export function endEarlyPaint(doc: Document = document, board: EarlyBoard = pageBoard()): void {
+/**
+ * The app has drawn its own frame: the early picture goes, and one still to come is not drawn.
+ * When that frame is the dashboard the picture showed, in the same places, a tap the picture took
+ * goes to the app's control in the same place: the owner's tap is late, not lost.
+ */
+export function endEarlyPaint(sameFrame: boolean, doc: Document = document, board: EarlyBoard = pageBoard()): void {
   board.paintEnded = true
-  doc.getElementById(EARLY_PAINT_ID)?.remove()
+  const picture = doc.getElementById(EARLY_PAINT_ID)
+  if (!picture) return
+  picture.remove()
+  const tap = board.tap
+  board.tap = undefined
+  if (!sameFrame || !tap) return
+  const control = doc.elementFromPoint(tap.x, tap.y)?.closest('button, a')
+  if (control instanceof HTMLElement) control.click()
 }

@@ -15,6 +15,6 @@ export function webRuntime(name: PlatformName, identity: PlatformConfig['identit
       return () => document.removeEventListener('visibilitychange', h)
     },
     openUrl: (url) => void window.open(url, '_blank', 'noopener'),
-    endEarlyPaint: () => endEarlyPaint(),
+    endEarlyPaint: (sameFrame) => endEarlyPaint(sameFrame),
   }
 }
