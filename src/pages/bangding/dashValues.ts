@@ -2,6 +2,8 @@
 // its state, and the page's early picture (firstPaint.ts) draws the same values before the app runs.
 import { reportTimeText, timeToFullText, type BatteryStatus, type PackageInfo, type StatusInfo } from '@/api/realtime'
 
+export const DASHBOARD_ROUTE = 'pages/bangding/diancxq'
+
 export interface DashValues {
   reportTime: string
   soc: number

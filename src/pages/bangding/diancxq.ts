@@ -10,7 +10,7 @@ import { logFailure } from '@/api/reply'
 import { createStaleness, reportTimeMs } from '@/app/staleness'
 import { onFirstUse } from '@/platform/lazyBle'
 import type { Control } from './control'
-import { applyRealtime, chargeCurrentText, chargingBadge, emptyValues, isFull } from './dashValues'
+import { applyRealtime, chargeCurrentText, chargingBadge, DASHBOARD_ROUTE, emptyValues, isFull } from './dashValues'
 
 /** The pieces the dashboard's first paint does not need: they load when first used. */
 export interface LaterPieces {
@@ -25,7 +25,7 @@ const LATER: LaterPieces = {
   bluetoothGate: () => import('./bluetoothGate'),
 }
 
-const ROUTE = 'pages/bangding/diancxq'
+const ROUTE = DASHBOARD_ROUTE
 const REFRESH_MS = 30000
 const STOP_REFRESH_MS = 2000
 const NO_BATTERY_TOAST_MS = 100

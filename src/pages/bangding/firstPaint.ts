@@ -10,9 +10,9 @@ import { reportTimeMs, staleNote } from '@/app/staleness'
 import type { Store } from '@/app/store'
 import { AT_START } from '@/app/tabPicturesAtStart'
 import { TAB_COLOR, TAB_SELECTED_COLOR, TABS } from '../tabs'
-import { applyRealtime, chargeCurrentText, chargingBadge, emptyValues, isFull, type DashValues } from './dashValues'
+import { applyRealtime, chargeCurrentText, chargingBadge, DASHBOARD_ROUTE, emptyValues, isFull, type DashValues } from './dashValues'
 
-const ROUTE = 'pages/bangding/diancxq'
+const ROUTE = DASHBOARD_ROUTE
 
 export interface FirstPaintInput {
   /** the battery for which the realtime record was asked */
