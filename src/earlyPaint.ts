@@ -3,7 +3,7 @@
 // answer once the app has taken over and taken the picture away.
 import { firstPaintMarkup } from './pages/bangding/firstPaint'
 import { staleMinutes } from './app/staleness'
-import { EARLY_GLOBAL, EARLY_PAINT_ID, type EarlyBoard } from './platform/web/early'
+import { EARLY_GLOBAL, EARLY_PAINT_ID, readEarly, type EarlyBoard } from './platform/web/early'
 import { webStorage } from './platform/web/storage'
 
 const board = (globalThis as Record<string, unknown>)[EARLY_GLOBAL] as EarlyBoard | undefined
@@ -11,7 +11,9 @@ void board?.first?.then((first) => {
   if (!first || board.paintEnded || document.getElementById(EARLY_PAINT_ID)) return
   const storage = webStorage()
   const markup = firstPaintMarkup({
-    ...first,
+    clientId: first.clientId,
+    list: readEarly(first.list).body,
+    realtime: readEarly(first.realtime).body,
     stored: (k) => storage.get(k),
     staleMinutes: staleMinutes(import.meta.env.VITE_STALE_MINUTES),
     now: Date.now(),

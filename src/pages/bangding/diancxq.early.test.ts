@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startEarlyRequests } from '@/app/early'
 import { readSettings } from '@/app/settings'
-import { emptyBoard, type EarlyBoard } from '@/platform/web/early'
+import { emptyBoard, readEarly, type EarlyBoard } from '@/platform/web/early'
 import { withEarlyReplies } from '@/platform/web/http'
 import { createFakeApp, deferred, flush, TEST_BACKEND, type FakeApp } from '@/test/fakeApp'
 import { openPage } from '@/test/page'
@@ -236,7 +236,15 @@ describe('the early picture of the dashboard: what the page would show', () => {
     detail: JSON.stringify({ time, batteryPackageInfo: JSON.stringify(pkg), bmsStatusInfo: JSON.stringify(status) }),
   })
   const view = (first: Awaited<EarlyBoard['first']>) =>
-    first && firstView({ ...first, stored: (k) => fake.app.store.get(k), staleMinutes: fake.app.settings.staleMinutes, now: Date.now() })
+    first &&
+    firstView({
+      clientId: first.clientId,
+      list: readEarly(first.list).body,
+      realtime: readEarly(first.realtime).body,
+      stored: (k) => fake.app.store.get(k),
+      staleMinutes: fake.app.settings.staleMinutes,
+      now: Date.now(),
+    })
 
   it.each([
     ['riding', record({ batteryId: 'QV48A00001', soc: 76, totalVoltage: 52.1, totalCurrent: -8.4, batteryStatus: { charge: 0 } })],

@@ -1,18 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { firstPaintMarkup, type FirstPaintInput } from './firstPaint'
 
-const reply = (body: unknown) => ({ status: 200, text: JSON.stringify(body) })
 const input = (name: string, batteryId: string): FirstPaintInput => ({
   clientId: 'c1',
-  list: reply({ code: 200, result: [{ batteryImg: '', userBattery: { id: '1', name, clientId: 'c1' } }] }),
-  realtime: reply({
+  list: { code: 200, result: [{ batteryImg: '', userBattery: { id: '1', name, clientId: 'c1' } }] },
+  realtime: {
     code: 200,
     detail: JSON.stringify({
       time: '251222153045',
       batteryPackageInfo: JSON.stringify({ batteryId, soc: 76, batteryStatus: { charge: 0 } }),
       bmsStatusInfo: '{}',
     }),
-  }),
+  },
   stored: (k) => (k === 'youth' ? '0' : ''),
   staleMinutes: 10,
   now: Date.UTC(2025, 11, 22, 7, 31),

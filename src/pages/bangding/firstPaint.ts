@@ -17,8 +17,9 @@ const ROUTE = DASHBOARD_ROUTE
 export interface FirstPaintInput {
   /** the battery for which the realtime record was asked */
   clientId: string
-  list: { status: number; text: string }
-  realtime: { status: number; text: string }
+  /** the two replies' bodies as the app's client reads them */
+  list: unknown
+  realtime: unknown
   stored: Store['get']
   staleMinutes: number
   now: number
@@ -26,15 +27,6 @@ export interface FirstPaintInput {
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ESCAPES[c])
-
-function body(reply: { status: number; text: string }): unknown {
-  if (reply.status < 200 || reply.status > 299) return undefined
-  try {
-    return JSON.parse(reply.text)
-  } catch {
-    return undefined
-  }
-}
 
 // van-circle's own drawing of a 140 px gauge, its arc at 0: the app's gauge starts there and turns
 const ARC = 'M 535 535 m 0, -500 a 500, 500 0 1, 1 0, 1000 a 500, 500 0 1, 1 0, -1000'
@@ -56,11 +48,11 @@ export interface FirstView {
 
 /** The view the replies give, or null where the app would show something else than their values. */
 export function firstView(input: FirstPaintInput): FirstView | null {
-  const list = check(body(input.list), batteryListResult)
+  const list = check(input.list, batteryListResult)
   if (!list.ok || !list.value.count || !list.value.items.length) return null
   const battery = list.value.items[0].userBattery
   if (battery.clientId !== input.clientId) return null
-  const realtime = check(body(input.realtime), realtimeDetail, fromDetail)
+  const realtime = check(input.realtime, realtimeDetail, fromDetail)
   if (!realtime.ok) return null
   const { time, pkg, status } = realtime.value
   if (!pkg || !status) return null

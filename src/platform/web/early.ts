@@ -3,7 +3,7 @@
 // without the query) and to no other: that request takes it when it is identical, else it goes to
 // the network, as does every later request of the kind. Plain data on the page's global object,
 // because the early script and the app are separate bundles.
-import type { HttpRequest } from '../types'
+import type { HttpReply, HttpRequest } from '../types'
 
 /** A reply as it came off the wire, read once by whoever takes it. */
 export interface EarlyReply {
@@ -38,6 +38,19 @@ export interface EarlyBoard {
   /** where the last tap on one of the picture's controls fell, in the viewport */
   tap?: { x: number; y: number }
 }
+
+/** A reply's text as the client reads it: JSON where it parses, else the text itself. */
+export function parseBody(text: string): unknown {
+  if (!text) return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+/** An early reply as the app's client would have received it. */
+export const readEarly = (r: EarlyReply): HttpReply => ({ status: r.status, body: parseBody(r.text) })
 
 export const EARLY_GLOBAL = '__earlyRequests'
 /** the element holding the early picture of the dashboard, over the app's until the app takes over */

@@ -1,14 +1,5 @@
 import type { Http, HttpFailure, HttpReply, HttpRequest } from '../types'
-import { pageBoard, takeEarly, type EarlyBoard, type EarlyReply } from './early'
-
-function parseBody(text: string): unknown {
-  if (!text) return text
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
-}
+import { pageBoard, parseBody, readEarly, takeEarly, type EarlyBoard, type EarlyReply } from './early'
 
 const aborted = (): HttpFailure => ({ errMsg: 'request:fail abort' })
 
@@ -32,7 +23,7 @@ export function withEarlyReplies(http: Http, board: EarlyBoard | undefined, base
       const early = takeEarly(board, req, base)
       if (early) {
         const r = await awaitEarly(early, req.signal)
-        if (r) return { status: r.status, body: parseBody(r.text) }
+        if (r) return readEarly(r)
       }
       return http.send(req)
     },
