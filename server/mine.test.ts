@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3'
+import { createHash, createHmac } from 'node:crypto'
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -229,6 +231,24 @@ describe('realinfo/qvUserRealinfo', () => {
     const other = await w.signIn(SEED.otherPhone)
     const r = await w.post('realinfo/qvUserRealinfo/add', { ...FORM, id: SEED.otherUserId, idNumber: FORM.idNumber.toLowerCase() }, other)
     expect(r.body).toMatchObject({ code: 500, message: '该身份证号已被其他账号认证' })
+  })
+
+  it('the stored digest cannot be worked out from anything a client can fetch', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'realinfo-'))
+    dirs.push(dir)
+    const w = await world({ dbPath: join(dir, 'app.db') })
+    const token = await w.signIn()
+    expect((await w.post('realinfo/qvUserRealinfo/add', FORM, token)).body.code).toBe(200)
+    const verify = await w.send({ method: 'GET', url: '/api_device/verify', query: { name: DEMO.deviceAccount, pwd: DEMO.devicePassword } })
+    const fetched: string[] = [verify.body.data.key, DEMO.deviceAccount, DEMO.devicePassword, DEMO.smsCode, token, '']
+    const db = new Database(join(dir, 'app.db'), { readonly: true })
+    const { id_digest: stored } = db.prepare('SELECT id_digest FROM user_realinfo').get() as { id_digest: string }
+    db.close()
+    const number = FORM.idNumber.toUpperCase()
+    for (const key of fetched) expect(stored).not.toBe(createHmac('sha256', key).update(number).digest('hex'))
+    expect(stored).not.toBe(createHash('sha256').update(number).digest('hex'))
+    // the key is kept beside the database, never in it
+    expect(existsSync(join(dir, 'server-secret'))).toBe(true)
   })
 
   it("nobody reads another user's record", async () => {
