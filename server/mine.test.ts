@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3'
 import { createHash, createHmac } from 'node:crypto'
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { pictureKind, UPLOAD_LIMIT } from './modules/upload'
+import { pictureKind, QUOTA, UPLOAD_LIMIT } from './modules/upload'
 import { DEMO, SEED, world } from './testkit'
 
 type World = Awaited<ReturnType<typeof world>>
@@ -121,6 +123,98 @@ describe('sys/common/upload', () => {
     // a 404, or the backend's "接口不存在" envelope for a path that walked out of the folder
     expect(got.headers['content-type']).not.toMatch(/^image\//)
     expect(got.statusCode === 404 || got.json().code === 404).toBe(true)
+  })
+
+  it('a burst of uploads stays within the daily count; the next day has room again', async () => {
+    const uploadDir = mkdtempSync(join(tmpdir(), 'mine-test-'))
+    dirs.push(uploadDir)
+    const w = await world({ uploadDir, limits: { uploadsPerUserDay: 5 } })
+    const token = await w.signIn()
+    const replies = await Promise.all(Array.from({ length: 12 }, () => upload(w, token, { file: png, biz: 'temp' })))
+    expect(replies.filter((r) => r.body.success)).toHaveLength(5)
+    expect(replies.filter((r) => r.body.message === QUOTA)).toHaveLength(7)
+    expect(readdirSync(join(uploadDir, 'temp'))).toHaveLength(5)
+    // another user has a quota of their own
+    expect((await upload(w, await w.signIn(SEED.otherPhone), { file: png, biz: 'temp' })).body.success).toBe(true)
+    w.clock.t += 24 * 3600_000
+    expect((await upload(w, token, { file: png, biz: 'temp' })).body.success).toBe(true)
+  })
+
+  it('the daily bytes hold two 1 MiB pictures of 3 MiB, not a third', async () => {
+    const uploadDir = mkdtempSync(join(tmpdir(), 'mine-test-'))
+    dirs.push(uploadDir)
+    const w = await world({ uploadDir, limits: { uploadBytesPerUserDay: 3 * 1024 * 1024 } })
+    const token = await w.signIn()
+    const mib = { ...png, bytes: Buffer.concat([PNG, Buffer.alloc(1024 * 1024 - PNG.length)]) }
+    const results = []
+    for (let i = 0; i < 3; i++) results.push((await upload(w, token, { file: mib, biz: 'temp' })).body.message)
+    expect(results[2]).toBe(QUOTA)
+    expect(results.slice(0, 2).every((m) => m.startsWith('sys/common/static/upload/temp/'))).toBe(true)
+  })
+
+  it('32 parallel 5 MB uploads go to disk as they arrive: memory grows far less than their size', async () => {
+    const uploadDir = mkdtempSync(join(tmpdir(), 'mine-test-'))
+    dirs.push(uploadDir)
+    const w = await world({ uploadDir, limits: { uploadsPerUserDay: 1000, uploadBytesPerUserDay: 1e12 } })
+    const token = await w.signIn()
+    await w.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = w.app.server.address() as AddressInfo
+    const size = UPLOAD_LIMIT - 1024
+    const chunk = Buffer.alloc(64 * 1024, 7)
+    const boundary = 'x0burst0x'
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="biz"\r\n\r\ntemp\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    )
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+    // the bodies are made as they are sent, from one chunk, so the client side holds next to nothing
+    const send = () =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: '/jeecg-boot/sys/common/upload',
+            headers: {
+              'content-type': `multipart/form-data; boundary=${boundary}`,
+              'content-length': head.length + size + tail.length,
+              'x-access-token': token,
+            },
+          },
+          (res) => {
+            const parts: Buffer[] = []
+            res.on('data', (c: Buffer) => parts.push(c))
+            res.on('end', () => resolve(JSON.parse(Buffer.concat(parts).toString()).code))
+          },
+        )
+        req.on('error', reject)
+        req.write(head)
+        req.write(PNG)
+        let left = size - PNG.length
+        const more = () => {
+          while (left > 0) {
+            const n = Math.min(left, chunk.length)
+            left -= n
+            if (!req.write(n === chunk.length ? chunk : chunk.subarray(0, n))) return void req.once('drain', more)
+          }
+          req.end(tail)
+        }
+        more()
+      })
+    const used = () => {
+      const m = process.memoryUsage()
+      return m.heapUsed + m.arrayBuffers
+    }
+    global.gc?.()
+    const before = used()
+    let peak = before
+    const sampler = setInterval(() => (peak = Math.max(peak, used())), 5)
+    const codes = await Promise.all(Array.from({ length: 32 }, send))
+    clearInterval(sampler)
+    expect(codes.every((c) => c === 200)).toBe(true)
+    // held whole, the bodies alone would be 160 MB
+    expect((peak - before) / 2 ** 20).toBeLessThan(64)
   })
 
   it('without a folder given, a memory database keeps uploads in a temp folder removed at close', async () => {
