@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { openDb } from './db'
 import { CANNOT_BIND_ACCOUNT, pickByWeight, TOO_OFTEN, WRONG_CODE } from './modules/lottery'
 import { LOTTERY_CODES, OPERATOR_CITIES, PRIZES, SWAP_ORDERS } from './seed'
 import { DEMO, SEED, world } from './testkit'
@@ -231,5 +232,20 @@ describe('guessing', () => {
     expect((await bind(SWAP_ORDERS[1].contactNumber)).body.message).toBe(TOO_OFTEN)
     w.clock.t += 60_000
     expect((await bind(SWAP_ORDERS[1].contactNumber)).body.code).toBe(200)
+  })
+
+  it('a database seeded with the sequential codes gets the random ones in place of those unused', () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'lottery-')), 'app.db')
+    openDb(path).db.close()
+    const db = new Database(path)
+    db.exec('DELETE FROM lottery_qr_codes')
+    db.prepare(
+      "INSERT INTO lottery_qr_codes (code, chances, used_at) VALUES ('QVLOTTERY-0001', 3, NULL), ('QVLOTTERY-0002', 1, '2026-01-01 10:00:00')",
+    ).run()
+    db.close()
+    const again = openDb(path).db
+    const codes = (again.prepare('SELECT code FROM lottery_qr_codes ORDER BY code').all() as { code: string }[]).map((r) => r.code)
+    again.close()
+    expect(codes).toEqual(['QVLOTTERY-0002', ...LOTTERY_CODES.map((c) => c.code)].sort())
   })
 })
