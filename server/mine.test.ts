@@ -125,6 +125,31 @@ describe('sys/common/upload', () => {
     expect(got.statusCode === 404 || got.json().code === 404).toBe(true)
   })
 
+  it.each([
+    [
+      'a body cut off inside the file',
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
+    ],
+    ['a form without its boundary', 'multipart/form-data', 'garbage'],
+    [
+      'too many parts',
+      'multipart/form-data; boundary=b',
+      Array.from({ length: 30 }, (_, i) => `--b\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nv\r\n`).join('') + '--b--\r\n',
+    ],
+  ])('answers %s as malformed, and stores nothing', async (_c, type, payload) => {
+    const { w, uploadDir, token } = await openWorld()
+    const r = await w.send({
+      method: 'POST',
+      url: '/jeecg-boot/sys/common/upload',
+      payload,
+      headers: { 'content-type': type, 'x-access-token': token },
+    })
+    expect(r.body).toMatchObject({ success: false, code: 500, message: '上传内容格式不正确' })
+    expect(readdirSync(join(uploadDir, 'temp'))).toEqual([])
+    expect(readdirSync(join(uploadDir, '.incoming'))).toEqual([])
+  })
+
   it('a burst of uploads stays within the daily count; the next day has room again', async () => {
     const uploadDir = mkdtempSync(join(tmpdir(), 'mine-test-'))
     dirs.push(uploadDir)

@@ -15,6 +15,7 @@ import { userFromToken } from '../sessions'
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 export const QUOTA = '今日上传次数已达上限，请明天再试'
 const DAY_MS = 24 * 3600_000
+const MALFORMED = '上传内容格式不正确'
 /** where stored uploads are served, relative to the backend base */
 const UPLOAD_PICTURE_PATH = 'sys/common/static/upload/'
 const BIZ = ['avatar', 'temp'] as const
@@ -173,6 +174,8 @@ export async function uploads(app: FastifyInstance, ctx: ServerContext): Promise
           part.file.resume()
           continue
         }
+        // a body cut off inside the file ends its stream before it is read
+        if (part.file.destroyed) return answer(ctx, 500, MALFORMED)
         const path = join(incoming, randomBytes(16).toString('hex'))
         staged.push(path)
         const got = { path, size: 0, head: Buffer.alloc(0) }
@@ -186,8 +189,10 @@ export async function uploads(app: FastifyInstance, ctx: ServerContext): Promise
     } catch (err) {
       const code = (err as { code?: string }).code
       if (code === 'FST_REQ_FILE_TOO_LARGE') return answer(ctx, 500, '文件大小不能超过5MB')
-      if (code && /^FST_(PARTS|FILES|FIELDS)_LIMIT$|^FST_INVALID_MULTIPART|^FST_PROTO/.test(code)) return answer(ctx, 500, '上传内容格式不正确')
-      if (err instanceof Error && /Unexpected end of form|Malformed/i.test(err.message)) return answer(ctx, 500, '上传内容格式不正确')
+      if (code === 'ERR_STREAM_PREMATURE_CLOSE' || (code && /^FST_(PARTS|FILES|FIELDS)_LIMIT$|^FST_INVALID_MULTIPART|^FST_PROTO/.test(code)))
+        return answer(ctx, 500, MALFORMED)
+      if (err instanceof Error && /Unexpected end|terminated early|Malformed|Boundary not found/i.test(err.message))
+        return answer(ctx, 500, MALFORMED)
       throw err
     }
     if (typeof biz !== 'string' || !(BIZ as readonly string[]).includes(biz)) return answer(ctx, 500, '参数错误：biz不正确')
