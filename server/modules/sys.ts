@@ -104,8 +104,8 @@ export default function sys(r: Router) {
 
   // a lock answers before any hash is checked, alike for registered and unknown phones. Each attempt
   // counts as failed before its hash is checked (taken back when it proves right), so parallel
-  // guesses stop at the limit; and one phone or address has few hashes under way at a time, so it
-  // cannot fill the hashing pool for everyone else.
+  // guesses stop at the limit; and a phone or an address has one hash under way at a time (by
+  // default), so it cannot fill the hashing pool for everyone else.
   r.post(
     'sys/app/login',
     async ({ p, address }) => {
@@ -121,7 +121,7 @@ export default function sys(r: Router) {
       }
       const releasePhone = g.passwordByPhone.reserve(username)
       const releaseAddress = g.passwordByAddress.reserve(address)
-      let verdict
+      let verdict: Awaited<ReturnType<typeof verifyPassword>>
       const u = userByPhone(ctx, username)
       try {
         verdict = await verifyPassword(password, u?.password_hash ?? null, cost)
