@@ -92,8 +92,11 @@ function main() {
   const root = fileURLToPath(new URL('..', import.meta.url))
   process.chdir(root)
   const { version } = JSON.parse(readFileSync('package.json', 'utf8'))
+  const before = Number(/^\s*versionCode\s+(\d+)$/m.exec(readFileSync(VERSION_FILES.gradle, 'utf8'))?.[1])
   const changed = writeVersion(root, version)
   console.log(`version ${version} (${versionCode(version)})${changed.length ? `: written to ${changed.join(', ')}` : ''}`)
+  // Android installs an update only over a smaller code
+  if (versionCode(version) < before) console.warn(`the version code went down from ${before}: phones with that build will not take this one`)
 
   // a package runs at https://localhost or capacitor://localhost: the backend must be named
   if (!process.env.VITE_BACKEND_ORIGIN) console.warn('VITE_BACKEND_ORIGIN is not set: the packages will ask their own origin for the backend')
