@@ -69,10 +69,11 @@ export function createAppUpdate(app: App, page: PageScope, host: UpdateHost) {
   const onAndroid = () => app.platform.name === 'android'
 
   async function loadNotes() {
-    const res = await documentContent(app, NOTES_DOCUMENT)
-    if (!page.alive()) return
-    if (res.ok) state.notes = res.value
-    else app.log.warn('release notes', describe(res))
+    await page.load(
+      documentContent(app, NOTES_DOCUMENT),
+      (notes) => (state.notes = notes),
+      (f) => app.log.warn('release notes', describe(f)),
+    )
   }
 
   function open(verdict: VersionVerdict | null) {
@@ -100,27 +101,19 @@ export function createAppUpdate(app: App, page: PageScope, host: UpdateHost) {
       app.log.warn('version check: no version number')
       return
     }
-    const res = await compareVersion(app, versionCode)
-    if (!page.alive()) return
-    if (!res.ok) {
-      app.log.warn('version check', describe(res))
-      return
-    }
-    open(res.value)
+    await page.load(compareVersion(app, versionCode), open, (f) => app.log.warn('version check', describe(f)))
   }
 
   /** "更新": the newest package's path, then its download. */
   async function start() {
     if (state.busy) return
     state.busy = true
-    const res = await newestVersion(app)
-    if (!page.alive()) return
-    if (!res.ok) {
+    const res = await page.load(newestVersion(app), null, (f) => {
       // the popups stay, so the user can try again
       state.busy = false
-      app.log.warn('newest version', describe(res))
-      return
-    }
+      app.log.warn('newest version', describe(f))
+    })
+    if (!res?.ok) return
     state.requiredShown = false
     state.optionalShown = false
     await downloadApk(backendBase(app.settings) + res.value.url.replace(/^\/+/, ''))
