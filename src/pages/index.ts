@@ -1,10 +1,10 @@
 // The page table: every route with its title, options and lazy view.
-import type { PageDef, PageTable } from '@/app/pageTable'
+import { DASHBOARD_ROUTE, type PageDef, type PageTable } from '@/app/pageTable'
 import { TAB_COLOR, TAB_SELECTED_COLOR, TABS } from './tabs'
 
 // Routes are written without the leading "/".
 export const PAGES: PageDef[] = [
-  { route: 'pages/bangding/diancxq', title: '', tab: true, ownHeader: true, pullDown: true, view: () => import('@/pages/bangding/diancxq.vue') },
+  { route: DASHBOARD_ROUTE, title: '', tab: true, ownHeader: true, pullDown: true, view: () => import('@/pages/bangding/diancxq.vue') },
   { route: 'pages/index/index', title: '', tab: true, ownHeader: true, view: () => import('@/pages/index/index.vue') },
   { route: 'pages/equipment/equipment', title: '', tab: true, ownHeader: true, view: () => import('@/pages/equipment/equipment.vue') },
   { route: 'pages/mine/mine', title: '', tab: true, ownHeader: true, view: () => import('@/pages/mine/mine.vue') },
@@ -40,11 +40,9 @@ export const PAGES: PageDef[] = [
   { route: 'pages/award/award', title: '', ownHeader: true, view: () => import('@/pages/award/award.vue') },
 ]
 
-const ENTRY_ROUTE = 'pages/bangding/diancxq'
-
 export const PAGE_TABLE: PageTable = {
   pages: PAGES,
-  entry: ENTRY_ROUTE,
+  entry: DASHBOARD_ROUTE,
   tabs: TABS,
   tabColor: TAB_COLOR,
   tabSelectedColor: TAB_SELECTED_COLOR,

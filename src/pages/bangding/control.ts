@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { App } from '@/app/context'
 import type { PageScope } from '@/app/lifecycle'
+import { DASHBOARD_ROUTE } from '@/app/pageTable'
 import { applyScale, type Sizes } from '@/app/scale'
 import { SessionExpired } from '@/app/request'
 import { queryAgreement, type AgreementName } from '@/api/agreement'
@@ -88,7 +89,7 @@ function presetForDeviceValue(value: string): Preset | null {
 export const SET_FAILED_TEXT = '操作失败,请稍后再试!!!'
 export const SENDING_TEXT = '向电池发送指令中,请稍等哦~'
 const TOAST_DELAY_MS = 500
-const SCALE_ROUTE = 'pages/bangding/diancxq'
+const SCALE_ROUTE = DASHBOARD_ROUTE
 
 const isSessionEnd = (e: unknown) => e instanceof SessionExpired
 
