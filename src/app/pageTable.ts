@@ -10,6 +10,8 @@ export const DASHBOARD_ROUTE = 'pages/bangding/diancxq'
 
 export interface PageDef {
   route: string
+  /** What the page is, for a reader of the table: its title, or a word when it has none */
+  what: string
   /** Text of the system title bar; empty for none */
   title: string
   tab?: boolean
