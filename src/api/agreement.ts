@@ -1,6 +1,7 @@
 import * as v from 'valibot'
 import type { App } from '@/app/context'
 import { send, text, type Reply } from './reply'
+import { PATHS } from './paths'
 
 export interface AgreementDocument {
   id: string
@@ -31,7 +32,7 @@ export function queryAgreement(app: App, name: AgreementName): Promise<Reply<Agr
 
 /** A document by its exact name, as the document screen takes it from its query. */
 export function queryDocument(app: App, name: string): Promise<Reply<AgreementDocument>> {
-  return send(app, { url: 'agreement/privacyAgreement/queryByName', data: { name } }, agreementDocument)
+  return send(app, { url: PATHS.queryDocument, data: { name } }, agreementDocument)
 }
 
 /** Only the body (HTML) of a document that a screen renders itself; the empty text when it has none. */

@@ -2,6 +2,7 @@
 import * as v from 'valibot'
 import type { App } from '@/app/context'
 import { anything, send, text, type Reply } from './reply'
+import { PATHS } from './paths'
 
 /** A reservation; `state` is "1" reserved, "0" cancelled, "2" completed (the backend's texts). */
 export interface Reservation {
@@ -64,19 +65,19 @@ const oneOrEmpty = v.pipe(
 )
 
 export function addAppointment(app: App, r: NewReservation): Promise<Reply<unknown>> {
-  return send(app, { url: 'appointment/appointment/add', method: 'POST', data: { ...r } }, anything)
+  return send(app, { url: PATHS.addAppointment, method: 'POST', data: { ...r } }, anything)
 }
 
 /** The user's reservations of the one page the backend returns. */
 export function appointmentList(app: App, userId: string): Promise<Reply<Reservation[]>> {
-  return send(app, { url: 'appointment/appointment/list', data: { userId } }, records)
+  return send(app, { url: PATHS.appointmentList, data: { userId } }, records)
 }
 
 /** One reservation; the record is taken whatever the code (a refusal carries none: an empty one). */
 export function appointmentById(app: App, id: string): Promise<Reply<Reservation>> {
-  return send(app, { url: 'appointment/appointment/queryById', data: { id } }, oneOrEmpty, undefined, () => true)
+  return send(app, { url: PATHS.appointmentById, data: { id } }, oneOrEmpty, undefined, () => true)
 }
 
 export function cancelAppointment(app: App, id: string): Promise<Reply<unknown>> {
-  return send(app, { url: 'appointment/appointment/cancel', data: { id } }, anything)
+  return send(app, { url: PATHS.cancelAppointment, data: { id } }, anything)
 }

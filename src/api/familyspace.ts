@@ -4,6 +4,7 @@ import type { App } from '@/app/context'
 import { anything, send, text, type Pick } from './reply'
 import type { UserBatteryItem } from './battery'
 import { userBatteryItem } from './battery'
+import { PATHS } from './paths'
 
 /** The account fields a family screen shows of a member. */
 export interface MemberAccount {
@@ -96,7 +97,7 @@ const familySpace = v.pipe(
 
 /** The one space the user is in; any refusal means none. */
 export function queryFamilySpace(app: App, userId: string) {
-  return send(app, { url: 'familyspace/familySpace/queryFamilySpaceByUserId', data: { userId } }, familySpace, spaceOf)
+  return send(app, { url: PATHS.queryFamilySpace, data: { userId } }, familySpace, spaceOf)
 }
 
 const spaceBattery = v.object({
@@ -111,39 +112,39 @@ const spaceBattery = v.object({
 
 /** Every battery of the space's members. */
 export function spaceBatteries(app: App, spaceId: string) {
-  return send(app, { url: 'familyspace/familySpace/queryBatteryBySpaceId', data: { id: spaceId } }, listOf(spaceBattery))
+  return send(app, { url: PATHS.spaceBatteries, data: { id: spaceId } }, listOf(spaceBattery))
 }
 
 // the replies below carry only their code and message
 
 export function joinSpace(app: App, spaceId: string, userId: string) {
-  return send(app, { url: 'familyspace/familySpace/join', data: { spaceId, userId } }, anything)
+  return send(app, { url: PATHS.joinSpace, data: { spaceId, userId } }, anything)
 }
 
 export function createSpace(app: App, name: string, userId: string) {
-  return send(app, { url: 'familyspace/familySpace/create', data: { name, userId } }, anything)
+  return send(app, { url: PATHS.createSpace, data: { name, userId } }, anything)
 }
 
 export function renameSpace(app: App, id: string, name: string) {
-  return send(app, { url: 'familyspace/familySpace/edit1', method: 'POST', data: { id, name } }, anything)
+  return send(app, { url: PATHS.renameSpace, method: 'POST', data: { id, name } }, anything)
 }
 
 /** The display name of one membership (`id` of the member record). */
 export function updateRemark(app: App, id: string, remark: string) {
-  return send(app, { url: 'familyspace/familySpace/updateRemark', method: 'POST', data: { id, remark } }, anything)
+  return send(app, { url: PATHS.updateRemark, method: 'POST', data: { id, remark } }, anything)
 }
 
 /** Hands leadership over to another member. */
 export function handOver(app: App, body: { newUserId: string; spaceId: string; userId: string }) {
-  return send(app, { url: 'familyspace/familySpace/transfer', data: { ...body } }, anything)
+  return send(app, { url: PATHS.handOver, data: { ...body } }, anything)
 }
 
 /** Leaves the space (the own id) or, for the leader, removes a member. */
 export function quitSpace(app: App, spaceId: string, userId: string) {
-  return send(app, { url: 'familyspace/familySpace/quit', data: { spaceId, userId } }, anything)
+  return send(app, { url: PATHS.quitSpace, data: { spaceId, userId } }, anything)
 }
 
 /** Dissolves the space. */
 export function dissolveSpace(app: App, spaceId: string) {
-  return send(app, { url: 'familyspace/familySpace/delete', data: { id: spaceId } }, anything)
+  return send(app, { url: PATHS.dissolveSpace, data: { id: spaceId } }, anything)
 }

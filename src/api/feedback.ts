@@ -2,6 +2,7 @@
 import * as v from 'valibot'
 import type { App } from '@/app/context'
 import { anything, send, text, type Reply } from './reply'
+import { PATHS } from './paths'
 
 /** `status` is the number 0 (open) or 1 (handled); anything else, a text "0" included, is neither. */
 export interface FeedbackItem {
@@ -72,13 +73,13 @@ const one = v.pipe(v.custom<object>(isRecord, 'not a record'), item)
 export const picturePaths = (img: string): string[] => img.split(',').filter((p) => p.trim() !== '')
 
 export function feedbackList(app: App, userId: string): Promise<Reply<FeedbackPage>> {
-  return send(app, { url: 'feedback/qvFeedback/list', data: { userId } }, page)
+  return send(app, { url: PATHS.feedbackList, data: { userId } }, page)
 }
 
 export function feedbackById(app: App, id: string): Promise<Reply<FeedbackItem>> {
-  return send(app, { url: 'feedback/qvFeedback/queryById', data: { id } }, one)
+  return send(app, { url: PATHS.feedbackById, data: { id } }, one)
 }
 
 export function addFeedback(app: App, f: NewFeedback): Promise<Reply<unknown>> {
-  return send(app, { url: 'feedback/qvFeedback/add', method: 'POST', data: { ...f } }, anything)
+  return send(app, { url: PATHS.addFeedback, method: 'POST', data: { ...f } }, anything)
 }

@@ -4,6 +4,7 @@ import * as v from 'valibot'
 import type { App } from '@/app/context'
 import { realtimeDetail } from './realtime'
 import { fromDetail, send } from './reply'
+import { PATHS } from './paths'
 
 export interface BatteryStatusFlags {
   /** 0 when not charging */
@@ -112,10 +113,10 @@ const protectionReading = v.object({ protections: textItems, alerts: textItems }
 
 /** The realtime record of one battery, its nested texts parsed. */
 export function realTime(app: App, key: string, clientId: string) {
-  return send(app, { url: 'kzrbattery/realTime', data: { key, clientId } }, realtimeDetail, fromDetail)
+  return send(app, { url: PATHS.realTime, data: { key, clientId } }, realtimeDetail, fromDetail)
 }
 
 /** The protection and alert texts the backend decodes from a status record. */
 export function parseProtectionAndWarning(app: App, bmsStatusInfo: Record<string, unknown>) {
-  return send(app, { url: 'kzrbattery/parseProtectionAndWarning', data: { bmsStatusInfo } }, protectionReading)
+  return send(app, { url: PATHS.parseProtectionAndWarning, data: { bmsStatusInfo } }, protectionReading)
 }

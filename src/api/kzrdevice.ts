@@ -5,6 +5,7 @@ import * as v from 'valibot'
 import type { App } from '@/app/context'
 import type { BluetoothRecord, SetParametersBody, TerminalCommand } from './kzrbattery'
 import { fromDetail, optionalNumber, send, text } from './reply'
+import { PATHS } from './paths'
 
 /** A device answer: its last two characters are the device's result code ("00" done, "01" refused). */
 const lastTwo = v.pipe(
@@ -32,16 +33,16 @@ const deviceParametersDetail = v.pipe(
 
 /** Sends a terminal command; the value is the device's result code. */
 export function terminalControl(app: App, key: string, clientId: string, cmdId: TerminalCommand) {
-  return send(app, { url: 'kzrbattery/terminalControl', data: { key, clientId, cmdId } }, commandAnswer, fromDetail)
+  return send(app, { url: PATHS.terminalControl, data: { key, clientId, cmdId } }, commandAnswer, fromDetail)
 }
 
 export function deviceParameters(app: App, clientId: string, key: string) {
-  return send(app, { url: 'kzrbattery/deviceParameters', data: { clientId, key } }, deviceParametersDetail, fromDetail)
+  return send(app, { url: PATHS.deviceParameters, data: { clientId, key } }, deviceParametersDetail, fromDetail)
 }
 
 /** Writes a discharge preset; the value is the device's result code from `data` ('' when it sent none). */
 export function setDeviceParameters(app: App, body: SetParametersBody) {
-  return send(app, { url: 'kzrbattery/api/setDeviceParameters', method: 'POST', data: { ...body } }, lastTwo, (env) => env.data)
+  return send(app, { url: PATHS.setDeviceParameters, method: 'POST', data: { ...body } }, lastTwo, (env) => env.data)
 }
 
 // texts stay texts, numbers become texts; a list of the wrong kind reads as an empty one
@@ -84,7 +85,7 @@ const bluetoothReading = v.object({ record: bluetoothRecord, timestamp: optional
 
 /** Has the backend decode one frame text, sent exactly as the link delivered it. */
 export function parseBluetoothData(app: App, bluetoothData: string) {
-  return send(app, { url: 'kzrbattery/parseBluetoothData', data: { bluetoothData } }, bluetoothReading, (env) => ({
+  return send(app, { url: PATHS.parseBluetoothData, data: { bluetoothData } }, bluetoothReading, (env) => ({
     record: env.result,
     timestamp: env.timestamp,
   }))
@@ -95,5 +96,5 @@ const deviceId = v.pipe(text, v.nonEmpty('no device id'))
 
 /** Converts a printed battery code into its device id, which `detail` carries as plain text. */
 export function codeConversion(app: App, key: string, clientId: string) {
-  return send(app, { url: 'kzrbattery/codeConversion', data: { key, clientId } }, deviceId, fromDetail)
+  return send(app, { url: PATHS.codeConversion, data: { key, clientId } }, deviceId, fromDetail)
 }

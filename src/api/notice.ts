@@ -1,6 +1,7 @@
 import * as v from 'valibot'
 import type { App } from '@/app/context'
 import { send, text } from './reply'
+import { PATHS } from './paths'
 
 /** `result` of `notice/notice/show`. */
 export interface Notice {
@@ -25,5 +26,5 @@ const notice = v.object({
 
 /** The newest announcement, null when there is none. */
 export function noticeShow(app: App) {
-  return send(app, { url: 'notice/notice/show' }, v.nullable(notice))
+  return send(app, { url: PATHS.noticeShow }, v.nullable(notice))
 }

@@ -1,6 +1,7 @@
 import * as v from 'valibot'
 import type { App } from '@/app/context'
 import { send, text } from './reply'
+import { PATHS } from './paths'
 
 /** One product of the catalogue. */
 export interface BatteryInfo {
@@ -51,5 +52,5 @@ const catalogue = v.pipe(
 
 /** The products in the catalogue's order. */
 export function productList(app: App) {
-  return send(app, { url: 'qvbattery/qvBatteryInfor/list' }, catalogue)
+  return send(app, { url: PATHS.productList }, catalogue)
 }

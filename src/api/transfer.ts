@@ -4,6 +4,7 @@ import * as v from 'valibot'
 import type { App } from '@/app/context'
 import { anything, optionalNumber, send, text } from './reply'
 import { userBatteryItem, type UserBatteryItem } from './battery'
+import { PATHS } from './paths'
 
 /** A battery the user handed over, with the account now holding it. */
 export interface TransferItem extends UserBatteryItem {
@@ -30,12 +31,12 @@ const transferListResult = v.pipe(
 
 /** The batteries the user transferred and has not taken back. */
 export function transferList(app: App, userId: string) {
-  return send(app, { url: 'battery/userBattery/api/transferList', data: { userId } }, transferListResult)
+  return send(app, { url: PATHS.transferList, data: { userId } }, transferListResult)
 }
 
 /** Takes a transferred battery back. */
 export function recycleBattery(app: App, userId: string, batteryCode: string) {
-  return send(app, { url: 'battery/userBattery/api/recycle', method: 'POST', data: { userId, batteryCode } }, anything)
+  return send(app, { url: PATHS.recycleBattery, method: 'POST', data: { userId, batteryCode } }, anything)
 }
 
 interface TransferBody {
@@ -47,7 +48,7 @@ interface TransferBody {
 
 /** Hands one of the user's batteries to a member of the same space. */
 export function transferBattery(app: App, body: TransferBody) {
-  return send(app, { url: 'battery/userBattery/api/transfer', method: 'POST', data: { ...body } }, anything)
+  return send(app, { url: PATHS.transferBattery, method: 'POST', data: { ...body } }, anything)
 }
 
 // a page of records: only its total counts here
@@ -59,5 +60,5 @@ const total = v.pipe(
 
 /** How many batteries a user has bound. */
 export function batteryTotal(app: App, userId: string) {
-  return send(app, { url: 'battery/userBattery/list', data: { userId } }, total)
+  return send(app, { url: PATHS.batteryTotal, data: { userId } }, total)
 }

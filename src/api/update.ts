@@ -1,6 +1,7 @@
 import * as v from 'valibot'
 import type { App } from '@/app/context'
 import { optionalNumber, send, text } from './reply'
+import { PATHS } from './paths'
 
 /**
  * `result` of `updateconfiguration/updateConfiguration/compareVersion`:
@@ -27,7 +28,7 @@ const verdict = v.pipe(
 )
 
 export function compareVersion(app: App, versionCode: number) {
-  return send(app, { url: 'updateconfiguration/updateConfiguration/compareVersion', data: { versionCode } }, verdict)
+  return send(app, { url: PATHS.compareVersion, data: { versionCode } }, verdict)
 }
 
 // without a package path there is nothing to download
@@ -40,5 +41,5 @@ const newest = v.object({
 })
 
 export function newestVersion(app: App) {
-  return send(app, { url: 'updateconfiguration/updateConfiguration/getNewestVersion' }, newest)
+  return send(app, { url: PATHS.newestVersion }, newest)
 }
