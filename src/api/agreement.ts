@@ -3,13 +3,6 @@ import type { App } from '@/app/context'
 import { send, text, type Reply } from './reply'
 import { PATHS } from './paths'
 
-export interface AgreementDocument {
-  id: string
-  name: string
-  /** HTML */
-  content: string
-}
-
 /** The documents the app asks for by name. */
 export type AgreementName =
   | '用户协议'
@@ -23,7 +16,14 @@ export type AgreementName =
   | '抽奖活动规则'
 
 // fields missing or of the wrong type read as empty texts; a result that is no record is malformed
-const agreementDocument = v.object({ id: text, name: text, content: text })
+const agreementDocument = v.object({
+  id: text,
+  name: text,
+  /** HTML */
+  content: text,
+})
+
+export type AgreementDocument = v.InferOutput<typeof agreementDocument>
 
 /** A document by one of the names the app uses. */
 export function queryAgreement(app: App, name: AgreementName): Promise<Reply<AgreementDocument>> {

@@ -4,19 +4,6 @@ import type { App } from '@/app/context'
 import { anything, send, text, type Reply } from './reply'
 import { PATHS } from './paths'
 
-/** A reservation; `state` is "1" reserved, "0" cancelled, "2" completed (the backend's texts). */
-export interface Reservation {
-  id: string
-  battery: string
-  city: string
-  phone: string
-  userId: string
-  createBy: string
-  /** picture path of the reserved model, relative to the backend base */
-  type: string
-  state: string
-}
-
 export interface NewReservation {
   battery: string
   city: string
@@ -33,9 +20,13 @@ const reservation = v.object({
   phone: text,
   userId: text,
   createBy: text,
+  /** picture path of the reserved model, relative to the backend base */
   type: text,
   state: text,
 })
+
+/** A reservation; `state` is "1" reserved, "0" cancelled, "2" completed (the backend's texts). */
+export type Reservation = v.InferOutput<typeof reservation>
 
 const EMPTY: Reservation = { id: '', battery: '', city: '', phone: '', userId: '', createBy: '', type: '', state: '' }
 

@@ -3,24 +3,6 @@ import type { App } from '@/app/context'
 import { anything, send, text } from './reply'
 import { PATHS } from './paths'
 
-/** The binding of one battery to one user. */
-export interface UserBattery {
-  id: string
-  userId: string
-  name: string
-  batteryType: string
-  batteryCode: string
-  clientId: string
-  createTime: string
-}
-
-/** One item of `battery/userBattery/api/list`; the first is the current battery. */
-export interface UserBatteryItem {
-  /** picture path relative to the backend base */
-  batteryImg: string
-  userBattery: UserBattery
-}
-
 // fields missing or of the wrong type read as empty texts; an item without its binding record is dropped
 const userBattery = v.object({
   id: text,
@@ -31,7 +13,16 @@ const userBattery = v.object({
   clientId: text,
   createTime: text,
 })
-export const userBatteryItem = v.object({ batteryImg: text, userBattery })
+export const userBatteryItem = v.object({
+  /** picture path relative to the backend base */
+  batteryImg: text,
+  userBattery,
+})
+
+/** The binding of one battery to one user. */
+export type UserBattery = v.InferOutput<typeof userBattery>
+/** One item of `battery/userBattery/api/list`; the first is the current battery. */
+export type UserBatteryItem = v.InferOutput<typeof userBatteryItem>
 
 interface BatteryList {
   /** the readable items, the current battery first */

@@ -4,21 +4,6 @@ import type { App } from '@/app/context'
 import { anything, send, text, type Reply } from './reply'
 import { PATHS } from './paths'
 
-/** `status` is the number 0 (open) or 1 (handled); anything else, a text "0" included, is neither. */
-export interface FeedbackItem {
-  id: string
-  status: number | null
-  message: string
-  phone: string
-  /** stored picture paths joined by ",", empty when none */
-  img: string
-  createTime: string
-  handle: string
-  updateTime: string
-  /** the handling text (HTML) */
-  response: string
-}
-
 export interface FeedbackPage {
   items: FeedbackItem[]
   /** number of pages, 0 when the user has sent none; null when the backend left it out */
@@ -45,12 +30,17 @@ const item = v.object({
   status,
   message: text,
   phone: text,
+  /** stored picture paths joined by ",", empty when none */
   img: text,
   createTime: text,
   handle: text,
   updateTime: text,
+  /** the handling text (HTML) */
   response: text,
 })
+
+/** `status` is the number 0 (open) or 1 (handled); anything else, a text "0" included, is neither. */
+export type FeedbackItem = v.InferOutput<typeof item>
 
 const isRecord = (x: unknown) => typeof x === 'object' && x !== null && !Array.isArray(x)
 

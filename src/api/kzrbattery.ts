@@ -60,11 +60,6 @@ export interface RealtimeRecord {
   baseStationInfo: string
 }
 
-export interface ProtectionReading {
-  protections: string[]
-  alerts: string[]
-}
-
 /** `detail` of `kzrbattery/deviceParameters`, every value a text. */
 export interface DeviceParameters {
   dischargeOverCurrent1ProtectionValue: string
@@ -85,22 +80,7 @@ export interface SetParametersBody {
   charge: string
 }
 
-/** `result` of `kzrbattery/parseBluetoothData`. */
-export interface BluetoothRecord {
-  soc: number
-  /** V */
-  totalVoltage: string
-  /** A, positive while charging */
-  current: string
-  mosTemperature: string
-  environmentTemperature: string
-  batteryTemperature: string[]
-  /** "充电中", "放电中" or "静置" */
-  batteryStatus: string
-  /** V */
-  singleVoltageDifference: string
-  batteryVoltage: string[]
-}
+export type { BluetoothRecord } from './kzrdevice'
 
 // ---- the payloads the dashboard reads, checked once here ----
 
@@ -110,6 +90,7 @@ const textItems = v.pipe(
   v.transform((x): string[] => (Array.isArray(x) ? x.filter((t): t is string => typeof t === 'string') : [])),
 )
 const protectionReading = v.object({ protections: textItems, alerts: textItems })
+export type ProtectionReading = v.InferOutput<typeof protectionReading>
 
 /** The realtime record of one battery, its nested texts parsed. */
 export function realTime(app: App, key: string, clientId: string) {

@@ -3,7 +3,7 @@
 // that send them carry their checks and the entry screen does not.
 import * as v from 'valibot'
 import type { App } from '@/app/context'
-import type { BluetoothRecord, SetParametersBody, TerminalCommand } from './kzrbattery'
+import type { SetParametersBody, TerminalCommand } from './kzrbattery'
 import { fromDetail, optionalNumber, send, text } from './reply'
 import { PATHS } from './paths'
 
@@ -64,24 +64,28 @@ const bluetoothRecord = v.object({
     ),
     0,
   ),
+  /** V */
   totalVoltage: text,
+  /** A, positive while charging */
   current: text,
   mosTemperature: text,
   environmentTemperature: text,
   batteryTemperature: textList,
+  /** "充电中", "放电中" or "静置" */
   batteryStatus: text,
+  /** V */
   singleVoltageDifference: text,
   batteryVoltage: cellList,
-}) satisfies v.GenericSchema<unknown, BluetoothRecord>
+})
+/** `result` of `kzrbattery/parseBluetoothData`. */
+export type BluetoothRecord = v.InferOutput<typeof bluetoothRecord>
 
 /** A decoded frame and the time the backend decoded it. */
-interface BluetoothReading {
-  record: BluetoothRecord
+const bluetoothReading = v.object({
+  record: bluetoothRecord,
   /** ms since the epoch, from the envelope's `timestamp` */
-  timestamp?: number
-}
-
-const bluetoothReading = v.object({ record: bluetoothRecord, timestamp: optionalNumber }) satisfies v.GenericSchema<unknown, BluetoothReading>
+  timestamp: optionalNumber,
+})
 
 /** Has the backend decode one frame text, sent exactly as the link delivered it. */
 export function parseBluetoothData(app: App, bluetoothData: string) {

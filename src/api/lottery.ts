@@ -7,33 +7,6 @@ import { PATHS } from './paths'
 
 export type PrizeType = 1 | 2
 
-/** One prize of the wheel; `sorts` is its cell, 0 to 7. */
-export interface Prize {
-  id: string
-  name: string
-  /** picture path relative to the backend base */
-  img: string
-  /** 1: days on the swap order; 2: a physical prize; 0 when the backend sent neither */
-  type: PrizeType | 0
-  sorts: number
-}
-
-/** One draw record; `status` 1 means redeemed (in effect). */
-export interface DrawRecord {
-  id: string
-  createTime: string
-  raffleType: PrizeType | 0
-  raffleName: string
-  status: number
-  city: string
-  phone: string
-}
-
-export interface DrawResult {
-  raffleBase: Prize
-  drawRecords: DrawRecord
-}
-
 /** A number or its text; anything else, missing included, reads as `d`. */
 const numberOr = (d: number) =>
   v.optional(
@@ -53,10 +26,15 @@ const prizeType = v.pipe(
 const prize = v.object({
   id: text,
   name: text,
+  /** picture path relative to the backend base */
   img: text,
+  /** 1: days on the swap order; 2: a physical prize; 0 when the backend sent neither */
   type: prizeType,
   sorts: numberOr(-1),
 })
+
+/** One prize of the wheel; `sorts` is its cell, 0 to 7. */
+export type Prize = v.InferOutput<typeof prize>
 
 const drawRecord = v.object({
   id: text,
@@ -67,6 +45,9 @@ const drawRecord = v.object({
   city: text,
   phone: text,
 })
+
+/** One draw record; `status` 1 means redeemed (in effect). */
+export type DrawRecord = v.InferOutput<typeof drawRecord>
 
 /** A page of records; a missing list reads as empty, unreadable items are dropped. */
 function pageOf<T>(item: v.GenericSchema<unknown, T>) {
@@ -91,6 +72,8 @@ const drawResult = v.object({
   ),
   drawRecords: drawRecord,
 })
+
+export type DrawResult = v.InferOutput<typeof drawResult>
 
 /** A count or number of days: a number or its text; anything else reads as 0. */
 const count = numberOr(0)

@@ -3,23 +3,6 @@ import type { App } from '@/app/context'
 import { send, text } from './reply'
 import { PATHS } from './paths'
 
-/** One product of the catalogue. */
-export interface BatteryInfo {
-  id: string
-  name: string
-  model: string
-  sign: string
-  more: string
-  type: string
-  size: string
-  voltage: string
-  chargeCurrent: string
-  dischargeCurrent: string
-  weight: string
-  /** picture path relative to the backend base */
-  image: string
-}
-
 // every field is shown as text: a missing or odd one shows empty, its label stays
 const batteryInfo = v.object({
   id: text,
@@ -33,8 +16,12 @@ const batteryInfo = v.object({
   chargeCurrent: text,
   dischargeCurrent: text,
   weight: text,
+  /** picture path relative to the backend base */
   image: text,
 })
+
+/** One product of the catalogue. */
+export type BatteryInfo = v.InferOutput<typeof batteryInfo>
 
 // a paged result; records that are not records are left out, no list at all is an empty one
 const catalogue = v.pipe(

@@ -3,18 +3,15 @@
 import * as v from 'valibot'
 import type { App } from '@/app/context'
 import { anything, optionalNumber, send, text } from './reply'
-import { userBatteryItem, type UserBatteryItem } from './battery'
+import { userBatteryItem } from './battery'
 import { PATHS } from './paths'
-
-/** A battery the user handed over, with the account now holding it. */
-export interface TransferItem extends UserBatteryItem {
-  sysUser: { id: string; realname: string; phone: string; avatar: string }
-}
 
 const transferItem = v.object({
   ...userBatteryItem.entries,
   sysUser: v.optional(v.object({ id: text, realname: text, phone: text, avatar: text }), () => ({ id: '', realname: '', phone: '', avatar: '' })),
 })
+/** A battery the user handed over, with the account now holding it. */
+export type TransferItem = v.InferOutput<typeof transferItem>
 
 // no list at all (`result` missing or null) is the same as an empty one; unreadable items are dropped
 const transferListResult = v.pipe(

@@ -9,18 +9,6 @@ import { PATHS } from './paths'
  */
 export type VersionVerdict = 0 | 1 | 2
 
-/** `result` of `updateconfiguration/updateConfiguration/getNewestVersion`. */
-export interface NewestVersion {
-  versionName: string
-  /** the version name with its dots removed, read as an integer, as the app sends it */
-  versionCode: number
-  /** installation package path relative to the backend base */
-  url: string
-  /** package size in bytes */
-  size: number
-  createTime: string
-}
-
 // only the numbers 0, 1 and 2 mean something; any other value (a text "1" included) means nothing
 const verdict = v.pipe(
   v.unknown(),
@@ -34,11 +22,17 @@ export function compareVersion(app: App, versionCode: number) {
 // without a package path there is nothing to download
 const newest = v.object({
   versionName: text,
+  /** the version name with its dots removed, read as an integer, as the app sends it */
   versionCode: optionalNumber,
+  /** installation package path relative to the backend base */
   url: v.pipe(v.string(), v.trim(), v.minLength(1)),
+  /** package size in bytes */
   size: optionalNumber,
   createTime: text,
 })
+
+/** `result` of `updateconfiguration/updateConfiguration/getNewestVersion`. */
+export type NewestVersion = v.InferOutput<typeof newest>
 
 export function newestVersion(app: App) {
   return send(app, { url: PATHS.newestVersion }, newest)
