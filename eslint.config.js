@@ -1,4 +1,6 @@
 import js from '@eslint/js'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { defineConfig, globalIgnores } from 'eslint/config'
 import prettier from 'eslint-config-prettier/flat'
 import vue from 'eslint-plugin-vue'
@@ -47,11 +49,27 @@ const layerZones = (skip = () => false) => [
 
 const importZones = (zones) => ({ 'import-x/no-restricted-paths': ['error', { zones }] })
 
-const NO_VANT = { name: 'vant', message: 'Screen logic: UI goes through app.platform.ui, not vant.' }
+// A path that names no file yet still lies in a layer: after the compiler's own resolution, aliases
+// and relative paths are placed where they point, so a wrong arrow fails before its target exists.
+const ROOT = path.dirname(fileURLToPath(import.meta.url))
+const ALIASES = { '@/': 'src/', '@sim/': 'sim/' }
+const whereItPoints = {
+  interfaceVersion: 3,
+  name: 'where-it-points',
+  resolve(source, file) {
+    for (const [alias, dir] of Object.entries(ALIASES)) {
+      if (source.startsWith(alias)) return { found: true, path: path.join(ROOT, dir, source.slice(alias.length)) }
+    }
+    if (source.startsWith('.')) return { found: true, path: path.resolve(path.dirname(file), source) }
+    return { found: false }
+  },
+}
+
+const NO_VANT = { group: ['vant', 'vant/*'], message: 'Screen logic: UI goes through app.platform.ui, not vant.' }
 const TYPES_ONLY = (from) => ({
   '@typescript-eslint/no-restricted-imports': [
     'error',
-    { patterns: [{ group: ['@/*', '**/src/*'], allowTypeImports: true, message: `Layer rule: ${from} may import only types from src.` }] },
+    { patterns: [{ regex: '^(@/|(\\.\\./)+src/)', allowTypeImports: true, message: `Layer rule: ${from} may import only types from src.` }] },
   ],
 })
 
@@ -109,7 +127,7 @@ export default defineConfig(
     files: ['**/*.{ts,mts,js,mjs,vue}'],
     ignores: TESTS,
     plugins: { 'import-x': importX },
-    settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })] },
+    settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' }), whereItPoints] },
     rules: importZones(layerZones()),
   },
   {
@@ -126,7 +144,7 @@ export default defineConfig(
     name: 'screen-logic/vant',
     files: SCREEN_LAYERS.map((l) => `src/${l}/**/*.ts`),
     ignores: TESTS,
-    rules: { 'no-restricted-imports': ['error', { paths: [NO_VANT] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_VANT] }] },
   },
   { name: 'layers/server', files: ['server/**/*.ts'], ignores: TESTS, rules: TYPES_ONLY('server') },
   { name: 'layers/sim', files: ['sim/**/*.ts'], ignores: TESTS, rules: TYPES_ONLY('sim') },
