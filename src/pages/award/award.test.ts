@@ -388,6 +388,21 @@ describe('after the draw', () => {
     expect(f.toastTexts()).toEqual([])
   })
 
+  it.each([
+    ['a physical prize', '2' as const, []],
+    ['a prize of neither type', '0' as unknown as '1', []],
+    ['order days redeemed by the follow-up already', '1' as const, [{ id: 'kept' }]],
+  ])('leaving after the follow-up: %s is not redeemed again', async (_, type, exchanged) => {
+    const f = await opened({ replies: { [DRAW]: drawReply(3, 'kept', type) } })
+    f.a.startLottery()
+    await settle()
+    await vi.advanceTimersByTimeAsync(FOLLOW_UP_MS)
+    await settle()
+    f.opened.unload()
+    await settle()
+    expect(f.requestsTo(EXCHANGE).map((r) => r.data)).toEqual(exchanged)
+  })
+
   it('a draw reply after unload starts no spin', async () => {
     const reply = deferred<Scripted>()
     const f = await opened({ replies: { [DRAW]: () => reply.promise } })

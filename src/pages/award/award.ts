@@ -8,7 +8,7 @@ import { SessionExpired } from '@/app/request'
 import { isLarge } from '@/app/scale'
 import { pictureUrl, withSlash } from '@/app/settings'
 import { documentContent } from '@/api/agreement'
-import { failureText, logFailure, type Reply } from '@/api/reply'
+import { failureText, type Reply } from '@/api/reply'
 import { userById } from '@/api/sys'
 import {
   bindQrCode,
@@ -17,10 +17,8 @@ import {
   dayRaffleQuota,
   draw,
   drawRecords,
-  exchange,
   operatorCities,
   orderTime,
-  physicalExchange,
   prizeList,
   remainingChances,
   unbindQrCode,
@@ -28,6 +26,7 @@ import {
   type DrawResult,
   type Prize,
 } from '@/api/lottery'
+import { createRedemption, GENERIC_FAILED } from './redemption'
 import { createSpin, wheelState } from './spin'
 
 const RULES = '抽奖活动规则'
@@ -62,11 +61,7 @@ export const TOAST_UNBOUND = '抱歉，您暂未绑定抽奖账号'
 export const TOAST_NO_CHANCES = '抱歉，您暂时没有抽奖次数'
 export const TOAST_SPINNING = '正在抽奖中，请稍候'
 export const TOAST_DRAW_FAILED = '抽奖失败，请重试'
-export const TOAST_NO_CITY = '请选择兑换城市'
-export const TOAST_NO_PHONE = '请输入手机号'
-export const TOAST_PHONE_LENGTH = '手机号必须是11位'
-// texts for a refusal that carries no message of its own
-const GENERIC_FAILED = '操作失败，请稍后再试'
+export { TOAST_NO_CITY, TOAST_NO_PHONE, TOAST_PHONE_LENGTH } from './redemption'
 
 export const WIN_OVERLAY_MS = 500
 export const FOLLOW_UP_MS = 6000
@@ -133,9 +128,6 @@ export function createAward(app: App, page: PageScope) {
   const refusedToast = (r: Reply<unknown> | undefined) => {
     if (r && !r.ok && r.reason !== 'rejected') toast(failureText(r, GENERIC_FAILED))
   }
-  const refusedNotice = (r: Reply<unknown> | undefined) => {
-    if (r && !r.ok && r.reason !== 'rejected') void notice(failureText(r, GENERIC_FAILED))
-  }
   const said = (r: { message?: string }) => {
     if (r.message) toast(r.message)
   }
@@ -178,6 +170,18 @@ export function createAward(app: App, page: PageScope) {
   const loadRecords = () => page.load(drawRecords(app, userId()), (r) => (state.records = r), 'award: records')
   const loadCodeCount = () => page.load(boundCodeCount(app, userId()), (n) => (state.hasBoundCodes = n > 0), 'award: bound codes')
   const loadCities = () => page.load(operatorCities(app), (c) => (state.cities = c), 'award: operator cities')
+
+  const redemption = createRedemption(app, page, {
+    state,
+    open,
+    close,
+    toast,
+    notice,
+    loadRecords: () => void loadRecords(),
+    loadChances: () => void loadChances(),
+    orderDaysChain: () => void orderDaysChain(),
+    release: spin.release,
+  })
 
   function onLoad() {
     void loadUser(true)
@@ -257,9 +261,6 @@ export function createAward(app: App, page: PageScope) {
 
   // ---- the draw ----
 
-  // a type-1 record whose follow-up has not run yet: redeemed at unload if the page goes first
-  const unredeemed = new Map<number, DrawRecord>()
-
   function startLottery() {
     if (state.unbound) {
       toast(TOAST_UNBOUND)
@@ -294,20 +295,15 @@ export function createAward(app: App, page: PageScope) {
   function spinTo(drawNo: number, result: DrawResult) {
     const target = result.raffleBase.sorts
     state.currentPrize = state.prizes[target] ?? result.raffleBase
-    // a physical prize is redeemable as soon as the win overlay can close, before the follow-up
-    if (result.raffleBase.type === 2) state.pending = result.drawRecords
-    else unredeemed.set(drawNo, result.drawRecords)
+    redemption.drawn(drawNo, result.drawRecords, result.raffleBase.type)
     spin.startRotation(target, () => page.after(WIN_OVERLAY_MS, () => (state.overlay = 'win')))
-    page.after(FOLLOW_UP_MS, () => followUp(drawNo, result))
+    page.after(FOLLOW_UP_MS, () => followUp(drawNo))
   }
 
-  function followUp(drawNo: number, result: DrawResult) {
+  function followUp(drawNo: number) {
     void loadRecords()
     void loadChances()
-    if (result.raffleBase.type === 1) {
-      unredeemed.delete(drawNo)
-      void redeemDays(result.drawRecords, drawNo)
-    }
+    redemption.followUp(drawNo)
     spin.release(drawNo)
   }
 
@@ -317,63 +313,7 @@ export function createAward(app: App, page: PageScope) {
     if (state.currentPrize?.type === 2) open('redemption')
   }
 
-  // ---- redemption ----
-
-  /** "去兑奖" of a record. */
-  function redeem(record: DrawRecord) {
-    if (record.raffleType === 1) {
-      void redeemDays(record, null)
-      return
-    }
-    state.pending = record
-    open('redemption')
-  }
-
-  // from a record's button a spin may be running: only a follow-up releases its own draw
-  async function redeemDays(record: DrawRecord, drawNo: number | null) {
-    const r = await page.load(exchange(app, record.id), null, 'award: redeeming order days')
-    if (!r) return
-    if (drawNo !== null) spin.release(drawNo)
-    if (!r.ok) return refusedNotice(r)
-    said(r)
-    void loadRecords()
-    void loadChances()
-    if (!state.unbound) void orderDaysChain()
-  }
-
-  async function confirmRedemption() {
-    if (state.city === '') return toast(TOAST_NO_CITY)
-    if (state.contactPhone === '') return toast(TOAST_NO_PHONE)
-    if (state.contactPhone.length !== 11) return toast(TOAST_PHONE_LENGTH)
-    const record = state.pending
-    if (!record) return app.log.warn('award: no record to redeem')
-    const r = await page.load(
-      physicalExchange(app, record.id, state.city, state.contactPhone),
-      (_, ok) => {
-        void loadRecords()
-        void loadChances()
-        close('redemption')
-        said(ok)
-      },
-      'award: redeeming a physical prize',
-    )
-    refusedNotice(r)
-  }
-
-  function pickCity(selected: string[]) {
-    if (selected[0]) state.city = selected[0]
-    state.pickerShown = false
-  }
-
   // ---- records, redeemed prize, rules ----
-
-  /** "已生效": a physical prize shows where and how it is collected. */
-  function openRedeemed(record: DrawRecord) {
-    if (record.raffleType !== 2) return
-    state.redeemedCity = record.city
-    state.redeemedPhone = record.phone
-    open('redeemed')
-  }
 
   // ---- the battery-swap account ----
 
@@ -424,19 +364,6 @@ export function createAward(app: App, page: PageScope) {
     refusedToast(r)
   }
 
-  /**
-   * The page timers end here, the follow-ups with them: an order-days prize whose follow-up has
-   * not run is still redeemed, and the outcome only logged.
-   */
-  function onUnload() {
-    for (const record of unredeemed.values()) {
-      void exchange(app, record.id).then((r) => {
-        if (!r.ok) logFailure(app.log, 'award: redeeming order days after leaving', r)
-      })
-    }
-    unredeemed.clear()
-  }
-
   return {
     state,
     picture,
@@ -444,7 +371,7 @@ export function createAward(app: App, page: PageScope) {
     prizePicture,
     onLoad,
     onShow,
-    onUnload,
+    onUnload: redemption.onUnload,
     openWheel,
     backToLanding,
     titleTap,
@@ -453,14 +380,14 @@ export function createAward(app: App, page: PageScope) {
     drawNow,
     startLottery,
     closeWin,
-    redeem,
-    confirmRedemption,
+    redeem: redemption.redeem,
+    confirmRedemption: redemption.confirmRedemption,
     openPicker: () => (state.pickerShown = true),
-    pickCity,
+    pickCity: redemption.pickCity,
     cancelPicker: () => (state.pickerShown = false),
     open,
     close,
-    openRedeemed,
+    openRedeemed: redemption.openRedeemed,
     confirmBinding,
     unbind,
   }
