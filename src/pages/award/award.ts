@@ -313,8 +313,6 @@ export function createAward(app: App, page: PageScope) {
     if (state.currentPrize?.type === 2) open('redemption')
   }
 
-  // ---- records, redeemed prize, rules ----
-
   // ---- the battery-swap account ----
 
   async function confirmBinding() {
