@@ -1,12 +1,12 @@
 // The page's first script, a bundle of its own beside the app's: it starts the dashboard's data
 // requests so that they travel while the app's bundle downloads.
-import { startEarlyRequests } from './app/early'
 import { readSettings } from './app/settings'
 import { claimBoard } from './platform/web/early'
 import { hashHistory } from './platform/web/history'
 import { webStorage } from './platform/web/storage'
+import { startEarlyRequests, type FirstData } from './pages/bangding/firstData'
 
-const board = claimBoard()
+const board = claimBoard<FirstData>()
 if (board) {
   try {
     const storage = webStorage()

@@ -1,6 +1,6 @@
 import * as v from 'valibot'
 import type { App } from '@/app/context'
-import { anything, send, text } from './reply'
+import { anything, send, text, type Client } from './reply'
 
 /** The binding of one battery to one user. */
 export interface UserBattery {
@@ -53,7 +53,7 @@ export const batteryListResult = v.pipe(
 )
 
 /** The user's bound batteries, the current one first; an empty list when there is none. */
-export function batteryList(app: App, userId: string) {
+export function batteryList(app: Client, userId: string) {
   return send(app, { url: 'battery/userBattery/api/list', data: { userId } }, batteryListResult)
 }
 

@@ -3,7 +3,7 @@
 import * as v from 'valibot'
 import type { App } from '@/app/context'
 import { realtimeDetail } from './realtime'
-import { fromDetail, send } from './reply'
+import { fromDetail, send, type Client } from './reply'
 
 export interface BatteryStatusFlags {
   /** 0 when not charging */
@@ -111,7 +111,7 @@ const textItems = v.pipe(
 const protectionReading = v.object({ protections: textItems, alerts: textItems })
 
 /** The realtime record of one battery, its nested texts parsed. */
-export function realTime(app: App, key: string, clientId: string) {
+export function realTime(app: Client, key: string, clientId: string) {
   return send(app, { url: 'kzrbattery/realTime', data: { key, clientId } }, realtimeDetail, fromDetail)
 }
 

@@ -58,3 +58,17 @@ export function chargeCurrentText(totalCurrent: string): string {
   const n = Number(totalCurrent)
   return totalCurrent !== '' && Number.isFinite(n) ? String(Math.abs(n)) : totalCurrent
 }
+
+/**
+ * The battery whose values the dashboard last showed this user (kept in `lastSeen` with the user's
+ * id), or '' when there is none: a start asks for its realtime record beside the list.
+ */
+export function lastShownBattery(stored: (key: 'lastSeen' | 'yhid') => string): string {
+  try {
+    const saved = JSON.parse(stored('lastSeen') || 'null') as { userId?: unknown; values?: { current?: { clientId?: unknown } } } | null
+    const clientId = saved?.values?.current?.clientId
+    return saved?.userId && saved.userId === stored('yhid') && typeof clientId === 'string' ? clientId : ''
+  } catch {
+    return ''
+  }
+}
