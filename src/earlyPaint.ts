@@ -44,7 +44,7 @@ void board?.first?.then((first) => {
   const storage = webStorage()
   const view = firstView({
     ...first,
-    stored: (k) => storage.get(k) ?? '',
+    stored: (k) => storage.get(k),
     staleMinutes: staleMinutes(import.meta.env.VITE_STALE_MINUTES),
     now: Date.now(),
   })

@@ -275,7 +275,7 @@ describe('the early picture of the dashboard: what the page would show', () => {
     expect(drawn.name).toBe(logic.state.current.name)
     expect(drawn.charging).toBe(logic.charging())
     expect(drawn.note).toBe(logic.state.staleness.note)
-    expect(drawn.scale.sizes).toEqual(logic.state.sizes)
+    expect(drawn.large).toBe(logic.state.largeLayout)
     const shown = Object.fromEntries(Object.keys(drawn.values).map((k) => [k, logic.state[k as keyof typeof drawn.values]]))
     expect(shown).toEqual(drawn.values)
   })

@@ -23,7 +23,8 @@ export interface FirstData {
 export type FirstBoard = EarlyBoard<FirstData>
 
 export interface EarlyDeps {
-  settings: Settings
+  /** only what these requests need: the page's first script carries no other setting */
+  settings: Pick<Settings, 'backendOrigin' | 'platform'>
   /** a stored value, '' when there is none */
   stored: (key: StoreKey) => string
   /** the route the address opens, as the history reads it ("pages/x/y?a=1", or '') */

@@ -6,10 +6,10 @@
 // leaves it all to the app.
 import type { UserBatteryItem } from '@/api/battery'
 import { isCharging, type Realtime } from '@/api/realtime'
-import { applyScale } from '@/app/scale'
+import { scaleMode } from '@/app/scale'
 import { reportTimeMs, staleNote } from '@/app/staleness'
 import type { Store } from '@/app/store'
-import { applyRealtime, chargeCurrentText, DASHBOARD_ROUTE, emptyValues, isFull, type DashValues } from './dashValues'
+import { applyRealtime, chargeCurrentText, emptyValues, isFull, type DashValues } from './dashValues'
 
 /** The values a frame is rendered with marks for. */
 export const MARKS = [
@@ -49,16 +49,17 @@ export interface FirstView {
   charging: boolean
   /** the age note beside the report time, '' while it is fresh */
   note: string
-  scale: ReturnType<typeof applyScale<typeof DASHBOARD_ROUTE>>
+  /** the display scale chosen; its sizes are in the frames */
+  large: boolean
 }
 
 /** The view the replies give, or null where the app would show something else than their values. */
 export function firstView({ battery, realtime, stored, staleMinutes, now }: FirstPaintInput): FirstView | null {
   const { time, pkg, status } = realtime
   if (!pkg || !status) return null
-  const scale = applyScale({ get: stored }, DASHBOARD_ROUTE)
+  const mode = scaleMode(stored('youth'))
   // a first choice of display scale leads to the guide page instead
-  if (scale.mode === 'unset') return null
+  if (mode === 'unset') return null
   const values = emptyValues()
   applyRealtime(values, time, pkg, status)
   return {
@@ -66,13 +67,13 @@ export function firstView({ battery, realtime, stored, staleMinutes, now }: Firs
     values,
     charging: isCharging(pkg.batteryStatus),
     note: staleNote(reportTimeMs(time), now, staleMinutes),
-    scale,
+    large: mode === 'large',
   }
 }
 
 export function frameKey(v: FirstView): FrameKey {
   const form: Form = v.charging ? (isFull(v.values.soc) ? 'full' : 'charging') : v.note ? 'stale' : 'riding'
-  return `${form} ${v.scale.mode === 'large' ? 'large' : 'standard'}`
+  return `${form} ${v.large ? 'large' : 'standard'}`
 }
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
