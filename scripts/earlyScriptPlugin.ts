@@ -113,6 +113,29 @@ export function inlineScript(html: string, code: string): string {
   return beforeAppScript(withHash, tag)
 }
 
+/**
+ * The page's files asked for before its inline script runs, not after: a hint for each of its
+ * stylesheets, module scripts and `scripts` goes before that script (the modulepreload links move
+ * there). The stylesheet links themselves stay after it, since a classic script waits for the
+ * stylesheets before it.
+ */
+export function hintsFirst(html: string, scripts: string[]): string {
+  const hints = [
+    ...[...html.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>/g)].map(
+      (m) => `<link rel="modulepreload" crossorigin href="${m[1]}">`,
+    ),
+    ...[...html.matchAll(/\s*(<link rel="modulepreload" crossorigin href="[^"]+">)/g)].map((m) => m[1]),
+    ...[...html.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">/g)].map(
+      (m) => `<link rel="preload" as="style" crossorigin href="${m[1]}">`,
+    ),
+    ...scripts.map((src) => `<link rel="preload" as="script" href="${src}">`),
+  ]
+  const rest = html.replace(/\s*<link rel="modulepreload" crossorigin href="[^"]+">/g, '')
+  const at = rest.indexOf('<script>')
+  if (at < 0) throw new Error('the page has no inline script to put the hints before')
+  return rest.slice(0, at) + hints.map((h) => h + '\n    ').join('') + rest.slice(at)
+}
+
 export function earlyScript(): Plugin {
   let config: ResolvedConfig
   let code = ''
@@ -136,10 +159,11 @@ export function earlyScript(): Plugin {
       // should the app ever start first, it has claimed the hand-over and these scripts do nothing
       // (the dev server loads the request starter as a module, and draws no early picture: its
       // frames are rendered by a build)
-      handler: (html) =>
-        code
-          ? beforeAppScript(inlineScript(html, code), `<script async src="${config.base}${paintFile}"></script>`)
-          : beforeAppScript(html, `<script type="module" src="${SOURCE}"></script>`),
+      handler: (html) => {
+        if (!code) return beforeAppScript(html, `<script type="module" src="${SOURCE}"></script>`)
+        const paint = config.base + paintFile
+        return hintsFirst(beforeAppScript(inlineScript(html, code), `<script async src="${paint}"></script>`), [paint])
+      },
     },
   }
 }
