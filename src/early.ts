@@ -16,6 +16,7 @@ if (board) {
       settings: { backendOrigin: text(import.meta.env.VITE_BACKEND_ORIGIN), platform: text(import.meta.env.VITE_PLATFORM) },
       stored: (k) => storage.get(k),
       route: decodeHashRoute(location.hash),
+      online: navigator.onLine !== false,
       fetch: (...a) => fetch(...a),
       board,
       base: location.href,

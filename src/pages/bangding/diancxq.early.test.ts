@@ -71,6 +71,7 @@ function start(opts: { store?: Record<string, string>; early?: Record<string, Ea
     settings: { ...readSettings({}), backendOrigin: TEST_BACKEND },
     stored: (k) => store[k] ?? '',
     route: '',
+    online: true,
     fetch: async (url) => {
       const path = String(url).slice(BASE.length).split('?')[0]
       earlyAsked.push(path)

@@ -748,6 +748,17 @@ describe('the last values', () => {
     expect(p.logic.state).toMatchObject({ soc: 76, reportTime: '2025.12.22-15:30' })
   })
 
+  it('a start with the browser offline asks for no realtime record ahead of the list', async () => {
+    const saved = await firstRun()
+    fake = createFakeApp({ store: { yhid: 'u1', key: 'dev-key', youth: '0', lastSeen: saved }, replies: { [LIST]: noReply() } })
+    fake.setOnline(false)
+    const p = openPage(fake.app, dashboard)
+    p.show()
+    await settle()
+    expect(fake.requestsTo(REALTIME)).toEqual([])
+    expect(fake.requestsTo(LIST)).toHaveLength(1)
+  })
+
   it('a start with the network shows only what the backend says', async () => {
     const saved = await firstRun()
     fake = createFakeApp({ store: { yhid: 'u1', key: 'dev-key', youth: '0', lastSeen: saved }, replies: { [LIST]: { code: 500, message: 'x' } } })

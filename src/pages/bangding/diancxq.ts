@@ -193,6 +193,8 @@ export function createDashboard(app: App, page: PageScope, later: LaterPieces = 
   function askAhead(): { clientId: string; reply: RealtimeReply } | undefined {
     if (started) return undefined
     started = true
+    // without a network the list fails and the last values show: nothing to ask for
+    if (app.network.browserOffline()) return undefined
     const clientId = lastShownBattery(app.store.get)
     return clientId ? { clientId, reply: realTime(app, app.store.get('key'), clientId) } : undefined
   }

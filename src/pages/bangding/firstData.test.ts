@@ -13,6 +13,7 @@ const flush = async () => {
 describe('earlyStartDue', () => {
   it.each([
     ['a cold start', '', SESSION, 'web', true],
+    ['a start without network', '', SESSION, 'web', false, false],
     ['the dashboard route', 'pages/bangding/diancxq', SESSION, 'web', true],
     ['the dashboard route with a query', 'pages/bangding/diancxq?x=1', SESSION, 'web', true],
     ['a deep link to another screen', 'pages/mine/dianchi?userId=1', SESSION, 'web', false],
@@ -20,8 +21,8 @@ describe('earlyStartDue', () => {
     ['Android before the privacy prompt was agreed', '', { ...SESSION, privacyAgreed: '' }, 'android', false],
     ['Android after it', '', SESSION, 'android', true],
     ['iOS has no such prompt', '', { ...SESSION, privacyAgreed: '' }, 'ios', true],
-  ])('%s: %s', (_case, route, store, platform, due) => {
-    expect(earlyStartDue({ settings: settings({ platform }), stored: (k) => store[k] ?? '', route })).toBe(due)
+  ])('%s: %s', (_case, route, store, platform, due, online = true) => {
+    expect(earlyStartDue({ settings: settings({ platform }), stored: (k) => store[k] ?? '', route, online })).toBe(due)
   })
 })
 
@@ -42,6 +43,7 @@ function run(listReply: unknown, opts: { board?: FirstBoard; store?: Partial<Rec
     settings: settings(),
     stored: (k) => store[k] ?? '',
     route: '',
+    online: true,
     board,
     base: 'https://app.test/',
     fetch: async (url, init) => {

@@ -29,15 +29,17 @@ export interface EarlyDeps {
   stored: (key: StoreKey) => string
   /** the route the address opens, as the history reads it ("pages/x/y?a=1", or '') */
   route: string
+  /** false when the browser knows it has no network: the app shows the last values then */
+  online: boolean
   fetch: typeof fetch
   board: FirstBoard
   /** the page's address, against which relative request addresses resolve */
   base: string
 }
 
-/** Only a start on the dashboard with a session; on Android the privacy prompt comes first. */
-export function earlyStartDue(d: Pick<EarlyDeps, 'settings' | 'stored' | 'route'>): boolean {
-  if (!d.stored('userToken')) return false
+/** Only a start on the dashboard with a session and a network; on Android the privacy prompt comes first. */
+export function earlyStartDue(d: Pick<EarlyDeps, 'settings' | 'stored' | 'route' | 'online'>): boolean {
+  if (!d.stored('userToken') || !d.online) return false
   const route = d.route.split('?')[0].replace(/^\/+/, '')
   if (route && route !== DASHBOARD_ROUTE) return false
   return !(d.settings.platform === 'android' && !d.stored('privacyAgreed'))
