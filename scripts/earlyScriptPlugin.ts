@@ -32,7 +32,11 @@ export async function renderFrames(mode = 'production'): Promise<Frames> {
     appType: 'custom',
     server: { middlewareMode: true, hmr: false, ws: false },
     optimizeDeps: { noDiscovery: true, include: [] },
-    plugins: [vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false })],
+    plugins: [
+      // the app's own template options (vite.config.ts): packaged pictures are named as they are
+      vue({ template: { transformAssetUrls: { includeAbsolute: false, tags: {} } }, features: { optionsAPI: false } }),
+      Components({ resolvers: [VantResolver({ importStyle: false })], dts: false }),
+    ],
     resolve: { alias: ALIAS },
     // Vant's folders are named without files ("vant/es"), which only Vite's resolver follows
     ssr: { noExternal: ['vant', '@vant/use'] },
