@@ -41,7 +41,7 @@ export function withSlash(origin: string): string {
 }
 
 /** The backend base: origin followed by `jeecg-boot/`. An empty origin means the page's own origin. */
-export function backendBase(s: Settings): string {
+export function backendBase(s: Pick<Settings, 'backendOrigin'>): string {
   return withSlash(s.backendOrigin) + 'jeecg-boot/'
 }
 
