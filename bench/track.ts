@@ -56,9 +56,16 @@ async function once(browser: Browser, url: string, store: Record<string, string>
   // the frame in which the route's line first has its points, and when the reply had arrived
   const handle = await page.waitForFunction(
     () => {
-      // the route's line is the path of its width; Leaflet draws only the part in view
-      const path = document.querySelector('[data-testid="track-map"] svg path[stroke-width="10"]')
-      if (!path?.getAttribute('d')) return false
+      // the map is centred on the route's first point: the line is drawn once the canvas has
+      // something at the map's centre
+      const host = document.querySelector('[data-testid="track-map"]')
+      const canvas = host?.querySelector('canvas')
+      if (!host || !canvas?.width) return false
+      const h = host.getBoundingClientRect()
+      const c = canvas.getBoundingClientRect()
+      const x = Math.floor(((h.left + h.width / 2 - c.left) * canvas.width) / c.width)
+      const y = Math.floor(((h.top + h.height / 2 - c.top) * canvas.height) / c.height)
+      if (canvas.getContext('2d')!.getImageData(x, y, 1, 1).data[3] === 0) return false
       const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('kzrbattery/gpsHistory')) as
         PerformanceResourceTiming | undefined
       return { painted: performance.now(), reply: entry?.responseEnd ?? NaN }

@@ -28,6 +28,35 @@ async function relayed(clientId: string, startTime: string, endTime: string) {
   return env.detail.convertedPoints
 }
 
+/** Tile pictures drawn whole in a map. */
+const tilesDrawn = (page: Page, id: string) =>
+  byId(page, id)
+    .locator('img.leaflet-tile')
+    .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth === 256).length)
+
+/** Where the map's canvas has drawn something, in px from the top of the map's box, cut to the box. */
+const drawnExtent = (page: Page) =>
+  byId(page, 'track-map').evaluate((host) => {
+    const c = host.querySelector('canvas')
+    const box = host.getBoundingClientRect()
+    if (!c || !c.width || !c.height) return { top: 0, bottom: 0, height: box.height }
+    const r = c.getBoundingClientRect()
+    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+    let top = Infinity
+    let bottom = -Infinity
+    for (let y = 0; y < c.height; y++) {
+      for (let x = 0; x < c.width; x++) {
+        if (data[(y * c.width + x) * 4 + 3] === 0) continue
+        if (y < top) top = y
+        bottom = y
+        break
+      }
+    }
+    const k = r.height / c.height
+    const clip = (v: number) => Math.max(0, Math.min(box.height, v))
+    return { top: clip(r.top + top * k - box.top), bottom: clip(r.top + (bottom + 1) * k - box.top), height: box.height }
+  })
+
 /** Picks one option of a picker column by its text; the n-th match counts columns left to right. */
 async function pick(page: Page, text: string, nth = 0) {
   const panel = page.getByRole('dialog', { name: '选择时间范围' })
@@ -62,6 +91,9 @@ describe('detail and track playback in Chromium', () => {
     expect(colours).toContain('green')
     await page.getByTitle('电池位置').waitFor({ timeout: 15000 })
     expect(await byId(page, 'detail-address').textContent()).toContain('深圳市')
+    // the map shows its tiles, answered from here
+    await expect.poll(() => tilesDrawn(page, 'detail-map'), { timeout: 15000 }).toBeGreaterThan(0)
+    expect(p.tiles.length).toBeGreaterThan(0)
     // the map spans the screen, 185 px high
     expect(await byId(page, 'detail-map').boundingBox()).toMatchObject({ x: 0, width: 390, height: 185 })
     expect(await byId(page, 'detail-difference').textContent()).toMatch(/^压差\(v\) : \d\.\d{3}$/)
@@ -71,8 +103,9 @@ describe('detail and track playback in Chromium', () => {
 
     await page.getByRole('button', { name: '轨迹回放' }).click()
     await byId(page, 'track').waitFor()
-    // the last 24 hours: the route is drawn with its arrows
-    await expect.poll(() => byId(page, 'track-map').locator('path').count(), { timeout: 15000 }).toBeGreaterThan(1)
+    // the last 24 hours: the route is drawn on the map's canvas, over its tiles
+    await expect.poll(async () => (await drawnExtent(page)).bottom, { timeout: 15000 }).toBeGreaterThan(0)
+    await expect.poll(() => tilesDrawn(page, 'track-map'), { timeout: 15000 }).toBeGreaterThan(0)
     expect(Number(await byId(page, 'track-km').textContent())).toBeGreaterThan(0)
 
     // a short range within the ride: 11:30:00 to 11:35:00
@@ -115,6 +148,65 @@ describe('detail and track playback in Chromium', () => {
     const coords = (fc.features[0].geometry as { coordinates: number[][] }).coordinates
     expect(coords).toEqual(points.map((pt) => [pt.longitude, pt.latitude]))
     await p.close()
+  })
+
+  it('the whole route is drawn again once the picker has given the map its height back', async () => {
+    const p = await phone(world, { store: session })
+    const page = p.page
+    await page.clock.setFixedTime(new Date(T))
+    // a straight ride due south from the map's centre, far past the bottom of the map
+    const points = Array.from({ length: 60 }, (_, i) => ({
+      latitude: 22.54 - i * 0.003,
+      longitude: 113.94,
+      time: `2026-01-15 11:${String(i % 60).padStart(2, '0')}:00`,
+    }))
+    await page.route('**/kzrbattery/gpsHistory**', (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 200, message: '', detail: { convertedPoints: points, totalDistance: 19.6 } }),
+      }),
+    )
+    await p.open('pages/equipment/new_file?mobile=x')
+    const full = Math.round(844 * 0.65)
+    await expect.poll(async () => Math.round((await drawnExtent(page)).bottom), { timeout: 15000 }).toBeGreaterThanOrEqual(full - 2)
+    await byId(page, 'track-range').click()
+    await expect.poll(async () => Math.round((await drawnExtent(page)).height)).toBe(Math.round(844 * 0.3))
+    // the picker's mask, above the sheet
+    await page.touchscreen.tap(195, 120)
+    await page.getByRole('dialog', { name: '选择时间范围' }).waitFor({ state: 'hidden' })
+    await expect.poll(async () => Math.round((await drawnExtent(page)).height)).toBe(full)
+    // once the height has settled, the line reaches the bottom of the map again
+    await page.waitForTimeout(400)
+    const after = await drawnExtent(page)
+    expect(Math.round(after.bottom)).toBeGreaterThanOrEqual(full - 2)
+    expect(after.top).toBeLessThan(full / 2)
+    await p.close()
+  })
+
+  it('with no tile setting the maps show OpenStreetMap with its credit in the corner', async () => {
+    const plain = await startWorld({ now: () => T, env: { VITE_MAP_TILES: '' } })
+    try {
+      const s = await demoSession(plain)
+      const { SEED } = await import('../server/db')
+      const p = await phone(plain, { store: s })
+      const page = p.page
+      await page.clock.setFixedTime(new Date(T))
+      await p.open(`pages/equipment/ansds?maosidhn=${SEED.bound[0].clientId}`)
+      await expect.poll(() => tilesDrawn(page, 'detail-map'), { timeout: 15000 }).toBeGreaterThan(0)
+      expect(p.tiles.length).toBeGreaterThan(0)
+      expect(p.tiles.every((u) => u.startsWith('https://tile.openstreetmap.org/'))).toBe(true)
+      const credit = byId(page, 'detail-map').getByRole('link', { name: '© OpenStreetMap contributors' })
+      expect(await credit.getAttribute('href')).toBe('https://www.openstreetmap.org/copyright')
+      // in the map's bottom right corner
+      const map = (await byId(page, 'detail-map').boundingBox())!
+      const box = (await credit.boundingBox())!
+      expect(box.x + box.width).toBeGreaterThan(map.x + map.width - 12)
+      expect(box.y + box.height).toBeGreaterThan(map.y + map.height - 12)
+      expect(p.cspViolations).toEqual([])
+      await p.close()
+    } finally {
+      await plain.close()
+    }
   })
 
   it('in large text the cells move into a popup, which takes the map away while it is open', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createFakeApp, deferred, flush, type FakeApp, type Scripted } from '@/test/fakeApp'
 import { openPage } from '@/test/page'
+import { gcj02ToWgs84 } from './crs'
 import { bearing, checkRange, createTrack, distanceText, glideMs, monthBefore, pacingMs, rangeText, requestDigits, SPEEDS, TEXT } from './new_file'
 
 const NOW = new Date(2026, 0, 15, 12, 0, 0)
@@ -352,6 +353,23 @@ describe('playback', () => {
 })
 
 describe('GPX export', () => {
+  it.each([
+    ['wgs84', (p: { latitude: number; longitude: number }) => p],
+    ['gcj02', gcj02ToWgs84],
+  ] as const)('tiles in %s: the file holds WGS84 positions', async (crs, toWgs) => {
+    f = createFakeApp({
+      settings: { mapCrs: crs },
+      store: { key: 'dev-key', yhid: 'u1' },
+      replies: { 'kzrbattery/gpsHistory': track(THREE), 'battery/userBattery/api/list': { code: 200, result: [] } },
+    })
+    const p = await opened()
+    await p.logic.exportGpx()
+    const first = f.saved[0].text.match(/<trkpt lat="([\d.]+)" lon="([\d.]+)"/)!
+    const w = toWgs(THREE[0])
+    expect(Number(first[1])).toBeCloseTo(w.latitude, 6)
+    expect(Number(first[2])).toBeCloseTo(w.longitude, 6)
+  })
+
   it('needs a shown track of two points', async () => {
     expect((await opened([pt(22.5, 113.9)])).logic.canExport()).toBe(false)
     expect((await opened(THREE)).logic.canExport()).toBe(true)
