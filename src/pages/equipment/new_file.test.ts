@@ -3,7 +3,8 @@ import { nextTick } from 'vue'
 import { createFakeApp, deferred, flush, type FakeApp, type Scripted } from '@/test/fakeApp'
 import { openPage } from '@/test/page'
 import { gcj02ToWgs84 } from './crs'
-import { bearing, checkRange, createTrack, distanceText, glideMs, monthBefore, pacingMs, rangeText, requestDigits, SPEEDS, TEXT } from './new_file'
+import { checkRange, createTrack, distanceText, monthBefore, rangeText, requestDigits, SPEEDS, TEXT } from './new_file'
+import { glideMs, pacingMs } from './playback'
 
 const NOW = new Date(2026, 0, 15, 12, 0, 0)
 const HOST = {}
@@ -180,20 +181,6 @@ describe('loading a track', () => {
   })
 })
 
-describe('bearing', () => {
-  it.each([
-    ['north', { latitude: 22.51, longitude: 113.9 }, 0],
-    ['east', { latitude: 22.5, longitude: 113.91 }, 90],
-    ['south', { latitude: 22.49, longitude: 113.9 }, 180],
-    ['west', { latitude: 22.5, longitude: 113.89 }, 270],
-  ])('due %s', (_, q, deg) => {
-    const b = bearing({ latitude: 22.5, longitude: 113.9 }, q)
-    expect(b).toBeGreaterThanOrEqual(0)
-    expect(b).toBeLessThan(360)
-    expect(b).toBeCloseTo(deg, 1)
-  })
-})
-
 describe('playback', () => {
   // timers count whole milliseconds: 62.5 ms waits 62
   it.each(SPEEDS.map((s) => [s, glideMs(s), pacingMs(s)]))(
@@ -217,13 +204,13 @@ describe('playback', () => {
       await vi.advanceTimersByTimeAsync(pace)
       const done = f.toasts.find((t) => t.message === TEXT.finished)!
       expect(done.time - t0).toBe(2 * glide + 2 * pace)
-      expect(p.logic.state.playing).toBe(false)
-      expect(p.logic.state.index).toBe(2)
+      expect(p.logic.play.playing).toBe(false)
+      expect(p.logic.play.index).toBe(2)
       // one millisecond past the toast already
       await vi.advanceTimersByTimeAsync(498)
-      expect(p.logic.state.index).toBe(2)
+      expect(p.logic.play.index).toBe(2)
       await vi.advanceTimersByTimeAsync(1)
-      expect(p.logic.state.index).toBe(0)
+      expect(p.logic.play.index).toBe(0)
       expect(p.logic.startLabel()).toBe('开始播放')
     },
   )
@@ -238,9 +225,9 @@ describe('playback', () => {
     await play(p)
     expect(f.toastTexts()).toContain(TEXT.finished)
     expect(f.maps.of('glide').filter((g) => g.durationMs > 0)).toHaveLength(0)
-    expect(p.logic.state.playing).toBe(false)
+    expect(p.logic.play.playing).toBe(false)
     await vi.advanceTimersByTimeAsync(500)
-    expect(p.logic.state.marker).toMatchObject({ latitude: 22.5, longitude: 113.9, rotate: 0 })
+    expect(p.logic.play.marker).toMatchObject({ latitude: 22.5, longitude: 113.9, rotate: 0 })
   })
 
   it('consecutive duplicate points are passed over without an animation', async () => {
@@ -301,43 +288,35 @@ describe('playback', () => {
     const p = await opened()
     f.maps.nextGlides('fail')
     await play(p)
-    expect(p.logic.state).toMatchObject({ playing: false, paused: false, index: 0 })
+    expect(p.logic.play).toMatchObject({ playing: false, paused: false, index: 0 })
     expect(f.logs.some((l) => String(l.args[0]).includes('marker animation failed'))).toBe(true)
     await vi.advanceTimersByTimeAsync(5000)
     expect(f.maps.of('glide').filter((g) => g.durationMs > 0)).toHaveLength(1)
   })
 
-  it('reset puts the marker on the first point, then nudges it 0.000001° and back 100 ms later', async () => {
+  it('reset puts the marker back on the first point at once, turned north, and playback stays stopped', async () => {
     const p = await opened()
     await play(p)
     await vi.advanceTimersByTimeAsync(700 + 1000 + 100)
     const t = Date.now()
     p.logic.reset()
-    expect(p.logic.state).toMatchObject({ playing: false, index: 0 })
-    await nextTick()
-    expect(f.maps.last('glide')).toMatchObject({ to: { latitude: 22.5, longitude: 113.9 }, rotate: 0, durationMs: 0 })
-    await vi.advanceTimersByTimeAsync(100)
-    const marks = f.maps
-      .of('setMarkers')
-      .filter((m) => m.time === t + 100)
-      .map((m) => m.markers[0])
-    expect(marks[0].latitude).toBeCloseTo(22.500001, 9)
-    expect(marks[0].longitude).toBeCloseTo(113.900001, 9)
-    await nextTick()
-    expect(f.maps.last('setMarkers').markers[0]).toMatchObject({ latitude: 22.5, longitude: 113.9, rotate: 0 })
+    expect(p.logic.play).toMatchObject({ playing: false, index: 0 })
+    expect(f.maps.last('glide')).toMatchObject({ time: t, to: { latitude: 22.5, longitude: 113.9 }, rotate: 0, durationMs: 0 })
+    expect(f.maps.last('setMarkers')).toMatchObject({ time: t, markers: [{ latitude: 22.5, longitude: 113.9, rotate: 0 }] })
     await vi.advanceTimersByTimeAsync(5000)
     expect(f.maps.of('glide').filter((g) => g.durationMs > 0)).toHaveLength(2)
+    expect(f.maps.last('setMarkers').time).toBe(t)
   })
 
   it('a shorter track loaded during playback ends it at the next step', async () => {
     const p = await opened([pt(22.5, 113.9), pt(22.51, 113.9), pt(22.52, 113.9), pt(22.53, 113.9)])
     await play(p)
     await vi.advanceTimersByTimeAsync(700 + 1000 + 10)
-    expect(p.logic.state.index).toBe(2)
+    expect(p.logic.play.index).toBe(2)
     f.reply('kzrbattery/gpsHistory', track([pt(23, 114), pt(23.01, 114)]))
     p.logic.chooseRange(['2026-01-15 08:00:00', '2026-01-15 10:00:00'])
     await flush(40)
-    expect(p.logic.state.playing).toBe(true)
+    expect(p.logic.play.playing).toBe(true)
     await vi.advanceTimersByTimeAsync(700 + 1000)
     expect(f.toastTexts()).toContain(TEXT.finished)
   })

@@ -1,23 +1,20 @@
 // Track playback: the route a battery's tracker reported in a range of at most 24 hours, no earlier
 // than a month back, drawn on a map, and a marker that travels along it at one of four speeds.
-import { nextTick, reactive } from 'vue'
+import { markRaw, nextTick, reactive } from 'vue'
 import type { App } from '@/app/context'
 import type { PageScope, Query } from '@/app/lifecycle'
 import { batteryList } from '@/api/battery'
 import { describe } from '@/api/reply'
 import { gpsHistory, type TrackPoint } from '@/api/track'
-import type { LatLng, MapControl, MapMarker } from '@/platform/types'
+import type { LatLng, MapControl } from '@/platform/types'
 import { buildGpx, gpxFileName } from './gpx'
+import { createPlayback } from './playback'
+
+export { SPEEDS } from './playback'
 
 const MAP_ZOOM = 13
-const MARKER_ICON = 'static/ceshitb.svg'
 const MAP_HEIGHT = 65
 const MAP_HEIGHT_PICKING = 30
-export const SPEEDS = [1, 4, 8, 16] as const
-type Speed = (typeof SPEEDS)[number]
-const FINISH_RESET_MS = 500
-const REDRAW_NUDGE_MS = 100
-const REDRAW_NUDGE_DEG = 0.000001
 const ROUTE_COLOR = '#1a5fd1'
 const ROUTE_WIDTH = 10
 const DAY_MS = 24 * 3600_000
@@ -78,24 +75,6 @@ export function distanceText(km: number | undefined): string {
   return km === undefined ? '' : String(Number(km.toFixed(1)))
 }
 
-/** Degrees clockwise from north, in [0, 360). */
-export function bearing(p: LatLng, q: LatLng): number {
-  const r = Math.PI / 180
-  const f1 = p.latitude * r
-  const f2 = q.latitude * r
-  const dl = (q.longitude - p.longitude) * r
-  const y = Math.sin(dl) * Math.cos(f2)
-  const x = Math.cos(f1) * Math.sin(f2) - Math.sin(f1) * Math.cos(f2) * Math.cos(dl)
-  return ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360
-}
-
-/** Glide of one step: 700 ms at 1x, never under 100 ms. */
-export const glideMs = (s: number) => Math.max(100, 700 / s)
-/** Pause between steps. */
-export const pacingMs = (s: number) => 1000 / s
-
-const samePlace = (p: LatLng, q: LatLng) => p.latitude === q.latitude && p.longitude === q.longitude
-
 export function createTrack(app: App, page: PageScope) {
   const now = new Date()
   const state = reactive({
@@ -104,35 +83,26 @@ export function createTrack(app: App, page: PageScope) {
     lastValid: null as [string, string] | null,
     /** the range whose points are shown */
     shownRange: null as [string, string] | null,
-    points: [] as TrackPoint[],
+    /** as the reply had them; kept out of reactivity, a long route would cost a proxy per point */
+    points: markRaw([]) as TrackPoint[],
     distance: '',
     center: null as LatLng | null,
     mapHeight: MAP_HEIGHT,
-    marker: {
-      id: 1,
-      iconPath: MARKER_ICON,
-      // the picture is drawn at a size a finger and an eye can find; the glide turns it
-      width: 24,
-      height: 24,
-      rotate: 0,
-      anchor: { x: 0.55, y: 0.55 },
-      latitude: NaN,
-      longitude: NaN,
-      title: '电池',
-    } as MapMarker,
     hasRoute: false,
-    playing: false,
-    paused: false,
-    index: 0,
-    speed: 1 as Speed,
     exporting: false,
   })
 
   let map: MapControl | null = null
   let host: unknown = null
-  let pacing: (() => void) | null = null
-  // a glide that settles after a reset or a newer step must not drive playback
-  let stepSeq = 0
+
+  const playback = createPlayback({
+    map: ensureMap,
+    after: (ms, fn) => page.after(ms, fn),
+    alive: page.alive,
+    finished: () => app.platform.ui.toast(TEXT.finished, { icon: 'none' }),
+    error: (text, e) => app.log.error(text, e),
+    warn: (text, e) => app.log.warn(text, e),
+  })
 
   function ensureMap(): MapControl | null {
     if (!map && host && page.alive()) {
@@ -140,10 +110,6 @@ export function createTrack(app: App, page: PageScope) {
       drawAll()
     }
     return map
-  }
-
-  function drawMarker() {
-    if (Number.isFinite(state.marker.latitude)) map?.setMarkers([{ ...state.marker }])
   }
 
   function routeLine() {
@@ -160,7 +126,7 @@ export function createTrack(app: App, page: PageScope) {
   function drawAll() {
     if (!map) return
     if (drawnLine) map.setPolyline(drawnLine)
-    drawMarker()
+    playback.drawMarker()
     if (state.center) map.setCenter(state.center)
   }
 
@@ -172,10 +138,6 @@ export function createTrack(app: App, page: PageScope) {
     map = null
   }
 
-  function placeMarker(p: LatLng, rotate = 0) {
-    state.marker = { ...state.marker, latitude: p.latitude, longitude: p.longitude, rotate }
-  }
-
   async function loadTrack(range: [string, string]) {
     const r = await gpsHistory(app, app.store.get('key'), state.clientId, requestDigits(range[0]), requestDigits(range[1]))
     if (!page.alive()) return
@@ -185,20 +147,18 @@ export function createTrack(app: App, page: PageScope) {
       return app.platform.ui.toast(TEXT.noTrack, { icon: 'none' })
     }
     const { points, totalDistance } = r.value
-    state.points = points
+    state.points = markRaw(points)
     state.distance = distanceText(totalDistance)
+    playback.setPoints(points, false)
     if (!points.length) return
     state.shownRange = [range[0], range[1]]
     const first = points[0]
-    placeMarker(first, state.marker.rotate)
     drawnLine = routeLine()
     state.hasRoute = true
     state.center = { latitude: first.latitude, longitude: first.longitude }
-    if (map) {
-      drawMarker()
-      map.setPolyline(drawnLine)
-      map.setCenter(state.center)
-    }
+    if (map) map.setPolyline(drawnLine)
+    playback.setPoints(points, true)
+    map?.setCenter(state.center)
   }
 
   function resized() {
@@ -229,119 +189,8 @@ export function createTrack(app: App, page: PageScope) {
     void loadTrack(state.lastValid)
   }
 
-  function clearPacing() {
-    pacing?.()
-    pacing = null
-  }
-
-  function fail(e: unknown) {
-    app.log.error('marker animation failed', e)
-    state.playing = false
-    reset()
-  }
-
-  function step() {
-    if (!state.playing || state.paused) return
-    const pts = state.points
-    let i = state.index
-    while (i < pts.length - 1 && samePlace(pts[i], pts[i + 1])) i++
-    state.index = i
-    if (i >= pts.length - 1) {
-      app.platform.ui.toast(TEXT.finished, { icon: 'none' })
-      state.playing = false
-      page.after(FINISH_RESET_MS, reset)
-      return
-    }
-    const p = pts[i]
-    const q = pts[i + 1]
-    const rotate = bearing(p, q)
-    placeMarker(q, rotate)
-    state.index = i + 1
-    const ms = glideMs(state.speed)
-    const m = ensureMap()
-    if (!m) return fail(new Error('no map'))
-    const seq = ++stepSeq
-    const to = { latitude: q.latitude, longitude: q.longitude }
-    m.glide(state.marker.id, to, { rotate, durationMs: ms }).then(
-      (end) => {
-        if (end !== 'ended' || seq !== stepSeq || !page.alive()) return
-        if (!state.playing || state.paused) return
-        pacing = page.after(pacingMs(state.speed), () => {
-          pacing = null
-          if (state.playing && !state.paused) step()
-        })
-      },
-      (e) => {
-        if (seq === stepSeq && page.alive()) fail(e)
-      },
-    )
-    void m.moveTo(to, ms).catch(() => {})
-  }
-
-  const startDisabled = () => state.playing && !state.paused
-  const pauseDisabled = () => !state.playing || state.paused
-  const resetDisabled = () => !state.playing && state.index === 0
-
   function start() {
-    if (startDisabled()) return
-    if (!state.points.length) return app.platform.ui.toast(TEXT.nothingToPlay, { icon: 'none' })
-    if (state.paused) {
-      state.paused = false
-      return step()
-    }
-    state.playing = true
-    state.paused = false
-    state.index = 0
-    placeMarker(state.points[0], state.marker.rotate)
-    drawMarker()
-    void nextTick(step)
-  }
-
-  function pause() {
-    if (pauseDisabled()) return
-    state.paused = true
-    clearPacing()
-    stepSeq++
-    map?.stop()
-    // the marker shows the last point it reached
-    drawMarker()
-  }
-
-  function reset() {
-    state.playing = false
-    state.paused = false
-    state.index = 0
-    clearPacing()
-    stepSeq++
-    map?.stop()
-    const first = state.points[0]
-    if (!first) return app.log.warn('reset without points')
-    placeMarker(first, 0)
-    void nextTick(() => {
-      const m = ensureMap()
-      if (!m) return
-      drawMarker()
-      m.glide(state.marker.id, { latitude: first.latitude, longitude: first.longitude }, { rotate: 0, durationMs: 0 }).catch((e) =>
-        app.log.warn('marker reset', e),
-      )
-    })
-    // a nudge and back, so the map draws the marker anew
-    page.after(REDRAW_NUDGE_MS, () => {
-      placeMarker({ latitude: first.latitude + REDRAW_NUDGE_DEG, longitude: first.longitude + REDRAW_NUDGE_DEG }, 0)
-      drawMarker()
-      void nextTick(() => {
-        placeMarker(first, 0)
-        drawMarker()
-      })
-    })
-  }
-
-  function tapReset() {
-    if (!resetDisabled()) reset()
-  }
-
-  function setSpeed(s: Speed) {
-    state.speed = s
+    if (!playback.start()) app.platform.ui.toast(TEXT.nothingToPlay, { icon: 'none' })
   }
 
   const canExport = () => state.points.length >= 2 && !state.exporting
@@ -377,7 +226,7 @@ export function createTrack(app: App, page: PageScope) {
   }
 
   function onUnload() {
-    clearPacing()
+    playback.stop()
     map?.destroy()
     map = null
   }
@@ -390,15 +239,17 @@ export function createTrack(app: App, page: PageScope) {
     pickerOpened,
     pickerClosed,
     chooseRange,
+    /** the playback's own state: marker, playing, paused, index, speed */
+    play: playback.state,
     start,
-    pause,
-    reset: tapReset,
-    setSpeed,
+    pause: playback.pause,
+    reset: playback.reset,
+    setSpeed: playback.setSpeed,
     exportGpx,
-    startDisabled,
-    pauseDisabled,
-    resetDisabled,
+    startDisabled: playback.startDisabled,
+    pauseDisabled: playback.pauseDisabled,
+    resetDisabled: playback.resetDisabled,
     canExport,
-    startLabel: () => (state.paused ? '继续' : state.playing ? '播放中' : '开始播放'),
+    startLabel: playback.startLabel,
   }
 }
