@@ -57,6 +57,27 @@ const drawnExtent = (page: Page) =>
     return { top: clip(r.top + top * k - box.top), bottom: clip(r.top + (bottom + 1) * k - box.top), height: box.height }
   })
 
+/** How many of the three speed colours the map's canvas shows. */
+const speedColoursDrawn = (page: Page) =>
+  byId(page, 'track-map').evaluate((host) => {
+    const c = host.querySelector('canvas')
+    if (!c?.width) return 0
+    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+    const want = [
+      [0x1e, 0x8e, 0x3e],
+      [0xf2, 0x99, 0x00],
+      [0xd9, 0x30, 0x25],
+    ]
+    const seen = new Set<number>()
+    for (let i = 0; i < data.length; i += 16) {
+      if (data[i + 3] < 250) continue
+      want.forEach((w, k) => {
+        if (Math.abs(data[i] - w[0]) + Math.abs(data[i + 1] - w[1]) + Math.abs(data[i + 2] - w[2]) < 12) seen.add(k)
+      })
+    }
+    return seen.size
+  })
+
 /** Picks one option of a picker column by its text; the n-th match counts columns left to right. */
 async function pick(page: Page, text: string, nth = 0) {
   const panel = page.getByRole('dialog', { name: '选择时间范围' })
@@ -129,12 +150,26 @@ describe('detail and track playback in Chromium', () => {
     const points = await relayed(battery.clientId, '260115113000', '260115113500')
     expect(points.length).toBeGreaterThan(5)
 
+    // the range is one ride: its trip is listed under the totals, and tapping it chooses it
+    const trips = byId(page, 'track-trip')
+    await expect.poll(() => trips.count()).toBe(1)
+    expect(await trips.first().textContent()).toMatch(/11:30–11:35.*\d+\.\d km.*5分钟.*\d+\.\d km\/h/)
+    expect(await byId(page, 'track-trip-all').textContent()).toContain('全部行程')
+    await trips.first().click()
+    expect(await trips.first().getAttribute('aria-pressed')).toBe('true')
+
     await byId(page, 'track-speed-16').click()
     expect(await byId(page, 'track-speed-16').getAttribute('aria-checked')).toBe('true')
     await byId(page, 'track-start').click()
     await expect.poll(() => byId(page, 'track-start').textContent()).toContain('播放中')
     await page.getByText('回放完成').waitFor({ timeout: 20000 })
     await expect.poll(() => byId(page, 'track-start').textContent(), { timeout: 5000 }).toContain('开始播放')
+
+    // the speed colours, with their legend, drawn on the map
+    await byId(page, 'track-colours').click()
+    expect(await byId(page, 'track-colours').getAttribute('aria-checked')).toBe('true')
+    expect(await byId(page, 'track-legend').textContent()).toContain('15–25 km/h')
+    await expect.poll(() => speedColoursDrawn(page)).toBeGreaterThan(0)
 
     const [download] = await Promise.all([page.waitForEvent('download'), byId(page, 'track-export').click()])
     expect(download.suggestedFilename()).toBe(`${battery.clientId}-260115113000-260115113500.gpx`)

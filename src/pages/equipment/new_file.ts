@@ -1,5 +1,6 @@
 // Track playback: the route a battery's tracker reported in a range of at most 24 hours, no earlier
-// than a month back, drawn on a map, and a marker that travels along it at one of four speeds.
+// than a month back, drawn on a map, and a marker that travels along it at one of four speeds; its
+// trips with their distances and speeds, one of which can be played alone.
 import { markRaw, nextTick, reactive } from 'vue'
 import type { App } from '@/app/context'
 import type { PageScope, Query } from '@/app/lifecycle'
@@ -8,7 +9,9 @@ import { describe } from '@/api/reply'
 import { gpsHistory, type TrackPoint } from '@/api/track'
 import type { LatLng, MapControl } from '@/platform/types'
 import { buildGpx, gpxFileName } from './gpx'
+import { TEXT } from './new_file.texts'
 import { createPlayback } from './playback'
+import { chinaText, clock, durationText, kmText, segmentBands, speedText, splitTrips, totals, type Totals, type Trip } from './trips'
 
 export { SPEEDS } from './playback'
 
@@ -16,18 +19,12 @@ const MAP_ZOOM = 13
 const MAP_HEIGHT = 65
 const MAP_HEIGHT_PICKING = 30
 const ROUTE_COLOR = '#1a5fd1'
+/** up to 15, 15 to 25, over 25 km/h */
+export const SPEED_COLOURS = ['#1e8e3e', '#f29900', '#d93025'] as const
 const ROUTE_WIDTH = 10
 const DAY_MS = 24 * 3600_000
 
-export const TEXT = {
-  noTrack: '未查询到轨迹数据',
-  monthBack: '时间范围不能超过当前时间的一个月前',
-  overDay: '时间范围不能超过24小时',
-  finished: '回放完成',
-  nothingToPlay: '没有可回放的轨迹数据',
-  exported: '轨迹已导出',
-  exportFailed: '导出失败',
-} as const
+export { TEXT } from './new_file.texts'
 
 const two = (n: number) => String(n).padStart(2, '0')
 
@@ -75,6 +72,29 @@ export function distanceText(km: number | undefined): string {
   return km === undefined ? '' : String(Number(km.toFixed(1)))
 }
 
+export interface TripRow {
+  /** "HH:mm–HH:mm" */
+  time: string
+  distance: string
+  duration: string
+  average: string
+  top: string
+}
+
+function tripRow(t: Trip): TripRow {
+  return {
+    time: `${clock(t.startMs)}–${clock(t.endMs)}`,
+    distance: kmText(t.distanceM),
+    duration: durationText(t.endMs - t.startMs),
+    average: speedText(t.averageKmh),
+    top: speedText(t.topKmh),
+  }
+}
+
+function totalsRow(t: Totals): Omit<TripRow, 'time'> {
+  return { distance: kmText(t.distanceM), duration: durationText(t.durationMs), average: speedText(t.averageKmh), top: speedText(t.topKmh) }
+}
+
 export function createTrack(app: App, page: PageScope) {
   const now = new Date()
   const state = reactive({
@@ -90,7 +110,16 @@ export function createTrack(app: App, page: PageScope) {
     mapHeight: MAP_HEIGHT,
     hasRoute: false,
     exporting: false,
+    /** the shown track's trips, as the list writes them */
+    trips: markRaw([]) as TripRow[],
+    totals: null as Omit<TripRow, 'time'> | null,
+    /** the chosen trip's place in `trips`, or null for the whole range */
+    trip: null as number | null,
+    /** the route drawn in the colours of its speeds */
+    coloured: false,
   })
+  /** the trips as computed, beside their rows */
+  let split: ReturnType<typeof splitTrips> | null = null
 
   let map: MapControl | null = null
   let host: unknown = null
@@ -113,12 +142,14 @@ export function createTrack(app: App, page: PageScope) {
   }
 
   function routeLine() {
+    const bands = state.coloured && split ? segmentBands(split.speeds) : null
     return {
       points: state.points.map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
       color: ROUTE_COLOR,
       width: ROUTE_WIDTH,
       dotted: false,
       arrowLine: true,
+      ...(bands ? { segmentColors: bands.map((b) => SPEED_COLOURS[b]) } : {}),
     }
   }
   let drawnLine: ReturnType<typeof routeLine> | null = null
@@ -149,6 +180,10 @@ export function createTrack(app: App, page: PageScope) {
     const { points, totalDistance } = r.value
     state.points = markRaw(points)
     state.distance = distanceText(totalDistance)
+    split = splitTrips(points)
+    state.trips = markRaw(split.trips.map(tripRow))
+    state.totals = split.trips.length ? totalsRow(totals(split.trips)) : null
+    state.trip = null
     playback.setPoints(points, false)
     if (!points.length) return
     state.shownRange = [range[0], range[1]]
@@ -193,6 +228,29 @@ export function createTrack(app: App, page: PageScope) {
     if (!playback.start()) app.platform.ui.toast(TEXT.nothingToPlay, { icon: 'none' })
   }
 
+  /** The points of a trip, or of the whole range for null. */
+  function pointsOf(trip: number | null): TrackPoint[] {
+    const t = trip === null ? null : split?.trips[trip]
+    return t ? state.points.slice(t.from, t.to + 1) : state.points
+  }
+
+  /** A trip's row was tapped (null: "全部行程"): the map shows it and playback plays it alone. */
+  function chooseTrip(trip: number | null) {
+    if (trip !== null && !split?.trips[trip]) return
+    state.trip = trip
+    const pts = pointsOf(trip)
+    playback.setPoints(pts, false)
+    playback.rewind()
+    ensureMap()?.fitTo(pts.map((p) => ({ latitude: p.latitude, longitude: p.longitude })))
+  }
+
+  function toggleColours() {
+    state.coloured = !state.coloured
+    if (!state.hasRoute) return
+    drawnLine = routeLine()
+    map?.setPolyline(drawnLine)
+  }
+
   const canExport = () => state.points.length >= 2 && !state.exporting
 
   async function batteryName(): Promise<string> {
@@ -201,15 +259,24 @@ export function createTrack(app: App, page: PageScope) {
     return r.value.items.find((i) => i.userBattery.clientId === state.clientId)?.userBattery.name || state.clientId
   }
 
+  /** A segment per trip, or the chosen trip alone; a range without trips goes out whole. */
+  function gpxSegments(): { range: [string, string]; segments: TrackPoint[][] } {
+    const range = state.shownRange!
+    const trips = split?.trips ?? []
+    const chosen = state.trip === null ? null : trips[state.trip]
+    if (chosen) return { range: [chinaText(chosen.startMs), chinaText(chosen.endMs)], segments: [pointsOf(state.trip)] }
+    if (!trips.length) return { range, segments: [state.points.slice()] }
+    return { range, segments: trips.map((_, i) => pointsOf(i)) }
+  }
+
   async function exportGpx() {
     if (!canExport() || !state.shownRange) return
     state.exporting = true
-    const range = state.shownRange
-    const points = state.points.slice()
+    const { range, segments } = gpxSegments()
     try {
       const name = await batteryName()
       if (!page.alive()) return
-      const text = buildGpx({ name, range, points, crs: app.settings.mapCrs })
+      const text = buildGpx({ name, range, segments, crs: app.settings.mapCrs })
       await app.platform.files.save(gpxFileName(state.clientId, requestDigits(range[0]), requestDigits(range[1])), 'application/gpx+xml', text)
       if (page.alive()) app.platform.ui.toast(TEXT.exported, { icon: 'none' })
     } catch (e) {
@@ -246,6 +313,8 @@ export function createTrack(app: App, page: PageScope) {
     reset: playback.reset,
     setSpeed: playback.setSpeed,
     exportGpx,
+    chooseTrip,
+    toggleColours,
     startDisabled: playback.startDisabled,
     pauseDisabled: playback.pauseDisabled,
     resetDisabled: playback.resetDisabled,

@@ -199,7 +199,10 @@ export function createPlayback(deps: PlaybackDeps) {
     drawMarker,
     start,
     pause,
+    /** the reset button: ignored while there is nothing to reset */
     reset: tapReset,
+    /** back to the first point, stopped, whatever the state */
+    rewind: reset,
     setSpeed,
     stop,
     startDisabled,
