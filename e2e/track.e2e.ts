@@ -244,6 +244,61 @@ describe('detail and track playback in Chromium', () => {
     }
   })
 
+  it('repeated visits of the detail and of track playback leave nothing behind', async () => {
+    const p = await phone(world, { store: session })
+    const page = p.page
+    await page.clock.setFixedTime(new Date(T))
+    await p.open()
+    const notice = byId(page, 'notice')
+    await notice.waitFor({ state: 'visible', timeout: 15000 })
+    await notice.getByText('我知道了').click()
+    await notice.waitFor({ state: 'hidden' })
+    const cdp = await p.context.newCDPSession(page)
+    const counted = async () => {
+      for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+      return (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number }
+    }
+    const back = async () => {
+      await page.goBack()
+      await page.getByRole('button', { name: '详情', exact: true }).waitFor()
+    }
+    const detail = async () => {
+      await page.getByRole('button', { name: '详情', exact: true }).click()
+      await page.getByTitle('电池位置').waitFor({ timeout: 15000 })
+      await expect.poll(() => tilesDrawn(page, 'detail-map'), { timeout: 15000 }).toBeGreaterThan(0)
+    }
+    const detailVisit = async () => {
+      await detail()
+      await back()
+    }
+    const trackVisit = async () => {
+      await detail()
+      await page.getByRole('button', { name: '轨迹回放' }).click()
+      await expect.poll(() => byId(page, 'track-km').textContent(), { timeout: 15000 }).not.toBe('')
+      await byId(page, 'track-speed-16').click()
+      await byId(page, 'track-start').click()
+      await page.waitForTimeout(300)
+      await page.goBack()
+      await back()
+    }
+    const VISITS = 6
+    for (const [what, visit] of [
+      ['detail', detailVisit],
+      ['detail and track', trackVisit],
+    ] as const) {
+      // the first visits load the screens' code and warm their caches
+      await visit()
+      await visit()
+      const before = await counted()
+      for (let i = 0; i < VISITS; i++) await visit()
+      const after = await counted()
+      const perVisit = { what, nodes: (after.nodes - before.nodes) / VISITS, listeners: (after.jsEventListeners - before.jsEventListeners) / VISITS }
+      expect(perVisit.nodes, JSON.stringify(perVisit)).toBeLessThanOrEqual(5)
+      expect(perVisit.listeners, JSON.stringify(perVisit)).toBeLessThanOrEqual(1)
+    }
+    await p.close()
+  })
+
   it('in large text the cells move into a popup, which takes the map away while it is open', async () => {
     const { SEED } = await import('../server/db')
     const p = await phone(world, { store: { ...session, youth: '1' } })

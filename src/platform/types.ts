@@ -318,6 +318,8 @@ export interface MapControl {
   resize(): void
   /** Shows the whole of these points, with a margin. */
   fitTo(points: LatLng[]): void
+  /** Resolves once what was asked so far is on screen, for work that can wait until then. */
+  drawn(): Promise<void>
   destroy(): void
 }
 

@@ -63,6 +63,7 @@ export function createFakeMaps() {
           })
         },
         resize: () => rec({ op: 'resize' }),
+        drawn: () => Promise.resolve(),
         fitTo: (points) => rec({ op: 'fitTo', points: points.map((p) => ({ ...p })) }),
         stop() {
           rec({ op: 'stop' })

@@ -22,11 +22,28 @@ interface GpxInput {
 /** The backend writes times in China time without a zone. */
 const BACKEND_OFFSET_MS = 8 * 3600_000
 
+const DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31]
+const leap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0
+
 function chinaTime(y: number, mo: number, d: number, h: number, mi: number, s: number): number {
-  if (mo < 1 || mo > 12 || d < 1 || h > 23 || mi > 59 || s > 59) return NaN
-  const ms = Date.UTC(y, mo - 1, d, h, mi, s)
-  // a day the month lacks (31 April) would roll over
-  return new Date(ms).getUTCDate() === d ? ms - BACKEND_OFFSET_MS : NaN
+  // a day the month lacks (31 April) is no time, rather than a day of the next month
+  if (!(mo >= 1 && mo <= 12 && d >= 1 && h <= 23 && mi <= 59 && s <= 59)) return NaN
+  if (d > (mo === 2 && leap(y) ? 29 : DAYS[mo - 1])) return NaN
+  return Date.UTC(y, mo - 1, d, h, mi, s) - BACKEND_OFFSET_MS
+}
+
+/** "YYYY-MM-DD HH:mm:ss" read digit by digit: a track has thousands of them. */
+function plainTime(t: string): number {
+  const n = (i: number, len: number) => {
+    let v = 0
+    for (let k = i; k < i + len; k++) {
+      const c = t.charCodeAt(k) - 48
+      if (c < 0 || c > 9) return NaN
+      v = v * 10 + c
+    }
+    return v
+  }
+  return chinaTime(n(0, 4), n(5, 2), n(8, 2), n(11, 2), n(14, 2), n(17, 2))
 }
 
 /**
@@ -34,6 +51,7 @@ function chinaTime(y: number, mo: number, d: number, h: number, mi: number, s: n
  * device's yyMMddHHmmss, an ISO text with its zone, and epoch milliseconds.
  */
 export function timeMs(time: string): number {
+  if (time.length === 19 && time[4] === '-' && time[7] === '-' && time[10] === ' ' && time[13] === ':' && time[16] === ':') return plainTime(time)
   const t = time.trim()
   let ms = NaN
   let m: RegExpMatchArray | null

@@ -156,9 +156,9 @@ export function createTrack(app: App, page: PageScope) {
 
   function drawAll() {
     if (!map) return
+    if (state.center) map.setCenter(state.center)
     if (drawnLine) map.setPolyline(drawnLine)
     playback.drawMarker()
-    if (state.center) map.setCenter(state.center)
   }
 
   /** The view hands over its map element once it is drawn ("ready"), and null when it goes. */
@@ -180,20 +180,31 @@ export function createTrack(app: App, page: PageScope) {
     const { points, totalDistance } = r.value
     state.points = markRaw(points)
     state.distance = distanceText(totalDistance)
-    split = splitTrips(points)
-    state.trips = markRaw(split.trips.map(tripRow))
-    state.totals = split.trips.length ? totalsRow(totals(split.trips)) : null
+    split = null
+    state.trips = markRaw([])
+    state.totals = null
     state.trip = null
     playback.setPoints(points, false)
-    if (!points.length) return
+    if (!points.length) return void findTrips(points)
     state.shownRange = [range[0], range[1]]
     const first = points[0]
     drawnLine = routeLine()
     state.hasRoute = true
     state.center = { latitude: first.latitude, longitude: first.longitude }
-    if (map) map.setPolyline(drawnLine)
-    playback.setPoints(points, true)
+    // centred first: the line is then placed once, where it is seen
     map?.setCenter(state.center)
+    map?.setPolyline(drawnLine)
+    playback.setPoints(points, true)
+    // the trips list can wait until the route is on screen
+    if (map) await map.drawn().catch(() => {})
+    if (page.alive() && state.points === points) findTrips(points)
+  }
+
+  function findTrips(points: TrackPoint[]) {
+    split = splitTrips(points)
+    state.trips = markRaw(split.trips.map(tripRow))
+    state.totals = split.trips.length ? totalsRow(totals(split.trips)) : null
+    if (state.coloured) toggleColours(true)
   }
 
   function resized() {
@@ -244,8 +255,9 @@ export function createTrack(app: App, page: PageScope) {
     ensureMap()?.fitTo(pts.map((p) => ({ latitude: p.latitude, longitude: p.longitude })))
   }
 
-  function toggleColours() {
-    state.coloured = !state.coloured
+  /** `redraw`: the colours are on and the speeds have just been worked out */
+  function toggleColours(redraw = false) {
+    if (!redraw) state.coloured = !state.coloured
     if (!state.hasRoute) return
     drawnLine = routeLine()
     map?.setPolyline(drawnLine)
@@ -314,7 +326,7 @@ export function createTrack(app: App, page: PageScope) {
     setSpeed: playback.setSpeed,
     exportGpx,
     chooseTrip,
-    toggleColours,
+    toggleColours: () => toggleColours(),
     startDisabled: playback.startDisabled,
     pauseDisabled: playback.pauseDisabled,
     resetDisabled: playback.resetDisabled,

@@ -51,16 +51,30 @@ export function metres(a: LatLng, b: LatLng): number {
   return 2 * R * Math.asin(Math.min(1, Math.sqrt(s)))
 }
 
+/**
+ * Distances between a track's points by their index: the plane approximation of the sphere around
+ * the two points, within a millimetre over a few kilometres, and without a sine per pair.
+ */
+function distances(pts: readonly LatLng[]) {
+  const cos = Float64Array.from(pts, (p) => Math.cos(p.latitude * RAD))
+  const k = R * RAD
+  return (i: number, j: number) => {
+    const dLat = pts[j].latitude - pts[i].latitude
+    const dLon = (pts[j].longitude - pts[i].longitude) * (cos[i] + cos[j]) * 0.5
+    return k * Math.sqrt(dLat * dLat + dLon * dLon)
+  }
+}
+
 const kmh = (m: number, ms: number) => (ms > 0 ? (m / ms) * 3600 : m > 0 ? Infinity : 0)
 
 /** Points to take for GPS jumps: over JUMP_KMH from the one before and to the one after. */
-function findJumps(pts: readonly LatLng[], t: Float64Array): Set<number> {
+function findJumps(pts: readonly LatLng[], t: Float64Array, metres: (i: number, j: number) => number): Set<number> {
   const jumps = new Set<number>()
+  // the neighbour before is the last clean point, so two jumps in a row are both found
+  let a = 0
   for (let i = 1; i < pts.length - 1; i++) {
-    // the neighbour before is the last clean one, so two jumps in a row are both found
-    let a = i - 1
-    while (a > 0 && jumps.has(a)) a--
-    if (kmh(metres(pts[a], pts[i]), t[i] - t[a]) > JUMP_KMH && kmh(metres(pts[i], pts[i + 1]), t[i + 1] - t[i]) > JUMP_KMH) jumps.add(i)
+    if (kmh(metres(a, i), t[i] - t[a]) > JUMP_KMH && kmh(metres(i, i + 1), t[i + 1] - t[i]) > JUMP_KMH) jumps.add(i)
+    else a = i
   }
   return jumps
 }
@@ -75,14 +89,15 @@ export function splitTrips(points: readonly TimedPoint[]): TripSplit {
   for (let i = 0; i < n; i++) if (Number.isFinite(t[i])) timed.push(i)
   const tp = timed.map((i) => points[i])
   const tt = Float64Array.from(timed, (i) => t[i])
-  const jumpsLocal = findJumps(tp, tt)
+  const jumpsLocal = findJumps(tp, tt, distances(tp))
   const clean = timed.filter((_, k) => !jumpsLocal.has(k))
   const jumps = new Set([...jumpsLocal].map((k) => timed[k]))
 
   // step distances and smoothed speeds over the clean points
   const m = clean.length
+  const dist = distances(points)
   const step = new Float64Array(m)
-  for (let k = 1; k < m; k++) step[k] = metres(points[clean[k - 1]], points[clean[k]])
+  for (let k = 1; k < m; k++) step[k] = dist(clean[k - 1], clean[k])
   const smooth = new Float64Array(m)
   for (let k = 0; k < m; k++) {
     const a = Math.max(0, k - 1)
@@ -105,7 +120,7 @@ export function splitTrips(points: readonly TimedPoint[]): TripSplit {
   const stops: Array<[number, number]> = []
   for (let k = 0; k < m;) {
     let j = k
-    while (j + 1 < m && metres(points[clean[k]], points[clean[j + 1]]) <= STOP_RADIUS_M) j++
+    while (j + 1 < m && dist(clean[k], clean[j + 1]) <= STOP_RADIUS_M) j++
     if (t[clean[j]] - t[clean[k]] >= STOP_MS) {
       stops.push([k, j])
       k = j + 1

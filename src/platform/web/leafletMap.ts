@@ -19,6 +19,7 @@ export interface LeafletControl {
   stop(): void
   resize(): void
   fitTo(points: LatLng[]): void
+  drawn(): Promise<void>
   destroy(): void
 }
 
@@ -51,6 +52,20 @@ function runsByColour(points: L.LatLngExpression[], colours: string[]): Map<stri
   return out
 }
 
+/** Web Mercator pixels at zoom 0 (a 256 px world), as Leaflet's default projection has them. */
+function mercator0(points: LatLng[]): { x: Float64Array; y: Float64Array } {
+  const n = points.length
+  const x = new Float64Array(n)
+  const y = new Float64Array(n)
+  const MAX = 85.0511287798
+  for (let i = 0; i < n; i++) {
+    const lat = Math.max(-MAX, Math.min(MAX, points[i].latitude)) * (Math.PI / 180)
+    x[i] = 128 + (points[i].longitude / 360) * 256
+    y[i] = 128 - (Math.log(Math.tan(Math.PI / 4 + lat / 2)) / (2 * Math.PI)) * 256
+  }
+  return { x, y }
+}
+
 export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): LeafletControl {
   const renderer = L.canvas({ padding: 0.2 })
   const map = L.map(host, {
@@ -74,10 +89,13 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): Leaflet
   const markers = new Map<number, RotatedMarker>()
   const lines: L.Polyline[] = []
   let arrows: L.Polyline | null = null
-  /** the route projected at zoom 0, for placing arrows at any zoom */
-  let route0: Pt[] = []
+  /** the route in Web Mercator at zoom 0 (what the map draws in), for placing arrows at any zoom */
+  let route0: { x: Float64Array; y: Float64Array } | null = null
+  /** the route's pixels at the zoom of the last placing, kept while the zoom stays */
+  let routePx: { zoom: number; pts: Pt[] } | null = null
   let arrowSize = 0
   let frame = 0
+  let arrowFrame = 0
   let pending: ((e: GlideEnd) => void) | null = null
 
   // the box may grow or shrink (an animated height): the map follows every size it passes through,
@@ -86,10 +104,16 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): Leaflet
   sizes?.observe(host)
 
   function placeArrows() {
-    if (!arrows) return
+    if (!arrows || !route0) return
     const z = map.getZoom()
-    const k = 2 ** z
-    const pts = route0.map((p) => ({ x: p.x * k, y: p.y * k }))
+    if (routePx?.zoom !== z) {
+      const k = 2 ** z
+      const { x, y } = route0
+      const px: Pt[] = new Array(x.length)
+      for (let i = 0; i < x.length; i++) px[i] = { x: x[i] * k, y: y[i] * k }
+      routePx = { zoom: z, pts: px }
+    }
+    const pts = routePx.pts
     const b = map.getPixelBounds()
     const pad = ARROW_REPEAT_PX
     const view = { min: { x: b.min!.x - pad, y: b.min!.y - pad }, max: { x: b.max!.x + pad, y: b.max!.y + pad } }
@@ -129,7 +153,8 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): Leaflet
     lines.length = 0
     arrows?.remove()
     arrows = null
-    route0 = []
+    route0 = null
+    routePx = null
     if (!l || l.points.length === 0) return
     const pts = l.points.map(at)
     const style = { weight: l.width, dashArray: l.dotted ? '4 8' : undefined, interactive: false, renderer }
@@ -139,11 +164,12 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): Leaflet
       lines.push(L.polyline(pts, { ...style, color: l.color }).addTo(map))
     }
     if (l.arrowLine) {
-      const crs = map.options.crs!
-      route0 = l.points.map((p) => crs.latLngToPoint(L.latLng(p.latitude, p.longitude), 0))
+      route0 = mercator0(l.points)
       arrowSize = Math.max(4, l.width * 0.6)
       arrows = L.polyline([], { color: '#fff', weight: 2, opacity: 1, interactive: false, renderer }).addTo(map)
-      placeArrows()
+      // the line comes first: its arrows follow in the next frame
+      cancelAnimationFrame(arrowFrame)
+      arrowFrame = requestAnimationFrame(placeArrows)
     }
   }
 
@@ -206,8 +232,14 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): Leaflet
       if (!points.length) return
       map.fitBounds(L.latLngBounds(points.map(at)), { padding: [FIT_PADDING_PX, FIT_PADDING_PX], animate: false })
     },
+    drawn: () =>
+      new Promise<void>((resolve) => {
+        // the canvas draws in the next frame; what waits for it runs once that frame is painted
+        requestAnimationFrame(() => setTimeout(resolve, 0))
+      }),
     destroy() {
       stop()
+      cancelAnimationFrame(arrowFrame)
       sizes?.disconnect()
       map.off('zoomend moveend', placeArrows)
       for (const mk of markers.values()) mk.remove()

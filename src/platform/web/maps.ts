@@ -51,6 +51,7 @@ function queuedMap(load: () => Promise<LeafletControl>): MapControl {
     stop: () => fire((m) => m.stop()),
     resize: () => fire((m) => m.resize()),
     fitTo: (points) => fire((m) => m.fitTo(points)),
+    drawn: () => later((m) => m.drawn()),
     destroy() {
       // a map still loading is removed as soon as it is there
       if (!destroyed) void ready.then((m) => m.destroy()).catch(() => {})
