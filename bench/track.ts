@@ -21,6 +21,8 @@ const WAIT_MS = Number(process.env.WAIT_MS) || 120000
 const POINTS = 10_000
 const CPU_SLOWDOWN = Number(process.env.CPU) || 4
 const GLIDE_WINDOW_MS = 6000
+// the pacing at 16x is 62.5 ms, which timers round down; a little under it for frame times
+const PACING_16X_MS = 60
 const TARGET = { drawMs: 150, colouredMs: 150, splitMs: 20 }
 
 const two = (n: number) => String(n).padStart(2, '0')
@@ -103,29 +105,40 @@ async function once(browser: Browser, url: string, store: Record<string, string>
   await page.locator('[data-testid="track-speed-16"]').click()
   const frames = page.evaluate(`new Promise((done) => {
     const marker = () => document.querySelector('[data-testid="track-map"] img[title="电池"]')
-    const moved = []
-    let raf = 0, last = '', prev = performance.now()
-    const t0 = prev
+    const frames = []
+    let last = ''
+    const t0 = performance.now()
     const tick = (now) => {
-      raf++
-      prev = now
       const tf = marker()?.style.transform ?? ''
-      moved.push(tf !== last ? 1 : 0)
+      frames.push([now, tf !== last ? 1 : 0])
       last = tf
       if (now - t0 < ${GLIDE_WINDOW_MS}) requestAnimationFrame(tick)
-      else done({ raf, moved: moved.join(''), span: now - t0 })
+      else done({ frames, span: now - t0 })
     }
     requestAnimationFrame(tick)
-  })`) as Promise<{ raf: number; moved: string; span: number }>
+  })`) as Promise<{ frames: [number, number][]; span: number }>
   await page.locator('[data-testid="track-start"]').click()
   const f = await frames
   await context.close()
-  // the pause between glides is 62.5 ms, three frames or more; a still run of one or two frames
-  // between moving ones is a glide frame the marker missed
-  const body_ = f.moved.replace(/^0+/, '').replace(/0+$/, '')
-  const stalls = [...body_.matchAll(/1(0{1,2})(?=1)/g)].reduce((n, m) => n + m[1].length, 0)
-  const glideFrames = (body_.match(/1/g) ?? []).length + stalls
-  return { fromReply: t.painted - t.reply, coloured, rafFps: (f.raf * 1000) / f.span, glideFrames, stalls }
+  // between glides the marker rests for the pacing (62.5 ms at 16x); frames without a move inside a
+  // shorter span between two moves are frames of a glide the marker missed
+  let stalls = 0
+  let moves = 0
+  let lastMove = -1
+  let still = 0
+  for (const [now, moved] of f.frames) {
+    if (!moved) {
+      still++
+      continue
+    }
+    moves++
+    if (lastMove >= 0 && still && now - lastMove < PACING_16X_MS) stalls += still
+    lastMove = now
+    still = 0
+  }
+  const glideFrames = moves + stalls
+  const rafFps = (f.frames.length * 1000) / f.span
+  return { fromReply: t.painted - t.reply, coloured, rafFps, glideFrames, stalls }
 }
 
 /** From the tap on "按速度着色" to the frame whose centre shows a speed colour instead of the route's blue. */

@@ -214,7 +214,11 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): Leaflet
         const t0 = document.timeline?.currentTime != null ? Number(document.timeline.currentTime) : performance.now()
         const tick = (now: number) => {
           const f = Math.min(1, Math.max(0, (now - t0) / o.durationMs))
-          mk.setLatLng([from.lat + (to.latitude - from.lat) * f, from.lng + (to.longitude - from.lng) * f])
+          const ll = L.latLng(from.lat + (to.latitude - from.lat) * f, from.lng + (to.longitude - from.lng) * f)
+          mk.setLatLng(ll)
+          // Leaflet puts a marker on whole pixels, so a short glide would stand still in some of its
+          // frames: the glide places it to the fraction of a pixel
+          if (f < 1) (mk as unknown as { _setPos(p: L.Point): void })._setPos(map.project(ll).subtract(map.getPixelOrigin()))
           if (f < 1) {
             frame = requestAnimationFrame(tick)
             return
