@@ -28,11 +28,17 @@ async function relayed(clientId: string, startTime: string, endTime: string) {
   return env.detail.convertedPoints
 }
 
-/** Tile pictures drawn whole in a map. */
+/** Tile pictures drawn whole and visible in a map. */
 const tilesDrawn = (page: Page, id: string) =>
   byId(page, id)
     .locator('img.leaflet-tile')
-    .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth === 256).length)
+    .evaluateAll(
+      (imgs) =>
+        imgs.filter((i) => {
+          const img = i as HTMLImageElement
+          return img.complete && img.naturalWidth === 256 && Number(getComputedStyle(img).opacity) === 1 && img.getBoundingClientRect().width > 0
+        }).length,
+    )
 
 /** Where the map's canvas has drawn something, in px from the top of the map's box, cut to the box. */
 const drawnExtent = (page: Page) =>

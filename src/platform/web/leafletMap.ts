@@ -67,7 +67,7 @@ function mercator0(points: LatLng[]): { x: Float64Array; y: Float64Array } {
 }
 
 export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): LeafletControl {
-  const renderer = L.canvas({ padding: 0.2 })
+  const renderer = L.canvas({ padding: 0.1 })
   const map = L.map(host, {
     center: o.center ? at(o.center) : [0, 0],
     zoom: o.zoom,
@@ -75,6 +75,9 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): Leaflet
     attributionControl: !!(tiles.url && tiles.attribution),
     preferCanvas: true,
     renderer,
+    // tiles show as they arrive: a fade would cost a style change per tile and frame while a
+    // marker glides, and it stalls under a stopped clock
+    fadeAnimation: false,
     // Leaflet never turns by gesture; pinch and drag stay
   })
   if (o.label) host.setAttribute('aria-label', o.label)
