@@ -19,7 +19,7 @@ async function baseEnv(): Promise<Record<string, string>> {
     VITE_PICTURE_ORIGIN: 'picture-store/',
     VITE_BLE: 'sim',
     VITE_SIGNIN: 'sim',
-    // tiles from the page's own origin, answered by the harness: no test reaches a tile server
+    // tiles from the page's own origin (answered by the harness where a test asks): no test reaches a tile server
     VITE_MAP_TILES: TILE_TEMPLATE,
   }
 }

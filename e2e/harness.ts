@@ -55,6 +55,8 @@ interface PhoneOptions {
   /** keys put into the app's store before it starts */
   store?: Record<string, string>
   browser?: Browser
+  /** answers map tiles with a local picture (without it, tile requests go to the stand-in and fail) */
+  tiles?: boolean
   /** the phone's screen, where a test needs another one (a zoomed page's viewport, ...) */
   screen?: Pick<BrowserContextOptions, 'viewport' | 'deviceScaleFactor'>
 }
@@ -65,7 +67,7 @@ export interface Phone {
   /** console lines and page errors seen so far */
   consoleLines: string[]
   cspViolations: string[]
-  /** map tiles the page asked for (answered locally) */
+  /** map tiles the page asked for, when they are answered locally */
   tiles: string[]
   /** opens a route by its hash ("pages/fenyei/wenjgs?liuzhism=x"), or the app's start */
   open(route?: string): Promise<void>
@@ -75,7 +77,8 @@ export interface Phone {
 export async function phone(world: World, opts: PhoneOptions = {}): Promise<Phone> {
   const b = opts.browser ?? (await getBrowser())
   const context = await b.newContext({ ...PHONE, ...opts.screen })
-  const tiles = await serveTiles(context)
+  // routing turns the browser's cache off for the whole context: only where a test asks
+  const tiles = opts.tiles ? await serveTiles(context) : []
   const page = await context.newPage()
   const consoleLines: string[] = []
   const cspViolations: string[] = []

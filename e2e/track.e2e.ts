@@ -94,7 +94,7 @@ describe('detail and track playback in Chromium', () => {
   it('opens the detail from the dashboard, plays the track at 16x and exports it as GPX', async () => {
     const { SEED } = await import('../server/db')
     const battery = SEED.bound[0]
-    const p = await phone(world, { store: session })
+    const p = await phone(world, { store: session, tiles: true })
     const page = p.page
     const scripts: string[] = []
     page.on('request', (r) => void scripts.push(r.url()))
@@ -192,7 +192,7 @@ describe('detail and track playback in Chromium', () => {
   })
 
   it('the whole route is drawn again once the picker has given the map its height back', async () => {
-    const p = await phone(world, { store: session })
+    const p = await phone(world, { store: session, tiles: true })
     const page = p.page
     await page.clock.setFixedTime(new Date(T))
     // a straight ride due south from the map's centre, far past the bottom of the map
@@ -229,7 +229,7 @@ describe('detail and track playback in Chromium', () => {
     try {
       const s = await demoSession(plain)
       const { SEED } = await import('../server/db')
-      const p = await phone(plain, { store: s })
+      const p = await phone(plain, { store: s, tiles: true })
       const page = p.page
       await page.clock.setFixedTime(new Date(T))
       await p.open(`pages/equipment/ansds?maosidhn=${SEED.bound[0].clientId}`)
@@ -251,7 +251,7 @@ describe('detail and track playback in Chromium', () => {
   })
 
   it('repeated visits of the detail and of track playback leave nothing behind', async () => {
-    const p = await phone(world, { store: session })
+    const p = await phone(world, { store: session, tiles: true })
     const page = p.page
     await page.clock.setFixedTime(new Date(T))
     await p.open()
@@ -307,7 +307,7 @@ describe('detail and track playback in Chromium', () => {
 
   it('in large text the cells move into a popup, which takes the map away while it is open', async () => {
     const { SEED } = await import('../server/db')
-    const p = await phone(world, { store: { ...session, youth: '1' } })
+    const p = await phone(world, { store: { ...session, youth: '1' }, tiles: true })
     const page = p.page
     await page.clock.setFixedTime(new Date(T))
     await p.open(`pages/equipment/ansds?maosidhn=${SEED.bound[1].clientId}`)

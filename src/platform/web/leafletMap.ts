@@ -170,9 +170,9 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): Leaflet
       route0 = mercator0(l.points)
       arrowSize = Math.max(4, l.width * 0.6)
       arrows = L.polyline([], { color: '#fff', weight: 2, opacity: 1, interactive: false, renderer }).addTo(map)
-      // the line comes first: its arrows follow in the next frame
+      // the line comes first: its arrows follow in the frame after the one that draws it
       cancelAnimationFrame(arrowFrame)
-      arrowFrame = requestAnimationFrame(placeArrows)
+      arrowFrame = requestAnimationFrame(() => (arrowFrame = requestAnimationFrame(placeArrows)))
     }
   }
 
