@@ -67,7 +67,7 @@ const CENTRE_PIXEL = `(() => {
   return Array.from(canvas.getContext('2d').getImageData(x, y, 1, 1).data)
 })()`
 
-async function once(browser: Browser, url: string, store: Record<string, string>, body: string): Promise<Run> {
+async function once(browser: Browser, url: string, store: Record<string, string>, body: string, cold: boolean): Promise<Run> {
   const context = await browser.newContext({ ...PHONE })
   await serveTiles(context)
   await context.addInitScript((s) => {
@@ -77,7 +77,15 @@ async function once(browser: Browser, url: string, store: Record<string, string>
   await page.route('**/kzrbattery/gpsHistory**', (r) => r.fulfill({ status: 200, contentType: 'application/json', body }))
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  await page.goto(url + `#/pages/equipment/new_file?mobile=${SEED.bound[0].clientId}`, { waitUntil: 'commit' })
+  // the owner's road: the detail screen (which loads the map's code), then "轨迹回放"; or, cold, the
+  // track screen opened by its address, where the map's code loads after the reply has come
+  if (cold) {
+    await page.goto(url + `#/pages/equipment/new_file?mobile=${SEED.bound[0].clientId}`, { waitUntil: 'commit' })
+  } else {
+    await page.goto(url + `#/pages/equipment/ansds?maosidhn=${SEED.bound[0].clientId}`)
+    await page.getByTitle('电池位置').waitFor({ timeout: WAIT_MS })
+    await page.getByRole('button', { name: '轨迹回放' }).click()
+  }
   // the frame in which the route's line first shows at the centre, and when the reply had arrived
   // (functions without inner functions: the TypeScript runner would name those with a helper the
   // page lacks; and no text to evaluate, which the page's policy forbids in waitForFunction)
@@ -260,9 +268,11 @@ async function main() {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   const runs: Run[] = []
+  const coldRuns: number[] = []
   let leaks: Awaited<ReturnType<typeof kept>>
   try {
-    for (let i = 0; i < RUNS; i++) runs.push(await once(browser, world.url, store, body))
+    for (let i = 0; i < RUNS; i++) runs.push(await once(browser, world.url, store, body, false))
+    for (let i = 0; i < RUNS; i++) coldRuns.push((await once(browser, world.url, store, body, true)).fromReply)
     leaks = await kept(browser, world.url, store)
   } finally {
     await browser.close()
@@ -274,7 +284,10 @@ async function main() {
   const draw = median(col('fromReply'))
   const coloured = median(col('coloured'))
   console.log(
-    `route of ${POINTS} points on screen, from the reply: ${Math.round(draw)} ms, target ${TARGET.drawMs} ms: ${verdict(draw, TARGET.drawMs)}  (runs: ${fmt(col('fromReply'))})`,
+    `route of ${POINTS} points on screen, from the reply, opened from the detail screen: ${Math.round(draw)} ms, target ${TARGET.drawMs} ms: ${verdict(draw, TARGET.drawMs)}  (runs: ${fmt(col('fromReply'))})`,
+  )
+  console.log(
+    `  the same, the track screen opened cold by its address (the map's code loads after the reply): ${Math.round(median(coldRuns))} ms  (runs: ${fmt(coldRuns)})`,
   )
   console.log(
     `the same route coloured by speed, from the tap: ${Math.round(coloured)} ms, target ${TARGET.colouredMs} ms: ${verdict(coloured, TARGET.colouredMs)}  (runs: ${fmt(col('coloured'))})`,
