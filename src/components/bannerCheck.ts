@@ -30,7 +30,8 @@ export async function checkBanner(app: App, page: PageScope, state: BannerState)
   }
 
   async function checkBattery(clientId: string) {
-    const reply = await realTime(app, app.store.get('key'), clientId)
+    // unlike the dashboard, the banner believes only a code 200
+    const reply = await realTime(app, app.store.get('key'), clientId, { only200: true })
     if (!page.alive()) return
     if (!reply.ok) return app.log.warn('banner realtime', describe(reply))
     const soc = reply.value.pkg?.soc

@@ -3,8 +3,8 @@
 // app's own frame replaces it without a visible change. Anything out of the ordinary (a refusal, a
 // malformed reply, no battery, no display scale chosen yet) draws nothing and leaves it all to the app.
 import { batteryListResult } from '@/api/battery'
-import { isCharging, realtimeDetail } from '@/api/realtime'
-import { check, fromDetail } from '@/api/reply'
+import { checkRealtime, isCharging } from '@/api/realtime'
+import { check } from '@/api/reply'
 import { applyScale } from '@/app/scale'
 import { reportTimeMs, staleNote } from '@/app/staleness'
 import type { Store } from '@/app/store'
@@ -52,7 +52,7 @@ export function firstView(input: FirstPaintInput): FirstView | null {
   if (!list.ok || !list.value.count || !list.value.items.length) return null
   const battery = list.value.items[0].userBattery
   if (battery.clientId !== input.clientId) return null
-  const realtime = check(input.realtime, realtimeDetail, fromDetail)
+  const realtime = checkRealtime(input.realtime)
   if (!realtime.ok) return null
   const { time, pkg, status } = realtime.value
   if (!pkg || !status) return null

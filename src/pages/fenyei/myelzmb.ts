@@ -56,10 +56,10 @@ export function createReservationDetail(app: App, page: PageScope) {
     const reply = await cancelAppointment(app, state.id)
     cancelling = false
     if (!page.alive()) return
-    // a body that is no answer leaves the dialog open; a refusal says so and keeps the reservation
+    // no reply leaves the dialog open; a refusal or an error page says so and keeps the reservation
     // shown, since reporting it as cancelled would be a failure told as success
     if (!reply.ok) logFailure(app.log, 'reservation cancel', reply)
-    if (!reply.ok && reply.reason !== 'refused') return
+    if (!reply.ok && reply.reason === 'rejected') return
     state.dialogShown = false
     if (!reply.ok) return app.platform.ui.toast(failureText(reply, CANCEL_FAILED), { icon: 'none', duration: 2000 })
     app.platform.ui.toast(CANCELLED, { icon: 'none', duration: 2000 })
