@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { axe } from './axe'
-import { fontsSettled, useChineseFont } from './fonts'
+import { fontsSettled } from './fonts'
 import { demoSession, phone, startWorld, type World } from './harness'
 import { CLIENT_ID, MODES, SCREENS } from './screens'
 
@@ -108,14 +108,69 @@ describe.each(TARGETS)('%s text: touch targets', (_mode, youth, min) => {
     const p = await phone(world, {
       store: { ...(s.session ? session : {}), youth, privacyAgreed: '1', simulatedBluetooth: JSON.stringify({ mode: 'absent' }) },
     })
-    // a label's real width decides how wide its control is
-    await useChineseFont(p.page)
     await p.open(s.route)
     await top(p.page, s.route).waitFor()
     await p.page.waitForTimeout(1200)
     await fontsSettled(p.page)
     const smallest = await smallestTarget(p.page, s.route)
     expect(smallest.size, smallest.what).toBeGreaterThanOrEqual(min)
+    await p.close()
+  })
+})
+
+/** The fonts the browser drew a node's text with, as the DevTools protocol reports them. */
+async function drawnFonts(page: Page, selector: string): Promise<Array<{ familyName: string; isCustomFont: boolean }>> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('DOM.enable')
+    await cdp.send('CSS.enable')
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 })
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector })
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId })
+    return fonts
+  } finally {
+    await cdp.detach()
+  }
+}
+
+describe('fonts', () => {
+  it('pages and toasts draw their Chinese text with the bundled font, never a font of the machine', async () => {
+    const p = await phone(world, { store: { youth: '0' } })
+    const { page } = p
+    await p.open('pages/ondex/appdex')
+    await page.locator('[data-testid="tab-code"]').waitFor()
+    await fontsSettled(page)
+    await page.locator('[data-testid="code-button"]').click()
+    // a phone number is missing: a toast, which hangs from the body, outside the page
+    await page.locator('.van-toast__text').waitFor()
+    await fontsSettled(page)
+    for (const selector of ['[data-testid="tab-code"]', '.van-toast__text']) {
+      const fonts = await drawnFonts(page, selector)
+      expect(fonts.length, selector).toBeGreaterThan(0)
+      // the bundled face names itself NotoSansSC-…; the system one is NotoSansCJKsc-… and not custom
+      expect(fonts, selector).toEqual(
+        fonts.map(() => expect.objectContaining({ postScriptName: expect.stringMatching(/^NotoSansSC-/), isCustomFont: true })),
+      )
+    }
+    await p.close()
+  })
+})
+
+describe('live monitor', () => {
+  it('its scroll area takes the focus from the keyboard and scrolls with the arrow keys', async () => {
+    // the battery is near: its readings, with no control among them, are taller than the screen
+    const p = await phone(world, { store: session })
+    const { page } = p
+    await p.open(`pages/lanya/lanya?clientId=${CLIENT_ID}`)
+    const area = page.locator('[data-testid="lanya-scroll"]')
+    await page.locator('[data-testid="cell"]').first().waitFor({ timeout: 15000 })
+    await fontsSettled(page)
+    expect(await area.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true)
+    await page.keyboard.press('Tab')
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('lanya-scroll')
+    expect(await area.getAttribute('aria-label')).toBe('蓝牙实时监控')
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown')
+    await expect.poll(() => area.evaluate((e) => e.scrollTop)).toBeGreaterThan(0)
     await p.close()
   })
 })

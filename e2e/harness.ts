@@ -5,6 +5,7 @@ import { resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { afterAll, onTestFailed } from 'vitest'
 import { buildApp, ROOT } from './build'
+import { useChineseFont } from './fonts'
 import { chromiumPath, demoSession, PHONE, serveApp, type World } from './world'
 
 export { demoSession, type World }
@@ -72,6 +73,8 @@ export interface Phone {
 export async function phone(world: World, opts: PhoneOptions = {}): Promise<Phone> {
   const b = opts.browser ?? (await getBrowser())
   const context = await b.newContext({ ...PHONE, ...opts.screen })
+  // the same Chinese font on every machine, installed CJK fonts or none
+  await useChineseFont(context)
   const page = await context.newPage()
   const consoleLines: string[] = []
   const cspViolations: string[] = []
