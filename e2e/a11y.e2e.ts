@@ -176,6 +176,51 @@ describe('live monitor', () => {
 })
 
 describe('toasts', () => {
+  it.each([
+    ['a phone without a notch', 0],
+    ['a phone with a 47 px top inset', 47],
+  ])('reservation form on %s: the toast lies whole under the title bar, and taps pass through it', async (_n, inset) => {
+    const p = await phone(world, { store: { ...session, youth: '1' } })
+    const { page } = p
+    if (inset) {
+      const cdp = await p.context.newCDPSession(page)
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: inset, topMax: inset } })
+    }
+    await p.open('pages/fenyei/huands')
+    const submit = page.locator('[data-testid="reservation-submit"]')
+    await submit.click()
+    const toast = page.locator('.van-toast').filter({ hasText: '请选择电池型号' })
+    await toast.waitFor({ state: 'visible' })
+    await fontsSettled(page)
+    const bar = (await page.locator('.page:visible [data-testid="titlebar"]').boundingBox())!
+    const title = (await page.locator('.page:visible [data-testid="titlebar-title"]').boundingBox())!
+    const box = (await toast.boundingBox())!
+    expect(bar.height).toBeGreaterThanOrEqual(44 + inset)
+    // whole on the screen, below the bar that holds the inset and the title
+    expect(box.y).toBeGreaterThanOrEqual(bar.y + bar.height)
+    expect(box.y + box.height).toBeLessThanOrEqual(844)
+    expect(box.x).toBeGreaterThanOrEqual(0)
+    expect(box.x + box.width).toBeLessThanOrEqual(390)
+    expect(title.y + title.height).toBeLessThanOrEqual(box.y)
+    // a control it lies over still takes the tap at the spot the toast covers
+    const covered = await page.evaluate((t) => {
+      const misses: string[] = []
+      for (const el of document.querySelectorAll<HTMLElement>('.page:not([hidden]) :is(button, input, a[href], [role="button"])')) {
+        const r = el.getBoundingClientRect()
+        const x0 = Math.max(r.left, t.x),
+          x1 = Math.min(r.right, t.x + t.width)
+        const y0 = Math.max(r.top, t.y),
+          y1 = Math.min(r.bottom, t.y + t.height)
+        if (x1 <= x0 || y1 <= y0 || !r.width) continue
+        const hit = document.elementFromPoint((x0 + x1) / 2, (y0 + y1) / 2)
+        if (!hit || !el.contains(hit)) misses.push(el.dataset.testid ?? el.className)
+      }
+      return misses
+    }, box)
+    expect(covered).toEqual([])
+    await p.close()
+  })
+
   it('live monitor without the battery: "重新配对" is tappable while the failure toast shows', async () => {
     const store = { ...session, simulatedBluetooth: JSON.stringify({ mode: 'absent' }) }
     const p = await phone(world, { store })
