@@ -9,27 +9,66 @@ import { CLIENT_ID, MODES, SCREENS } from './screens'
 
 const top = (page: Page, route: string) => page.locator(`.page[data-route="${route.split('?')[0]}"]`)
 
-/** The smallest tappable control on the top page (its shorter side), with what it is. */
+/**
+ * The smallest tappable control on the top page (its shorter side), with what it is. An icon
+ * button is judged by where taps land, not by its drawn box: from its centre, points 1 px apart
+ * are asked which element they hit, out to each side, so a transparent extension counts and a
+ * neighbour lying over it does not.
+ */
 async function smallestTarget(page: Page, route: string): Promise<{ size: number; what: string }> {
   return top(page, route).evaluate((root) => {
     const tappable = root.querySelectorAll<HTMLElement>(
       'button, a[href], input:not([type=hidden]), [role="button"], [role="tab"], .van-cell--clickable',
     )
+    const name = (el: HTMLElement) =>
+      (el.getAttribute('data-testid') ?? el.className) + ' ' + (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 12)
+    const lands = (el: HTMLElement, x: number, y: number) => {
+      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false
+      const hit = document.elementFromPoint(x, y)
+      return !!hit && el.contains(hit)
+    }
+    const reach = (el: HTMLElement, x: number, y: number, dx: number, dy: number) => {
+      let n = 0
+      while (n < 120 && lands(el, x + dx * (n + 1), y + dy * (n + 1))) n++
+      return n
+    }
     let best = { size: Infinity, what: '' }
     for (const el of tappable) {
-      const r = el.getBoundingClientRect()
+      let r = el.getBoundingClientRect()
       if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden') continue
-      // a link inside a sentence is exempt (WCAG 2.5.8); an input's target is its field row
-      if (getComputedStyle(el).display === 'inline') continue
-      const sentence = [...(el.parentElement?.childNodes ?? [])].some(
-        (n) => n !== el && (n.nodeType === Node.TEXT_NODE || (n instanceof HTMLElement && n.tagName === 'SPAN')) && n.textContent!.trim(),
-      )
-      if (sentence) continue
-      const box = el.matches('[role="checkbox"], [role="radio"], input[type="checkbox"], input[type="radio"]')
-      const target = (box ? el.closest('label, .van-checkbox, .van-radio') : el.closest('.van-field, .van-cell')) ?? el
-      const t = target.getBoundingClientRect()
-      const size = Math.min(t.width, t.height)
-      if (size < best.size) best = { size, what: (el.getAttribute('data-testid') ?? el.className) + ' ' + (el.textContent ?? '').trim().slice(0, 12) }
+      let size: number
+      if (el.matches('button[aria-label], .icon-button')) {
+        el.scrollIntoView({ block: 'center', inline: 'center' })
+        r = el.getBoundingClientRect()
+        const x = r.left + r.width / 2
+        const y = r.top + r.height / 2
+        const over = document.elementFromPoint(x, y)?.closest('.van-popup, .van-overlay')
+        // a popup open over the screen (the home tab's poster) takes every tap meanwhile
+        if (over && !over.contains(el)) continue
+        if (!lands(el, x, y)) size = 0
+        else size = Math.min(reach(el, x, y, -1, 0) + reach(el, x, y, 1, 0) + 1, reach(el, x, y, 0, -1) + reach(el, x, y, 0, 1) + 1)
+      } else {
+        // a link inside a sentence is exempt (WCAG 2.5.8); an input's target is its field row
+        if (getComputedStyle(el).display === 'inline') continue
+        const sentence = [...(el.parentElement?.childNodes ?? [])].some(
+          (n) => n !== el && (n.nodeType === Node.TEXT_NODE || (n instanceof HTMLElement && n.tagName === 'SPAN')) && n.textContent!.trim(),
+        )
+        if (sentence) continue
+        const box = el.matches('[role="checkbox"], [role="radio"], input[type="checkbox"], input[type="radio"]')
+        const target = (box ? el.closest('label, .van-checkbox, .van-radio') : el.closest('.van-field, .van-cell')) ?? el
+        const t = target.getBoundingClientRect()
+        size = Math.min(t.width, t.height)
+        // nothing of the screen, an icon button's extension included, lies over its centre
+        const x = r.left + r.width / 2
+        const y = r.top + r.height / 2
+        const hit = x >= 0 && y >= 0 && x < innerWidth && y < innerHeight ? document.elementFromPoint(x, y) : null
+        if (hit && !target.contains(hit) && !hit.closest('.van-popup, .van-overlay') && root.contains(hit)) {
+          size = 0
+          if (size < best.size) best = { size, what: name(el) + ' under ' + name(hit as HTMLElement) }
+          continue
+        }
+      }
+      if (size < best.size) best = { size, what: name(el) }
     }
     return best
   })
@@ -132,6 +171,21 @@ async function drawnFonts(page: Page, selector: string): Promise<Array<{ familyN
     await cdp.detach()
   }
 }
+
+describe.each(TARGETS)('%s text: a pushed page', (_mode, youth, min) => {
+  it(`the title bar's back arrow takes taps on at least ${min} px`, async () => {
+    const p = await phone(world, { store: { ...session, youth, privacyAgreed: '1' } })
+    const { page } = p
+    await p.open('pages/bangding/diancxq')
+    await page.getByRole('button', { name: '详情', exact: true }).click()
+    const route = 'pages/equipment/ansds'
+    await top(page, route).locator('.titlebar-back').waitFor()
+    await fontsSettled(page)
+    const smallest = await smallestTarget(page, route)
+    expect(smallest.size, smallest.what).toBeGreaterThanOrEqual(min)
+    await p.close()
+  })
+})
 
 describe('fonts', () => {
   it('pages and toasts draw their Chinese text with the bundled font, never a font of the machine', async () => {
