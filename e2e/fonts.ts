@@ -18,6 +18,9 @@ const faces = readFileSync(CSS_FILE, 'utf8')
   .replaceAll('font-display: swap', 'font-display: block')
   .replaceAll('url(./files/', `url(${PATH}`)
 
+/** A request for the test's own font, not one of the app's files. */
+export const isTestFont = (url: string) => new URL(url).pathname.startsWith(PATH)
+
 const files = new Map<string, Buffer>()
 function fontFile(name: string): Buffer {
   let b = files.get(name)
@@ -39,10 +42,28 @@ export async function useChineseFont(target: Page | BrowserContext): Promise<voi
       style.textContent = css
       document.head.appendChild(style)
     }
-    if (document.head) add()
-    else document.addEventListener('DOMContentLoaded', add, { once: true })
+    if (document.head) return add()
+    // as soon as the parser has made the head: the dashboard's early picture paints before the
+    // app's bundle, long before the document is loaded
+    const watch = new MutationObserver(() => {
+      if (!document.head) return
+      watch.disconnect()
+      add()
+    })
+    watch.observe(document, { childList: true, subtree: true })
   }, faces)
 }
 
-/** Resolves when every font the page asked for so far has loaded. */
-export const fontsSettled = (page: Page) => page.evaluate(() => document.fonts.ready.then(() => undefined))
+/**
+ * Resolves when every font the page's text needs has loaded. A face is asked for only when a
+ * layout meets its characters, so lay out first, then wait, until a frame asks for nothing more.
+ */
+export const fontsSettled = (page: Page) =>
+  page.evaluate(async () => {
+    for (let i = 0; i < 20; i++) {
+      void document.body.getBoundingClientRect()
+      await document.fonts.ready
+      await new Promise((r) => requestAnimationFrame(r))
+      if (document.fonts.status === 'loaded') return
+    }
+  })
