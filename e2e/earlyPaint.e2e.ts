@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { axe } from './axe'
+import { fontsSettled } from './fonts'
 import { demoSession, phone, startWorld, type Phone, type World } from './harness'
 
 // the stand-in's clock, pinned; the realtime records each test draws are its own
@@ -58,6 +59,8 @@ async function paintThenApp(p: Phone) {
   const releaseDecode = await hold(page, DECODE)
   await page.goto(world.url, { waitUntil: 'commit' })
   await earlyNumber(page).waitFor({ timeout: 15000 })
+  // the test's font loads as a file; a phone's system font is there from the first frame
+  await fontsSettled(page)
   const early = await layout(page, `${EARLY} .shell`)
   // nothing in the picture takes focus, and a tap on it reaches neither it nor the page beneath
   const button = page.locator(`${EARLY} .dash-button`).first()
@@ -70,6 +73,7 @@ async function paintThenApp(p: Phone) {
   expect(await axe(page)).toEqual([])
   releaseBundle()
   await page.locator(EARLY).waitFor({ state: 'detached', timeout: 15000 })
+  await fontsSettled(page)
   const app = await layout(page, '#app .shell')
   releaseDecode()
   return { early, app }

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { demoSession, phone, startWorld, type World } from './harness'
+import { isTestFont } from './fonts'
 
 let world: World
 beforeAll(async () => {
@@ -55,7 +56,7 @@ describe('entry route', () => {
     p.page.on('request', (r) => requested.push(r.url()))
     await p.open()
     await p.page.waitForFunction(() => document.querySelector('[data-testid="battery-id"]')?.textContent?.trim())
-    const files = requested.filter((u) => u.startsWith(world.url)).map(file)
+    const files = requested.filter((u) => u.startsWith(world.url) && !isTestFont(u)).map(file)
     expect(files.filter((f) => LATER.some((l) => f.startsWith(l)))).toEqual([])
     // the dashboard's glyphs come with its stylesheet: no font file before the data shows
     expect(files.filter((f) => FONT_FILE.test(f))).toEqual([])
@@ -108,7 +109,7 @@ describe('entry route', () => {
   it('a screen with other icons fetches the icon font file when it opens and draws its glyphs from it', async () => {
     const p = await phone(world, { store: { ...(await demoSession(world)), privacyAgreed: '1' } })
     const fonts: string[] = []
-    p.page.on('request', (r) => void (FONT_FILE.test(file(r.url())) && fonts.push(file(r.url()))))
+    p.page.on('request', (r) => void (FONT_FILE.test(file(r.url())) && !isTestFont(r.url()) && fonts.push(file(r.url()))))
     await p.open()
     await p.page.waitForFunction(() => document.querySelector('[data-testid="battery-id"]')?.textContent?.trim())
     expect(fonts).toEqual([])

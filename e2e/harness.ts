@@ -5,6 +5,7 @@ import { resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { afterAll, onTestFailed } from 'vitest'
 import { buildApp, ROOT } from './build'
+import { useChineseFont } from './fonts'
 import { serveTiles } from './tiles'
 import { chromiumPath, demoSession, PHONE, serveApp, type World } from './world'
 
@@ -77,6 +78,8 @@ export interface Phone {
 export async function phone(world: World, opts: PhoneOptions = {}): Promise<Phone> {
   const b = opts.browser ?? (await getBrowser())
   const context = await b.newContext({ ...PHONE, ...opts.screen })
+  // the same Chinese font on every machine, installed CJK fonts or none
+  await useChineseFont(context)
   // routing turns the browser's cache off for the whole context: only where a test asks
   const tiles = opts.tiles ? await serveTiles(context) : []
   const page = await context.newPage()

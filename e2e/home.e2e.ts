@@ -183,7 +183,10 @@ describe('home tab in Chromium', () => {
     await expect.poll(() => top(page).locator('[data-testid="intro-document"]').textContent()).not.toBe('')
     expect(await fontSize(page, 'intro-document')).toBe('18px')
     const picture = top(page).locator('[data-testid="product-picture"]').nth(1)
+    // with real text widths the document pushes the pictures below the fold: the owner scrolls first
+    await picture.scrollIntoViewIfNeeded()
     const box = (await picture.boundingBox())!
+    expect(box.y + box.height).toBeLessThanOrEqual(page.viewportSize()!.height)
     const lift = await press(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 })
     const detail = page.getByRole('dialog', { name: 'QV-6032' })
     // open while the finger is still down: the hold did it, not a tap

@@ -5,7 +5,7 @@
 // font: no text clipped, no two texts overlapping, nothing that scrolls sideways.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { fontsSettled, useChineseFont } from './fonts'
+import { fontsSettled } from './fonts'
 import { demoSession, phone, startWorld, type World } from './harness'
 import { MODES, SCREENS } from './screens'
 
@@ -122,7 +122,6 @@ describe.each(MODES)('%s text at twice the size', (_mode, youth) => {
   it.each(SCREENS)('$route: nothing clipped, overlapping or scrolling sideways', async (s) => {
     const p = await phone(world, { store: { ...(s.session ? session : {}), youth, privacyAgreed: '1' }, screen: ZOOMED })
     try {
-      await useChineseFont(p.page)
       await p.open(s.route)
       await p.page.locator(`.page[data-route="${s.route.split('?')[0]}"]`).waitFor()
       if (s.ready) await p.page.locator(`[data-testid="${s.ready}"]`).first().waitFor({ timeout: 15000 })

@@ -33,7 +33,7 @@ describe('agreement document replies', () => {
     ['no result', { code: 200, message: '查询成功' }, { ok: false, reason: 'malformed', code: 200 }],
     ['a result of the wrong type', { code: 200, result: '<p>x</p>' }, { ok: false, reason: 'malformed', code: 200 }],
     ['no reply', noReply(), { ok: false, reason: 'rejected' }],
-    ['an HTTP error page', httpReply(502, '<html>502</html>'), { ok: false, reason: 'rejected' }],
+    ['an HTTP error page', httpReply(502, '<html>502</html>'), { ok: false, reason: 'malformed' }],
   ])('%s', async (_c, s, want) => {
     const fake = createFakeApp({ replies: { [DOC]: s } })
     const r = await queryAgreement(fake.app, '版本更新')

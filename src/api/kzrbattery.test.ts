@@ -38,13 +38,31 @@ const endpoints: Endpoint[] = [
     name: 'realTime',
     path: 'kzrbattery/realTime',
     call: (app) => realTime(app, 'k', 'C1'),
+    // `code` is not tested: a `detail` that parses is used whatever it says
     shapes: [
       ...replyShapes({ envelope: { code: 200, result: null, detail: realtimeText }, value: realtimeRecord }, [
         { code: 200, detail: 42 },
         { ok: false, reason: 'malformed', code: 200 },
-      ]),
+      ]).filter(([name]) => name !== 'code "200" as text'),
+      [
+        'code 500 with a detail that parses',
+        { code: 500, message: '设备离线', detail: realtimeText },
+        { ok: true, value: realtimeRecord, message: '设备离线' },
+      ],
+      ['code 0 with a detail that parses', { code: 0, detail: realtimeText }, { ok: true, value: realtimeRecord }],
+      ['code "200" as text with a detail that parses', { code: '200', detail: realtimeText }, { ok: true, value: realtimeRecord }],
+      ['no code with a detail that parses', { detail: realtimeText }, { ok: true, value: realtimeRecord }],
+      ['code 200 as HTTP 500 with a detail that parses', httpReply(500, { code: 200, detail: realtimeText }), { ok: true, value: realtimeRecord }],
+      [
+        'code 500 with a detail that is not JSON',
+        { code: 500, message: '设备离线', detail: '{"time":' },
+        { ok: false, reason: 'refused', code: 500, message: '设备离线' },
+      ],
       ['detail that is not JSON', { code: 200, detail: '{"time":' }, { ok: false, reason: 'malformed', code: 200 }],
+      ['detail that is a JSON list', { code: 200, detail: '[1]' }, { ok: false, reason: 'malformed', code: 200 }],
       ['no detail', { code: 200, result: null }, { ok: false, reason: 'malformed', code: 200 }],
+      ['no code and no detail', { result: null }, { ok: false, reason: 'malformed' }],
+      ['a JSON list', httpReply(200, [{ detail: realtimeText }]), { ok: false, reason: 'malformed' }],
     ],
   },
   {
@@ -116,6 +134,23 @@ describe.each(endpoints)('$name', ({ path, call, shapes }) => {
   it.each(shapes)('%s', async (_, reply, expected) => {
     const fake = createFakeApp({ store: { userToken: 't' }, replies: { [path]: reply as Scripted } })
     expectReply(await call(fake.app), expected)
+  })
+})
+
+describe('realTime for a reader that believes only code 200', () => {
+  it.each<Shape>([
+    ['code 200 with a detail that parses', { code: 200, detail: realtimeText }, { ok: true, value: realtimeRecord }],
+    [
+      'code 500 with a detail that parses',
+      { code: 500, message: '设备离线', detail: realtimeText },
+      { ok: false, reason: 'refused', code: 500, message: '设备离线' },
+    ],
+    ['no code with a detail that parses', { detail: realtimeText }, { ok: false, reason: 'malformed' }],
+    ['code 200 with a detail that is not JSON', { code: 200, detail: 'oops' }, { ok: false, reason: 'malformed', code: 200 }],
+    ['an HTML error page', httpReply(500, '<html>500</html>'), { ok: false, reason: 'malformed' }],
+  ])('%s', async (_, reply, expected) => {
+    const fake = createFakeApp({ replies: { 'kzrbattery/realTime': reply } })
+    expectReply(await realTime(fake.app, 'k', 'C1', { only200: true }), expected)
   })
 })
 

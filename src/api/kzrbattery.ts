@@ -2,8 +2,8 @@
 // or a text whose last two characters are the device's result code.
 import * as v from 'valibot'
 import type { App } from '@/app/context'
-import { realtimeDetail } from './realtime'
-import { fromDetail, send, type Client } from './reply'
+import { checkRealtime } from './realtime'
+import { send, sendWith, type Client } from './reply'
 import { PATHS } from './paths'
 
 export interface BatteryStatusFlags {
@@ -92,9 +92,9 @@ const textItems = v.pipe(
 const protectionReading = v.object({ protections: textItems, alerts: textItems })
 export type ProtectionReading = v.InferOutput<typeof protectionReading>
 
-/** The realtime record of one battery, its nested texts parsed. */
-export function realTime(app: Client, key: string, clientId: string) {
-  return send(app, { url: PATHS.realTime, data: { key, clientId } }, realtimeDetail, fromDetail)
+/** The realtime record of one battery, its nested texts parsed; its `detail` decides, unless `only200`. */
+export function realTime(app: Client, key: string, clientId: string, opts: { only200?: boolean } = {}) {
+  return sendWith(app, { url: PATHS.realTime, data: { key, clientId } }, (body) => checkRealtime(body, opts.only200))
 }
 
 /** The protection and alert texts the backend decodes from a status record. */

@@ -12,7 +12,7 @@ describe('newestPoster', () => {
     ['a poster without its picture', { code: 200, result: { id: 7 } }, { ok: true, value: { id: '7', title: '', img: '', createTime: '' } }],
     ['no poster', { code: 500, message: '暂无海报', result: null }, { ok: false, reason: 'refused', code: 500, message: '暂无海报' }],
     ['code as text', { code: '200', result: poster }, { ok: false, reason: 'malformed' }],
-    ['an HTML body', httpReply(502, '<html>bad gateway</html>'), { ok: false, reason: 'rejected' }],
+    ['an HTML error page', httpReply(502, '<html>bad gateway</html>'), { ok: false, reason: 'malformed' }],
     ['an empty body', httpReply(200, ''), { ok: false, reason: 'malformed' }],
     ['a result that is a text', { code: 200, result: 'poster.png' }, { ok: false, reason: 'malformed' }],
     ['no reply', noReply(), { ok: false, reason: 'rejected' }],

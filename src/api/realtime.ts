@@ -1,7 +1,7 @@
 // The realtime record as the device platform relays it: `detail` is a JSON text and three of its
-// fields are JSON texts again. `kzrbattery/realTime` checks its reply with `realtimeDetail`, so a
+// fields are JSON texts again. `kzrbattery/realTime` reads its reply with `checkRealtime`, so a
 // malformed reply is judged the same way for every screen and never throws.
-import * as v from 'valibot'
+import { textMessage, type Reply } from './reply'
 
 /** A number, or a text that reads as one; anything else is not a number. */
 export function numberValue(v: unknown): number | undefined {
@@ -173,16 +173,21 @@ export function parseRealtime(detail: unknown): RealtimeResult {
   return { ok: true, record }
 }
 
-/** `detail` of `kzrbattery/realTime` as a checked payload: the record, or an issue saying why not. */
-export const realtimeDetail = v.pipe(
-  v.unknown(),
-  v.rawTransform(({ dataset, addIssue, NEVER }) => {
-    const r = parseRealtime(dataset.value)
-    if (r.ok) return r.record
-    addIssue({ message: r.reason })
-    return NEVER
-  }),
-)
+/**
+ * A whole `kzrbattery/realTime` reply. The dashboard and the detail screen do not test its `code`:
+ * a `detail` that parses is used whatever the code says. The banner takes it only with code 200.
+ */
+export function checkRealtime(body: unknown, only200 = false): Reply<Realtime> {
+  if (!isRecord(body)) return { ok: false, reason: 'malformed', issue: 'not an envelope' }
+  const message = textMessage(body.message)
+  const code = typeof body.code === 'number' ? body.code : undefined
+  if (only200 && code !== 200)
+    return code === undefined ? { ok: false, reason: 'malformed', message, issue: 'no code' } : { ok: false, reason: 'refused', code, message }
+  const r = parseRealtime(body.detail)
+  if (r.ok) return { ok: true, value: r.record, message }
+  const reason = code !== undefined && code !== 200 ? 'refused' : 'malformed'
+  return { ok: false, reason, code, message, issue: 'detail: ' + r.reason }
+}
 
 /** "yyMMddHHmm…" as "20yy.MM.dd-HH:mm"; whatever follows the tenth character is left out. */
 export function reportTimeText(time: string): string {

@@ -45,21 +45,26 @@ export function check<S extends v.GenericSchema>(
 /** What a request function needs of the app: its backend client (the page's early script has only that). */
 export type Client = { request: App['request'] }
 
-/** Sends through the backend client and checks the reply. */
-export async function send<S extends v.GenericSchema>(
-  app: Client,
-  options: RequestOptions,
-  schema: S,
-  pick: Pick = fromResult,
-  accept: Accept = only200,
-): Promise<Reply<v.InferOutput<S>>> {
+/** Sends through the backend client and reads the body with an endpoint's own reader. */
+export async function sendWith<T>(app: Client, options: RequestOptions, read: (body: unknown) => Reply<T>): Promise<Reply<T>> {
   let body: unknown
   try {
     body = await app.request(options)
   } catch (error) {
     return { ok: false, reason: 'rejected', error }
   }
-  return check(body, schema, pick, accept)
+  return read(body)
+}
+
+/** Sends through the backend client and checks the reply. */
+export function send<S extends v.GenericSchema>(
+  app: Client,
+  options: RequestOptions,
+  schema: S,
+  pick: Pick = fromResult,
+  accept: Accept = only200,
+): Promise<Reply<v.InferOutput<S>>> {
+  return sendWith(app, options, (body) => check(body, schema, pick, accept))
 }
 
 // ---- lenient field schemas: backends send numbers as texts and the other way round ----

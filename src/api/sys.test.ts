@@ -41,6 +41,7 @@ describe.each([
     ['code 200 as text', { code: '200', result: { token: 'tok-1', userInfo: USER } }, { ok: false, reason: 'malformed' }],
     ['an HTML body', '<html><body>502</body></html>', { ok: false, reason: 'malformed' }],
     ['an empty body', '', { ok: false, reason: 'malformed' }],
+    ['an HTTP error page', httpReply(502, '<html>502</html>'), { ok: false, reason: 'malformed' }],
     ['a result of the wrong type', { code: 200, message: '登录成功', result: 'tok-1' }, { ok: false, reason: 'malformed', code: 200 }],
     ['a user record of the wrong type', { code: 200, result: { token: 'tok-1', userInfo: 'u-1' } }, { ok: false, reason: 'malformed', code: 200 }],
   ])('%s', async (_c, s, want) => {
@@ -49,7 +50,6 @@ describe.each([
 
   it.each([
     ['no reply', noReply(), RequestFailed],
-    ['an HTTP error page', httpReply(502, '<html>502</html>'), RequestFailed],
     ['an expired session', { code: 401, message: 'Token失效' }, SessionExpired],
   ])('%s is rejected', async (_c, s, type) => {
     const r = (await ask(path, s, call)) as { ok: boolean; reason: string; error: unknown }

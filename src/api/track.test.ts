@@ -68,7 +68,7 @@ describe('parseAlarmAndBattery', () => {
     ['a description missing', { code: 200, result: { batteryStatus: { description: 3 } } }, { ok: true, value: { status: '3', alarm: '' } }],
     ['code as text', { code: '200', result }, { ok: false, reason: 'malformed' }],
     ['a refusal', { code: 500, message: '参数错误' }, { ok: false, reason: 'refused', message: '参数错误' }],
-    ['an HTML body', httpReply(502, '<html>bad gateway</html>'), { ok: false, reason: 'rejected' }],
+    ['an HTML error page', httpReply(502, '<html>bad gateway</html>'), { ok: false, reason: 'malformed' }],
     ['an empty body', httpReply(200, ''), { ok: false, reason: 'malformed' }],
     ['result of the wrong type', { code: 200, result: ['x'] }, { ok: false, reason: 'malformed' }],
   ])('%s', async (_, s, expected) => {

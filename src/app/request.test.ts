@@ -57,18 +57,19 @@ describe('backend client', () => {
   })
 
   it.each([
-    ['an empty 200 body', httpReply(200, ''), ''],
-    ['an HTML 200 page', httpReply(200, '<html>portal</html>'), '<html>portal</html>'],
-  ])('a 2xx body that is not an envelope (%s) resolves as it is, for the caller to judge', async (_n, s, body) => {
-    const f = createFakeApp({ replies: { x: s } })
-    await expect(f.app.request({ url: 'x' })).resolves.toBe(body)
-  })
-
-  it('an HTTP error without an envelope rejects with RequestFailed of kind http and its status', async () => {
-    const f = createFakeApp({ replies: { x: httpReply(502, '<html>bad gateway</html>') } })
-    const e = await f.app.request({ url: 'x' }).catch((x: unknown) => x)
-    expect(e).toBeInstanceOf(RequestFailed)
-    expect(e).toMatchObject({ kind: 'http', status: 502 })
+    ['an empty 200 body', 200, ''],
+    ['an HTML 200 page', 200, '<html>portal</html>'],
+    ['an HTML 500 page', 500, '<html><body>Internal Server Error</body></html>'],
+    ['a 502 from a proxy', 502, '<html>bad gateway</html>'],
+    ['an empty 503 body', 503, ''],
+    ['a 404 text', 404, 'Not Found'],
+    ['a JSON list with 400', 400, [1, 2]],
+  ])('a body that is not an envelope (%s) resolves as it is, for the caller to judge', async (_n, status, body) => {
+    const f = createFakeApp({ replies: { x: httpReply(status, body) } })
+    await expect(f.app.request({ url: 'x' })).resolves.toEqual(body)
+    expect(f.toasts).toEqual([])
+    // the server answered: this is no lost network
+    expect(f.app.network.state.offline).toBe(false)
   })
 
   it('an HTTP error that carries an envelope resolves with it: its message is for the user', async () => {

@@ -9,17 +9,15 @@ export class SessionExpired extends Error {
   }
 }
 
-type FailureKind = 'timeout' | 'network' | 'http'
+type FailureKind = 'timeout' | 'network'
 
-/** No usable reply: the time-out struck, the network failed, or an HTTP error came without an envelope. */
+/** No reply at all: the time-out struck, or the network failed (refused, unreachable, offline). */
 export class RequestFailed extends Error {
   readonly kind: FailureKind
-  readonly status?: number
-  constructor(kind: FailureKind, opts: { status?: number; cause?: unknown } = {}) {
-    super(kind === 'http' ? `request failed: HTTP ${opts.status}` : `request failed: ${kind}`, { cause: opts.cause })
+  constructor(kind: FailureKind, opts: { cause?: unknown } = {}) {
+    super(`request failed: ${kind}`, { cause: opts.cause })
     this.name = 'RequestFailed'
     this.kind = kind
-    this.status = opts.status
   }
 }
 
@@ -48,7 +46,10 @@ export interface RequestOptions {
   method?: 'GET' | 'POST'
 }
 
-/** Resolves with the body as received, for `src/api/` to check; rejects on the 401 road and without a reply. */
+/**
+ * Resolves with the body as received, whatever the HTTP status, for `src/api/` to check; rejects
+ * on the 401 road and when no reply came.
+ */
 export type RequestFn = (options: RequestOptions) => Promise<unknown>
 
 export const REQUEST_TIMEOUT_MS = 60000
@@ -130,8 +131,7 @@ export function createRequest(deps: ClientDeps): RequestFn {
       deps.ui.toast('请登录', { icon: 'none', duration: 2000 })
       throw new SessionExpired()
     }
-    // an error page without an envelope is no reply; a 2xx body of any kind goes to the caller's check
-    if (!isEnvelope(env) && (reply.status < 200 || reply.status > 299)) throw new RequestFailed('http', { status: reply.status })
+    // an error page is still a reply: the caller finds no code 200 in it and shows its failure text
     return env
   }
 }

@@ -30,7 +30,10 @@ export async function checkBanner(app: App, page: PageScope, state: BannerState)
   }
 
   async function checkBattery(clientId: string) {
-    const reply = await page.load(realTime(app, app.store.get('key'), clientId), null, (f) => app.log.warn('banner realtime', describe(f)))
+    // unlike the dashboard, the banner believes only a code 200
+    const reply = await page.load(realTime(app, app.store.get('key'), clientId, { only200: true }), null, (f) =>
+      app.log.warn('banner realtime', describe(f)),
+    )
     if (!reply?.ok) return
     const soc = reply.value.pkg?.soc
     if (soc !== undefined && soc <= LOW_SOC) {

@@ -3,7 +3,7 @@
 import { expect } from 'vitest'
 import { RequestFailed, SessionExpired } from '@/app/request'
 import type { FailureReason, Reply } from '@/api/reply'
-import { noReply, type Scripted } from './fakeApp'
+import { httpReply, noReply, type Scripted } from './fakeApp'
 
 export type Expected =
   | { ok: true; value: unknown; message?: string }
@@ -25,6 +25,8 @@ export function replyShapes(good: { envelope: Record<string, unknown>; value: un
     ['code "200" as text', { ...good.envelope, code: '200' }, { ok: false, reason: 'malformed' }],
     ['an HTML body', '<html><body>502 Bad Gateway</body></html>', { ok: false, reason: 'malformed' }],
     ['an empty body', '', { ok: false, reason: 'malformed' }],
+    ['an HTML error page with status 500', httpReply(500, '<html><body>500 Internal Server Error</body></html>'), { ok: false, reason: 'malformed' }],
+    ['an empty body with status 502', httpReply(502, ''), { ok: false, reason: 'malformed' }],
     ['a payload of the wrong type', wrong[0], wrong[1]],
     ['no reply', noReply(), { ok: false, reason: 'rejected', error: 'RequestFailed' }],
     ['an expired session', { code: 401, message: 'Token失效，请重新登录!' }, { ok: false, reason: 'rejected', error: 'SessionExpired' }],

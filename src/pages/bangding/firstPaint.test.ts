@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { realtimeDetail } from '@/api/realtime'
-import { check, fromDetail } from '@/api/reply'
+import { checkRealtime } from '@/api/realtime'
 import { renderFrames } from '../../../scripts/earlyScriptPlugin'
 import { fillFrame, firstView, frameKey, type FirstPaintInput, type Frames } from './firstPaint'
 
@@ -13,18 +12,14 @@ beforeAll(async () => {
 const NOW = Date.UTC(2025, 11, 22, 7, 31)
 
 function input(o: { name?: string; pkg?: object; time?: string; youth?: string } = {}): FirstPaintInput {
-  const reply = check(
-    {
-      code: 200,
-      detail: JSON.stringify({
-        time: o.time ?? '251222153045',
-        batteryPackageInfo: JSON.stringify(o.pkg ?? { batteryId: 'QV48A00001', soc: 76, totalCurrent: -8.4, batteryStatus: { charge: 0 } }),
-        bmsStatusInfo: JSON.stringify({ totalMileage: 812.4 }),
-      }),
-    },
-    realtimeDetail,
-    fromDetail,
-  )
+  const reply = checkRealtime({
+    code: 200,
+    detail: JSON.stringify({
+      time: o.time ?? '251222153045',
+      batteryPackageInfo: JSON.stringify(o.pkg ?? { batteryId: 'QV48A00001', soc: 76, totalCurrent: -8.4, batteryStatus: { charge: 0 } }),
+      bmsStatusInfo: JSON.stringify({ totalMileage: 812.4 }),
+    }),
+  })
   if (!reply.ok) throw new Error('fixture does not parse')
   return {
     battery: {

@@ -52,9 +52,10 @@ export function createReservationDetail(app: App, page: PageScope) {
     cancelling = true
     const reply = await page.load(cancelAppointment(app, state.id), null, 'reservation cancel')
     cancelling = false
-    // a body that is no answer leaves the dialog open; a refusal says so and keeps the reservation
+    if (!reply) return
+    // no reply leaves the dialog open; a refusal or an error page says so and keeps the reservation
     // shown, since reporting it as cancelled would be a failure told as success
-    if (!reply || (!reply.ok && reply.reason !== 'refused')) return
+    if (!reply.ok && reply.reason === 'rejected') return
     state.dialogShown = false
     if (!reply.ok) return app.platform.ui.toast(failureText(reply, CANCEL_FAILED), { icon: 'none', duration: 2000 })
     app.platform.ui.toast(CANCELLED, { icon: 'none', duration: 2000 })

@@ -149,6 +149,8 @@ describe('reservation detail', () => {
   it.each<[string, Scripted, string]>([
     ['a refusal with its message', { code: 500, message: '该预约已不能取消' }, '该预约已不能取消'],
     ['a refusal without message', { code: 500 }, CANCEL_FAILED],
+    ['an HTML error page', httpReply(502, '<html>502</html>'), CANCEL_FAILED],
+    ['an empty 200 body', httpReply(200, ''), CANCEL_FAILED],
   ])('%s: closes the dialog, says it failed and stays', async (_c, reply, text) => {
     const { d, s, opened, fake } = detail({ code: 200, result: rec('177', '1') }, reply)
     opened.open({ mobile: '"177"' })
@@ -159,10 +161,7 @@ describe('reservation detail', () => {
     expect([s.dialogShown, fake.toastTexts(), fake.navigations]).toEqual([false, [text], []])
   })
 
-  it.each<[string, Scripted]>([
-    ['no reply', noReply()],
-    ['an HTML body', httpReply(502, '<html>502</html>')],
-  ])('%s: the dialog stays open and nothing else happens', async (_c, reply) => {
+  it.each<[string, Scripted]>([['no reply', noReply()]])('%s: the dialog stays open and nothing else happens', async (_c, reply) => {
     const { d, s, opened, fake } = detail({ code: 200, result: rec('177', '1') }, reply)
     opened.open({ mobile: '"177"' })
     await flush()

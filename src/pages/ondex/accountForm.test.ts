@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeApp, deferred, flush, noReply, type Scripted } from '@/test/fakeApp'
+import { createFakeApp, deferred, flush, httpReply, noReply, type Scripted } from '@/test/fakeApp'
 import { openPage } from '@/test/page'
 import { createRegistration } from './wndex'
 import { createPasswordReset } from './chongzhi'
@@ -91,6 +91,7 @@ describe.each(screens)('%s form', (_name, create, path, smsmode) => {
 
   it.each([
     ['an HTML page', '<html><body>502</body></html>', ACCOUNT_FAILED],
+    ['an HTML error page with status 500', httpReply(500, '<html><body>500</body></html>'), ACCOUNT_FAILED],
     ['an empty body', '', ACCOUNT_FAILED],
     ['a refusal without message', { code: 500, success: false }, ACCOUNT_FAILED],
     ['a refusal with an empty message', { code: 500, message: '' }, ACCOUNT_FAILED],

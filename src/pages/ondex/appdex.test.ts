@@ -148,6 +148,8 @@ describe('code and password sign-in', () => {
 
   it.each([
     ['an HTML page', '<html><body>502 Bad Gateway</body></html>'],
+    ['an HTML error page with status 500', httpReply(500, '<html><body>Internal Server Error</body></html>')],
+    ['an empty 502 body', httpReply(502, '')],
     ['an empty body', ''],
     ['code 200 as text', { code: '200', message: '登录成功', result: { token: TOKEN, userInfo: USER } }],
     ['a refusal without message', { code: 500, success: false }],

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeApp, deferred, flush, noReply, type Scripted } from '@/test/fakeApp'
+import { createFakeApp, deferred, flush, httpReply, noReply, type Scripted } from '@/test/fakeApp'
 import { openPage } from '@/test/page'
 import { createPasswordSignIn, SIGN_IN_FAILED } from './pndex'
 
@@ -69,6 +69,7 @@ describe('password sign-in screen', () => {
 
   it.each([
     ['an HTML page', '<html><body>502</body></html>'],
+    ['an HTML error page with status 500', httpReply(500, '<html><body>500</body></html>')],
     ['an empty body', ''],
     ['a refusal without message', { code: 500, success: false }],
     ['a result that is not a record', { code: 200, message: '登录成功', result: 'oops' }],

@@ -25,8 +25,8 @@ export function vantUi(): Ui {
           duration: o.duration ?? 2000,
           type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : icon === 'loading' ? 'loading' : 'text',
           forbidClick: false,
-          // over the title bar's centre, clear of the back arrow and of every screen's own controls;
-          // and it lets taps through (palette.css), so it never swallows the action it asks for
+          // under the title bar, whole, clear of the title and the back arrow; it lets taps through
+          // (toast.css), so it never swallows a tap on a control it lies over
           position: 'top',
           className: 'app-toast',
         }),
