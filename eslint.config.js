@@ -10,10 +10,12 @@ const TESTS = ['**/*.test.ts', 'src/test/**', 'e2e/**']
 
 // What each folder of src/ must not import: dependencies point down, never up.
 const SRC_LAYERS = {
-  platform: ['app', 'api', 'pages', 'components', 'ble'],
-  app: ['pages', 'components', 'api'],
-  api: ['pages', 'components', 'ble'],
-  ble: ['pages', 'components', 'api', 'app'],
+  platform: ['app', 'api', 'pages', 'components', 'ble', 'history'],
+  app: ['pages', 'components', 'api', 'history'],
+  api: ['pages', 'components', 'ble', 'history'],
+  ble: ['pages', 'components', 'api', 'app', 'history'],
+  // the battery log: fed and shown by screens, it uses the app's services and the platform
+  history: ['pages', 'components', 'ble'],
   components: ['pages'],
   pages: [],
 }

@@ -12,6 +12,8 @@ export type StoreKey =
   | '__DC_STAT_UUID'
   /** the dashboard's last applied values, shown again when a start finds no network */
   | 'lastSeen'
+  /** "1" while the battery alerts are switched on */
+  | 'tixing'
 
 /** The session token and the device key: kept in the phone's secure storage where there is one. */
 export const SECURE_KEYS: readonly StoreKey[] = ['userToken', 'key']

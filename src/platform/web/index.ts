@@ -9,6 +9,7 @@ import { webPictures } from './files'
 import { lazyBle, onFirstUse } from '../lazyBle'
 import { webMaps } from './maps'
 import { webNetwork } from './network'
+import { webNotifications } from './notifications'
 
 const unsupported = (what: string) => () => Promise.reject({ errCode: 10001, errMsg: `${what} is not available here` })
 
@@ -65,6 +66,7 @@ export function createWebPlatform(config: PlatformConfig): Platform {
     // a file to keep is handed over after a reply has come, never within the tap itself
     files: { save: (name, mime, text) => save().then((f) => f.save(name, mime, text)) },
     network: webNetwork(),
+    notifications: webNotifications(),
     updates: {
       onWaiting: (cb) =>
         void import('./updates')
