@@ -17,6 +17,7 @@ export const PAGES: PageDef[] = [
   { route: 'pages/mine/smrenz', title: '实名认证', view: () => import('@/pages/mine/smrenz.vue') },
   { route: 'pages/mine/gerxx', title: '个人信息', view: () => import('@/pages/mine/gerxx.vue') },
   { route: 'pages/equipment/ansds', title: '详情', view: () => import('@/pages/equipment/ansds.vue') },
+  { route: 'pages/equipment/jilu', title: '电池记录', view: () => import('@/pages/equipment/jilu.vue') },
   { route: 'pages/fenyei/huands', title: '预约电池', view: () => import('@/pages/fenyei/huands.vue') },
   { route: 'pages/fenyei/klosdsa', title: '预约记录', view: () => import('@/pages/fenyei/klosdsa.vue') },
   { route: 'pages/fenyei/myelzmb', title: '预约详情', view: () => import('@/pages/fenyei/myelzmb.vue') },
