@@ -2,6 +2,7 @@
 // screen draws them, and a protection, a charge to full and the CSV come out as the battery did.
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { axe } from './axe'
 import { demoSession, phone, startWorld, type World } from './harness'
 
@@ -21,6 +22,17 @@ describe('battery log', () => {
   })
   afterAll(async () => world?.close())
 
+  /** Phone and battery keep one time; every 30 s the dashboard asks for a new report. */
+  async function collect(page: Page, from: number, to: number) {
+    for (let t = from; t < to; t += STEP) {
+      simNow = t + STEP
+      await page.clock.runFor(STEP)
+      await page.waitForTimeout(15)
+    }
+    // the batch is written when the app is idle
+    await page.clock.runFor(5000)
+  }
+
   it('readings arrive while the dashboard shows; the log draws them and tells the protection, the charge and the full charge; the CSV holds them', async () => {
     simNow = START
     const p = await phone(world, { store: await demoSession(world) })
@@ -28,13 +40,7 @@ describe('battery log', () => {
     await page.clock.install({ time: START })
     await p.open()
     await expect.poll(() => page.locator('[data-testid="report-time"]').textContent(), { timeout: 10000 }).toMatch(/^2027\.01\.01-11:3/)
-    // phone and battery keep one time; every 30 s the dashboard asks for a new report
-    for (let t = START; t < END; t += STEP) {
-      simNow = t + STEP
-      await page.clock.runFor(STEP)
-      await page.waitForTimeout(15)
-    }
-    await page.clock.runFor(5000)
+    await collect(page, START, END)
 
     // the banner's popups came up on the way
     for (const ok of await page.getByRole('button', { name: '我知道了' }).all()) if (await ok.isVisible()) await ok.click()
@@ -91,9 +97,15 @@ describe('battery log', () => {
     ['large text', '1'],
   ])('axe finds nothing serious on the log screen in %s', async (_, youth) => {
     const p = await phone(world, { store: { ...(await demoSession(world)), youth } })
+    simNow = START
+    await p.page.clock.install({ time: START })
+    await p.open()
+    await expect.poll(() => p.page.locator('[data-testid="report-time"]').textContent(), { timeout: 10000 }).not.toBe('')
+    await collect(p.page, START, START + 20 * STEP)
     await p.open(`pages/equipment/jilu?clientId=${CLIENT}`)
     const log = p.page.locator(LOG)
-    await log.locator('[data-testid="jilu-health"]').waitFor()
+    await log.locator('[data-testid="jilu-health-line"]').first().waitFor()
+    expect(await log.locator('canvas').count()).toBe(5)
     expect(await log.locator('.jilu').getAttribute('class')).toContain(youth === '1' ? 'jilu-large' : 'jilu')
     expect(await axe(p.page)).toEqual([])
     await log.locator('[data-testid="jilu-tab-events"]').click()
