@@ -273,21 +273,11 @@ export interface Point {
 
 export function readingPoint(r: Reading): Point {
   const x = cellExtremes(r.cells)
-  const temps = nums([r.tMos, r.tEnv, ...r.tCells])
-  return {
-    t: r.t,
-    soc: r.soc,
-    v: r.v,
-    a: r.a,
-    tMos: r.tMos,
-    tEnv: r.tEnv,
-    tCell: warmestCell(r),
-    d: spreadMv(r.cells),
-    low: x?.lo[1],
-    cycles: r.cycles,
-    dMax: spreadMv(r.cells),
-    tMax: temps.length ? Math.max(...temps) : undefined,
-  }
+  const d = x ? Math.round((x.hi[0] - x.lo[0]) * 1000) : undefined
+  let tMax = r.tMos
+  if (finite(r.tEnv) && !(r.tEnv <= (tMax ?? -Infinity))) tMax = r.tEnv
+  for (const c of r.tCells) if (!(c <= (tMax ?? -Infinity))) tMax = c
+  return { t: r.t, soc: r.soc, v: r.v, a: r.a, tMos: r.tMos, tEnv: r.tEnv, tCell: warmestCell(r), d, low: x?.lo[1], cycles: r.cycles, dMax: d, tMax }
 }
 
 function mostOften(counts: Record<number, number> | undefined): number | undefined {
@@ -318,7 +308,7 @@ export function summaryPoint(s: Summary): Point {
 }
 
 export type SeriesKey = 'soc' | 'v' | 'a' | 'tMos' | 'tEnv' | 'tCell' | 'd' | 'low'
-const SERIES_KEYS: SeriesKey[] = ['soc', 'v', 'a', 'tMos', 'tEnv', 'tCell', 'd', 'low']
+const MEAN_KEYS = ['soc', 'v', 'a', 'tMos', 'tEnv', 'tCell', 'd'] as const
 
 /** Columns for the charts: x in seconds, one column per value, null where nothing was received. */
 export interface Series {
@@ -326,42 +316,71 @@ export interface Series {
   cols: Record<SeriesKey, (number | null)[]>
 }
 
+/** Points as columns, made once per read, so that stepping them for a range is a loop over arrays. */
+export interface Columns {
+  t: Float64Array
+  /** NaN where a point has no value */
+  values: Float64Array[]
+  low: Float64Array
+}
+
+export function columnsOf(points: Point[]): Columns {
+  const n = points.length
+  const t = new Float64Array(n)
+  const values = MEAN_KEYS.map(() => new Float64Array(n))
+  const low = new Float64Array(n)
+  for (let i = 0; i < n; i++) {
+    const p = points[i]
+    t[i] = p.t
+    low[i] = p.low ?? NaN
+    values[0][i] = p.soc ?? NaN
+    values[1][i] = p.v ?? NaN
+    values[2][i] = p.a ?? NaN
+    values[3][i] = p.tMos ?? NaN
+    values[4][i] = p.tEnv ?? NaN
+    values[5][i] = p.tCell ?? NaN
+    values[6][i] = p.d ?? NaN
+  }
+  return { t, values, low }
+}
+
 /**
  * The points of [from, to) in steps of `stepMs`: the mean of each step's points, null for a step
  * without any, so that a time the app was closed shows as a gap.
  */
-export function series(points: Point[], from: number, to: number, stepMs: number): Series {
+export function series(points: Point[] | Columns, from: number, to: number, stepMs: number): Series {
+  const c = Array.isArray(points) ? columnsOf(points) : points
   const n = Math.max(1, Math.ceil((to - from) / stepMs))
-  const x = Array.from({ length: n }, (_, i) => (from + i * stepMs) / 1000)
-  const sums = SERIES_KEYS.map(() => new Float64Array(n))
-  const counts = SERIES_KEYS.map(() => new Uint32Array(n))
-  const lows: (number | null)[] = new Array(n).fill(null)
-  for (const p of points) {
-    const i = Math.floor((p.t - from) / stepMs)
-    if (i < 0 || i >= n) continue
-    SERIES_KEYS.forEach((k, j) => {
-      const v = p[k]
-      if (k === 'low') {
-        if (finite(v)) lows[i] = v
-        return
-      }
-      if (finite(v)) {
-        sums[j][i] += v
-        counts[j][i]++
-      }
-    })
-  }
-  const cols = {} as Series['cols']
-  SERIES_KEYS.forEach((k, j) => {
-    cols[k] = k === 'low' ? lows : Array.from(sums[j], (s, i) => (counts[j][i] ? s / counts[j][i] : null))
+  const x = new Array<number>(n)
+  for (let i = 0; i < n; i++) x[i] = (from + i * stepMs) / 1000
+  const cols = { low: new Array<number | null>(n).fill(null) } as Series['cols']
+  const steps = new Int32Array(c.t.length)
+  for (let k = 0; k < c.t.length; k++) steps[k] = Math.floor((c.t[k] - from) / stepMs)
+  MEAN_KEYS.forEach((key, j) => {
+    const sum = new Float64Array(n)
+    const count = new Uint32Array(n)
+    const v = c.values[j]
+    for (let k = 0; k < steps.length; k++) {
+      const i = steps[k]
+      if (i < 0 || i >= n || v[k] !== v[k]) continue
+      sum[i] += v[k]
+      count[i]++
+    }
+    const col = new Array<number | null>(n)
+    for (let i = 0; i < n; i++) col[i] = count[i] ? sum[i] / count[i] : null
+    cols[key] = col
   })
+  for (let k = 0; k < steps.length; k++) {
+    const i = steps[k]
+    if (i >= 0 && i < n && c.low[k] === c.low[k]) cols.low[i] = c.low[k]
+  }
   return { x, cols }
 }
 
-/** Steps that keep a chart at about two thousand points, never finer than a minute. */
+/** Steps that keep a chart at no more than about three points per pixel of a phone, never finer than a minute. */
 export function stepFor(spanMs: number): number {
-  const steps = [MINUTE, SUMMARY_MS, 15 * MINUTE, HOUR, 3 * HOUR, 6 * HOUR]
-  return steps.find((s) => spanMs / s <= 3000) ?? 12 * HOUR
+  const steps = [MINUTE, SUMMARY_MS, 15 * MINUTE, 30 * MINUTE, HOUR, 3 * HOUR, 6 * HOUR]
+  return steps.find((s) => spanMs / s <= 1500) ?? 12 * HOUR
 }
 
 export interface Health {

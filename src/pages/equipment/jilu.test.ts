@@ -61,8 +61,8 @@ describe('battery log screen', () => {
 
   it.each([
     ['day', 1440, 2],
-    ['week', 2016, 3],
-    ['month', 2880, 4],
+    ['week', 672, 3],
+    ['month', 1440, 4],
   ] as const)('range %s: %i steps, with the readings of the range', async (range, steps, withData) => {
     const f = await seeded([NOW - 3 * HOUR, NOW - HOUR, NOW - 3 * DAY, NOW - 20 * DAY].map((t) => net('u1', t)))
     const { logic } = await open(f)

@@ -19,6 +19,8 @@ import {
   summaryPoint,
   type Health,
   type Point,
+  columnsOf,
+  type Columns,
   type Series,
 } from '@/history/derive'
 import { eventText } from '@/history/texts'
@@ -90,6 +92,9 @@ export function createLog(app: App, page: PageScope, now: () => number = Date.no
   // the chart columns are large and drawn whole: no deep reactivity
   const drawn = shallowRef<Series | null>(null)
   let loaded: Loaded | null = null
+  // the chart points of what was read, made once per read: a range switch only steps them
+  let points: Point[] = []
+  let columns: Columns = columnsOf([])
   let db: LogDb | null = null
 
   async function database(): Promise<LogDb | null> {
@@ -116,12 +121,11 @@ export function createLog(app: App, page: PageScope, now: () => number = Date.no
   function draw() {
     if (!loaded) return
     const to = loaded.to
-    let from =
-      state.range === 'all' ? Math.min(to - DAY, ...loaded.summaries.map((s) => s.t), ...loaded.readings.map((r) => r.t)) : to - RANGE_MS[state.range]
+    // points are sorted: the first is the oldest
+    let from = state.range === 'all' ? Math.min(to - DAY, points[0]?.t ?? to) : to - RANGE_MS[state.range]
     from = Math.floor(from / HOUR) * HOUR
-    const points = pointsOf(loaded).filter((p) => p.t >= from)
-    state.empty = points.length === 0
-    drawn.value = series(points, from, to, stepFor(to - from))
+    state.empty = !points.some((p) => p.t >= from)
+    drawn.value = series(columns, from, to, stepFor(to - from))
     state.readout = null
   }
 
@@ -132,8 +136,15 @@ export function createLog(app: App, page: PageScope, now: () => number = Date.no
     const l = await read(to - (state.range === 'all' ? Infinity : HEALTH_MS), to)
     if (!page.alive()) return
     loaded = l
+    points = pointsOf(l).sort((a, b) => a.t - b.t)
+    columns = columnsOf(points)
     const month = { readings: l.readings.filter((r) => r.t >= to - HEALTH_MS), summaries: l.summaries.filter((s) => s.t >= to - HEALTH_MS) }
-    state.health = healthLines(health(pointsOf(month), lowCounts(month.readings, month.summaries)))
+    state.health = healthLines(
+      health(
+        points.filter((p) => p.t >= to - HEALTH_MS),
+        lowCounts(month.readings, month.summaries),
+      ),
+    )
     draw()
     state.loading = false
   }
