@@ -14,8 +14,8 @@ const SRC_LAYERS = {
   app: ['pages', 'components', 'api', 'history'],
   api: ['pages', 'components', 'ble', 'history'],
   ble: ['pages', 'components', 'api', 'app', 'history'],
-  // the battery log: fed and shown by screens, it uses the app's services and the platform
-  history: ['pages', 'components', 'ble'],
+  // the battery log: over the app's services and the host's capabilities; screens use it
+  history: ['pages', 'components', 'api', 'ble'],
   components: ['pages'],
   pages: [],
 }

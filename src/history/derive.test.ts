@@ -199,7 +199,7 @@ describe('readings from received records', () => {
         environmentTemperature: '',
         batteryTemperature: ['26', '27'],
         batteryStatus: status,
-        singleVoltageDifference: '0.01',
+
         batteryVoltage: ['3.31', '3.32'],
       },
       T0 + 1234,

@@ -1,9 +1,7 @@
 // Pure derivations of the battery log: readings from what the screens received, events from
 // consecutive readings, five-minute summaries, chart series with gaps, the health summary, CSV.
-import { isCharging, numberValue, type Realtime } from '@/api/realtime'
-import type { BluetoothRecord } from '@/api/kzrbattery'
 import { reportTimeMs } from '@/app/staleness'
-import type { LogEvent, Meta, Reading, Stat, StoredReading, Summary } from './types'
+import type { BluetoothFrame, LogEvent, Meta, Reading, RealtimeRecord, Stat, StoredReading, Summary } from './types'
 
 export const MINUTE = 60_000
 export const HOUR = 60 * MINUTE
@@ -15,12 +13,20 @@ export const MOVE_METRES = 200
 const DISCHARGE_A = -0.5
 
 const finite = (n: number | undefined | null): n is number => typeof n === 'number' && Number.isFinite(n)
+
+/** A number, or a text that reads as one (the frames send texts). */
+function numberValue(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
+  if (typeof v !== 'string' || v.trim() === '') return undefined
+  const n = Number(v)
+  return Number.isFinite(n) ? n : undefined
+}
 const nums = (xs: (number | null | undefined)[]) => xs.filter(finite)
 
 // ---- readings from what the screens received ----
 
 /** A realtime record as a reading; null when it carries no report time or no package record. */
-export function fromRealtime(rec: Realtime): Reading | null {
+export function fromRealtime(rec: RealtimeRecord): Reading | null {
   const t = reportTimeMs(rec.time)
   const pkg = rec.pkg
   if (t === null || !pkg) return null
@@ -32,7 +38,8 @@ export function fromRealtime(rec: Realtime): Reading | null {
   assign(r, 'tEnv', rec.status?.envTemp)
   assign(r, 'cycles', pkg.loopTimes)
   if (pkg.batteryStatus) {
-    r.charging = isCharging(pkg.batteryStatus)
+    // charging unless `charge` is 0, as the dashboard reads it
+    r.charging = pkg.batteryStatus.charge !== undefined && pkg.batteryStatus.charge !== 0
     if (finite(r.a)) r.discharging = r.a < DISCHARGE_A
   } else if (finite(r.a)) {
     r.charging = r.a > 0
@@ -47,7 +54,7 @@ export function fromRealtime(rec: Realtime): Reading | null {
 }
 
 /** A decoded Bluetooth frame as a reading, at the time the backend decoded it. */
-export function fromBluetooth(rec: BluetoothRecord, timestamp: number | undefined): Reading | null {
+export function fromBluetooth(rec: BluetoothFrame, timestamp: number | undefined): Reading | null {
   if (!finite(timestamp)) return null
   const r: Reading = {
     t: Math.floor(timestamp / 1000) * 1000,

@@ -1,6 +1,4 @@
 // The battery log's records. Short field names: the log keeps tens of thousands of these.
-import type { Realtime } from '@/api/realtime'
-import type { BluetoothRecord } from '@/api/kzrbattery'
 
 export type Source = 'net' | 'ble'
 
@@ -107,12 +105,43 @@ export interface Meta {
   offlineFor?: number
 }
 
+/** What the log reads of a checked realtime record (the screens hand over the record they applied). */
+export interface RealtimeRecord {
+  time?: string
+  latitude?: number
+  longitude?: number
+  pkg: {
+    soc?: number
+    totalVoltage?: number
+    totalCurrent?: number
+    cellVoltageDetail?: (number | null)[]
+    BMSTemp?: number
+    tempDetailInfo?: [number | null, number | null]
+    loopTimes?: number
+    batteryStatus?: { charge?: number }
+  } | null
+  status: { envTemp?: number } | null
+}
+
+/** What the log reads of a decoded Bluetooth frame: texts as the backend sends them. */
+export interface BluetoothFrame {
+  soc: number | string
+  totalVoltage: string
+  current: string
+  mosTemperature: string
+  environmentTemperature: string
+  batteryTemperature: string[]
+  /** "充电中", "放电中" or "静置" */
+  batteryStatus: string
+  batteryVoltage: string[]
+}
+
 /** What the screens hand to the log. */
 export type ReadingInput =
-  | { kind: 'realtime'; clientId: string; record: Realtime }
+  | { kind: 'realtime'; clientId: string; record: RealtimeRecord }
   /** the decoding of the status record of the report at `time` (the record's own time text) */
   | { kind: 'decoded'; clientId: string; time: string | undefined; protections: string[]; alerts: string[] }
-  | { kind: 'bluetooth'; clientId: string; record: BluetoothRecord; timestamp: number | undefined }
+  | { kind: 'bluetooth'; clientId: string; record: BluetoothFrame; timestamp: number | undefined }
 
 /** An input as the log received it: whose, and when. */
 export type StampedInput = ReadingInput & { user: string; at: number }
