@@ -35,8 +35,21 @@ describe('battery log', () => {
 
   it('readings arrive while the dashboard shows; the log draws them and tells the protection, the charge and the full charge; the CSV holds them', async () => {
     simNow = START
-    const p = await phone(world, { store: await demoSession(world) })
+    // the battery alerts are on: the notifications the app raises are kept for the test to read
+    const p = await phone(world, { store: { ...(await demoSession(world)), tixing: '1' } })
     const page = p.page
+    await p.context.grantPermissions(['notifications'])
+    await page.addInitScript(() => {
+      const w = window as unknown as { __notices: string[]; Notification: unknown }
+      w.__notices = []
+      w.Notification = class {
+        static permission = 'granted'
+        static requestPermission = async () => 'granted'
+        constructor(title: string, o?: { body?: string }) {
+          w.__notices.push(`${title}|${o?.body ?? ''}`)
+        }
+      }
+    })
     await page.clock.install({ time: START })
     await p.open()
     await expect.poll(() => page.locator('[data-testid="report-time"]').textContent(), { timeout: 10000 }).toMatch(/^2027\.01\.01-11:3/)
@@ -88,7 +101,22 @@ describe('battery log', () => {
     expect(csv.length - 1).toBeGreaterThan(400)
     expect(csv[1]).toMatch(/^2027-01-01 11:3\d:\d\d,网络,\d+/)
     expect(csv.some((l) => l.includes(tripped.slice('保护触发: '.length)))).toBe(true)
+    // the protection and the full charge came as notifications too; the start of a charge did not
+    const notices = (await page.evaluate(() => (window as unknown as { __notices: string[] }).__notices)) as string[]
+    expect(notices).toEqual(expect.arrayContaining([`电池提醒|${tripped}`, '电池提醒|电量已充满']))
+    expect(notices).not.toContain('电池提醒|开始充电')
     expect(p.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([])
+    await p.close()
+  })
+
+  it('switching the alerts on where the browser refuses notifications says where to allow them', async () => {
+    const p = await phone(world, { store: await demoSession(world) })
+    await p.open('pages/mine/shezhi')
+    const toggle = p.page.locator('[data-testid="settings-alerts-switch"]')
+    await toggle.click()
+    await p.page.getByText('未获得通知权限，可在系统设置中开启').waitFor()
+    expect(await toggle.getAttribute('aria-checked')).toBe('false')
+    expect(await p.page.evaluate(() => localStorage.getItem('tixing'))).toBe(null)
     await p.close()
   })
 
