@@ -146,8 +146,11 @@ async function dropOlder<S extends Kept>(tx: Tx, store: S, before: number, keep 
   return out
 }
 
-/** A record's size as kept, near enough: its JSON text. */
-const sizeOf = (v: unknown) => JSON.stringify(v).length
+/**
+ * A record's size as kept, near enough: its JSON text twice over, for its index entries and the
+ * browser's own bookkeeping (Chromium's origin use came out at about twice the JSON in the bench).
+ */
+const sizeOf = (v: unknown) => 2 * JSON.stringify(v).length
 
 /** Bytes of the whole log, estimated from each store's count and its newest record. */
 export async function estimateBytes(db: LogDb): Promise<number> {
