@@ -1,8 +1,12 @@
 import js from '@eslint/js'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { defineConfig, globalIgnores } from 'eslint/config'
 import prettier from 'eslint-config-prettier/flat'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+import importX from 'eslint-plugin-import-x'
 import tseslint from 'typescript-eslint'
 
 // Tests may wire layers together, so the import rules below leave them alone.
@@ -21,73 +25,53 @@ const SRC_LAYERS = {
 }
 // Screen logic reaches the browser only through the app context.
 const SCREEN_LAYERS = ['pages', 'components']
-
-const ALIASES = { src: '@', sim: '@sim' }
-const CODE = '*.{ts,mts,js,mjs,vue}'
-// deep enough for any folder the tree has or is likely to get
-const MAX_DEPTH = 6
-
-const NO_TEST = { path: 'src/test', message: 'Test helpers (src/test) are for tests only.' }
-const NO_VANT = { module: 'vant', message: 'Screen logic: UI goes through app.platform.ui, not vant.' }
-
-const escapeRe = (s) => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
-
-// Every way a file in `dir` can name `target`: its alias, or a relative path that climbs to it.
-// Depth matters: `../pages` means src/pages only from a file directly in a src/ folder.
-function specifiers(dir, target) {
-  if (target.module) return [target.module]
-  const path = target.path
-  const forms = []
-  for (const [folder, alias] of Object.entries(ALIASES)) {
-    if (path === folder || path.startsWith(folder + '/')) forms.push(alias + path.slice(folder.length))
-  }
-  const segs = dir ? dir.split('/') : []
-  for (let k = 0; k <= segs.length; k++) {
-    const up = segs.slice(0, segs.length - k)
-    if (up.includes('*')) continue
-    const at = up.join('/')
-    if (at && !path.startsWith(at + '/')) continue
-    forms.push((k === 0 ? './' : '../'.repeat(k)) + (at ? path.slice(at.length + 1) : path))
-  }
-  return forms
-}
-
-function importRules(dir, restrictions) {
-  const matchers = restrictions.map((r) => ({
-    ...r,
-    regex: `^(?:${specifiers(dir, r).map(escapeRe).join('|')})(?:\\/|$)`,
-  }))
-  return {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: matchers.map((m) => ({
-          regex: m.regex,
-          caseSensitive: true,
-          message: m.message,
-          ...(m.allowTypeImports ? { allowTypeImports: true } : {}),
-        })),
-      },
-    ],
-    // import() escapes no-restricted-imports
-    'no-restricted-syntax': ['error', ...matchers.map((m) => ({ selector: `ImportExpression[source.value=/${m.regex}/]`, message: m.message }))],
-  }
-}
-
-// One config object per folder depth below `base`, so relative paths resolve exactly.
-function layer(base, restrictions, pattern = CODE) {
-  return Array.from({ length: MAX_DEPTH }, (_, extra) => {
-    const dir = [base, ...Array(extra).fill('*')].filter(Boolean).join('/')
-    return {
-      name: `layers/${dir || '.'}/${pattern}`,
-      files: [dir ? `${dir}/${pattern}` : pattern],
-      ignores: TESTS,
-      rules: importRules(dir, restrictions),
-    }
-  })
-}
+// The host's implementations: chosen and created by the entry scripts (src/*.ts), used by the
+// rest through the platform's interface only.
+const IMPLEMENTATIONS = ['web', 'simulated', 'capacitor']
 
 const layerMessage = (from, to) => `Layer rule: ${from} must not import ${to}.`
+
+const zone = (target, from, message, except) => ({ target, from, message, ...(except ? { except } : {}) })
+const layerZones = (skip = () => false) => [
+  zone('.', 'src/test', 'Test helpers (src/test) are for tests only.'),
+  ...Object.entries(SRC_LAYERS).flatMap(([from, banned]) =>
+    banned.filter((to) => !skip(from, to)).map((to) => zone(`src/${from}`, `src/${to}`, layerMessage(from, to))),
+  ),
+  ...Object.keys(SRC_LAYERS)
+    .filter((from) => from !== 'platform')
+    .flatMap((from) =>
+      IMPLEMENTATIONS.filter((impl) => !skip(from, `platform/${impl}`)).map((impl) =>
+        zone(`src/${from}`, `src/platform/${impl}`, `Layer rule: ${from} uses the platform's interface, not its ${impl} implementation.`),
+      ),
+    ),
+  zone('sim', 'server', layerMessage('sim', 'server')),
+]
+
+const importZones = (zones) => ({ 'import-x/no-restricted-paths': ['error', { zones }] })
+
+// A path that names no file yet still lies in a layer: after the compiler's own resolution, aliases
+// and relative paths are placed where they point, so a wrong arrow fails before its target exists.
+const ROOT = path.dirname(fileURLToPath(import.meta.url))
+const ALIASES = { '@/': 'src/', '@sim/': 'sim/' }
+const whereItPoints = {
+  interfaceVersion: 3,
+  name: 'where-it-points',
+  resolve(source, file) {
+    for (const [alias, dir] of Object.entries(ALIASES)) {
+      if (source.startsWith(alias)) return { found: true, path: path.join(ROOT, dir, source.slice(alias.length)) }
+    }
+    if (source.startsWith('.')) return { found: true, path: path.resolve(path.dirname(file), source) }
+    return { found: false }
+  },
+}
+
+const NO_VANT = { group: ['vant', 'vant/*'], message: 'Screen logic: UI goes through app.platform.ui, not vant.' }
+const TYPES_ONLY = (from) => ({
+  '@typescript-eslint/no-restricted-imports': [
+    'error',
+    { patterns: [{ regex: '^(@/|(\\.\\./)+src/)', allowTypeImports: true, message: `Layer rule: ${from} may import only types from src.` }] },
+  ],
+})
 
 const LIFECYCLE = 'use the app context, or the lifecycle module (page.after, page.every, page.shown.after, page.shown.every)'
 const BROWSER_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'location']
@@ -137,21 +121,33 @@ export default defineConfig(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 
-  // Import boundaries. Later objects replace earlier ones for the same file, so each carries its whole list.
-  layer('', [NO_TEST]),
-  layer('src', [NO_TEST]),
-  ...Object.entries(SRC_LAYERS).map(([from, banned]) =>
-    layer(`src/${from}`, [NO_TEST, ...banned.map((to) => ({ path: `src/${to}`, message: layerMessage(from, to) }))]),
-  ),
-  ...SCREEN_LAYERS.map((from) =>
-    layer(`src/${from}`, [NO_TEST, NO_VANT, ...SRC_LAYERS[from].map((to) => ({ path: `src/${to}`, message: layerMessage(from, to) }))], '*.ts'),
-  ),
-  layer('server', [NO_TEST, { path: 'src', allowTypeImports: true, message: 'Layer rule: server may import only types from src.' }]),
-  layer('sim', [
-    NO_TEST,
-    { path: 'src', allowTypeImports: true, message: 'Layer rule: sim may import only types from src.' },
-    { path: 'server', message: layerMessage('sim', 'server') },
-  ]),
+  // Import boundaries (import() included), resolved as the compiler resolves them.
+  {
+    name: 'layers',
+    files: ['**/*.{ts,mts,js,mjs,vue}'],
+    ignores: TESTS,
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' }), whereItPoints] },
+    rules: importZones(layerZones()),
+  },
+  {
+    // The early script runs in the page before the app, in a bundle of its own, on the web host only:
+    // it may share the web platform's hand-over board and read the api's paths and schemas.
+    name: 'layers/early-script',
+    files: ['src/app/early.ts'],
+    rules: importZones([
+      ...layerZones((from, to) => from === 'app' && (to === 'api' || to === 'platform/web')),
+      zone('src/app', 'src/platform/web', "Layer rule: the early script shares only the web platform's early board.", ['./early.ts']),
+    ]),
+  },
+  {
+    name: 'screen-logic/vant',
+    files: SCREEN_LAYERS.map((l) => `src/${l}/**/*.ts`),
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_VANT] }] },
+  },
+  { name: 'layers/server', files: ['server/**/*.ts'], ignores: TESTS, rules: TYPES_ONLY('server') },
+  { name: 'layers/sim', files: ['sim/**/*.ts'], ignores: TESTS, rules: TYPES_ONLY('sim') },
 
   {
     name: 'screen-logic/globals',

@@ -55,7 +55,9 @@ export async function compressedFront(upstream: string): Promise<Front> {
           }
           out['content-encoding'] = enc
           out['content-length'] = packed.length
-          out.vary = 'Accept-Encoding'
+          // the upstream's own Vary (Origin on documents) stays, as a real front keeps it
+          const vary = String(upRes.headers.vary ?? '')
+          out.vary = /accept-encoding/i.test(vary) ? vary : vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding'
           count(enc)
           res.writeHead(upRes.statusCode ?? 200, out)
           res.end(packed)

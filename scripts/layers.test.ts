@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const eslint = new ESLint({ cwd: root })
-const RULES = ['no-restricted-imports', 'no-restricted-syntax', 'no-restricted-globals']
+const RULES = ['import-x/no-restricted-paths', 'no-restricted-imports', '@typescript-eslint/no-restricted-imports', 'no-restricted-globals']
 
 const vue = (script: string) => `<script setup lang="ts">\n${script}\n</script>`
 const TIMER = 'no bare timers'
@@ -70,6 +70,18 @@ const cases: Array<[string, string, string[]]> = [
   ['sim/x.ts', "import { a } from '@/api/sso'\nimport { b } from './bits'\nvoid a, b", ['sim may import only types']],
   ['bench/x.ts', "import '../src/test/fakeApp'", [TEST_HELPERS]],
   ['src/main.ts', "import './test/fakeApp'\nimport './pages/bangding/diancxq.vue'", [TEST_HELPERS]],
+  // the battery log: over app and platform, used by screens
+  ['src/history/x.ts', "import '@/api/battery'\nimport '../pages/x'", ['history must not import api', 'history must not import pages']],
+  ['src/history/x.ts', "import '@/app/store'\nimport type { Platform } from '@/platform/types'\nexport type P = Platform", []],
+  ['src/pages/a/b.ts', "import '@/history/x'", []],
+  ['src/app/x.ts', "export const h = () => import('../history/x')", ['app must not import history']],
+  // the host's implementations are chosen by the entry scripts only
+  ['src/app/x.ts', "import '@/platform/web/storage'", ['not its web implementation']],
+  ['src/pages/a/b.ts', "export const s = () => import('@/platform/simulated/ble')", ['not its simulated implementation']],
+  ['src/main.ts', "import './platform/web/storage'\nimport './platform/capacitor/x'", []],
+  // the early script shares the web platform's board and reads the api's paths
+  ['src/app/early.ts', "import '@/platform/web/early'\nimport '@/api/paths'", []],
+  ['src/app/early.ts', "import '@/platform/web/storage'\nimport '@/pages/x'", ['early board', 'app must not import pages']],
 ]
 
 describe('import boundaries', () => {

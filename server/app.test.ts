@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -59,6 +60,19 @@ describe('envelope', () => {
     const r = await w.app.inject({ url: '/picture-store/%ZZ?pwd=s3cret' })
     expect(r.statusCode).toBe(400)
     expect(r.body).not.toContain('s3cret')
+  })
+
+  it.each([
+    ['a backend address', '/jeecg-boot/sys/user/queryById?id=', 200],
+    ['an address outside the backend', '/assets/x.js?v=', 431],
+  ])('%s over 16 KB: the envelope under the backend, the plain status elsewhere', async (_, path, status) => {
+    const w = await world()
+    await w.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = w.app.server.address() as AddressInfo
+    const r = await fetch(`http://127.0.0.1:${port}${path}${'a'.repeat(17 * 1024)}`)
+    expect(r.status).toBe(status)
+    if (status === 200) expect(await r.json()).toMatchObject({ code: 500, success: false, message: '参数错误：请求地址过长', result: null })
+    else expect(await r.text()).toBe('')
   })
 
   it('an unknown backend path answers an envelope with code 404', async () => {

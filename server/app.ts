@@ -3,6 +3,8 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEMO } from './config'
@@ -15,6 +17,7 @@ import { MODULES } from './modules'
 import { packageDownload } from './modules/update'
 import { uploads } from './modules/upload'
 import { API_PREFIX, createRouter, errorEnvelope, finish, type ServerContext, type ServerOptions } from './router'
+import { serverSecret } from './secret'
 import { secureHeaders } from './security'
 import { purgeExpired } from './sessions'
 
@@ -57,12 +60,40 @@ export function appFileHeaders(res: { header(name: string, value: string): unkno
   }
 }
 
+/**
+ * Errors Node's parser meets before any route: an address beyond its header limit under the
+ * backend gets the envelope the app reads, anything else the plain status.
+ */
+function clientError(now: () => number) {
+  return (err: Error & { code?: string }, socket: Socket) => {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return
+    if (socket.writable) {
+      // Node hands the bytes it had read as a Buffer, whatever its types say
+      const raw = (err as { rawPacket?: unknown }).rawPacket
+      const start = Buffer.isBuffer(raw) ? raw.subarray(0, 64).toString('latin1') : ''
+      const api = /^[A-Z]{3,7} \/jeecg-boot\//.test(start)
+      if (err.code === 'HPE_HEADER_OVERFLOW' && api) {
+        const body = JSON.stringify(finish(fail(500, '参数错误：请求地址过长'), API_PREFIX, now()))
+        socket.write(
+          'HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n' +
+            `Connection: close\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        )
+      } else {
+        const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+        socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`)
+      }
+    }
+    socket.destroy()
+  }
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   // ctx is set before the first request arrives
   let ctx: ServerContext
   const app = Fastify({
     logger: loggerOptions(opts),
     bodyLimit: 1 << 20,
+    clientErrorHandler: clientError(() => (ctx ? ctx.now() : Date.now())),
     // a malformed address: Fastify's own reply would echo it, query and all
     frameworkErrors: (_err, req, reply: FastifyReply) => {
       if (pathOnly(req.url).startsWith(API_PREFIX)) {
@@ -80,6 +111,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db,
     opts,
     deviceKey: opts.deviceKey || randomBytes(16).toString('hex'),
+    secret: serverSecret(opts.dbPath, opts.secret),
     now,
     log: app.log,
     guards: createGuards(opts.limits, now),

@@ -23,6 +23,8 @@ interface RuntimeConfig {
   deviceAccount: string
   devicePassword: string
   deviceKey: string
+  /** the key of the server's digests; by default made at the first start beside the database */
+  secret?: string
   /** origins whose pages may call the server (CORS): its own, and those `APP_ORIGINS` lists */
   appOrigins: string[]
 }
@@ -50,5 +52,6 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     deviceAccount: env.DEVICE_ACCOUNT || DEMO.deviceAccount,
     devicePassword: env.DEVICE_PASSWORD || DEMO.devicePassword,
     deviceKey: env.DEVICE_KEY || DEMO.deviceKey,
+    secret: env.SERVER_SECRET || undefined,
   }
 }

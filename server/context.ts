@@ -26,6 +26,8 @@ export interface ServerOptions {
   appOrigins?: string[]
   /** attempt limits; tests and benchmarks may loosen or tighten them */
   limits?: Partial<Limits>
+  /** the key of the server's own digests; made once and kept beside the database when not given */
+  secret?: string
   /** scrypt parameters of new hashes; only test worlds lower them, to keep the suite quick */
   passwordCost?: PasswordParams
 }
@@ -34,6 +36,8 @@ export interface ServerContext {
   db: Db
   opts: ServerOptions
   deviceKey: string
+  /** never handed to any client: keys digests of what clients send */
+  secret: Buffer
   now(): number
   log: FastifyBaseLogger
   guards: Guards

@@ -291,6 +291,7 @@ export function openDb(path: string, demoHash: string = DEMO.passwordHash): { db
   migrate(db)
   const created = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0
   if (created) seed(db, demoHash)
+  else replaceSequentialCodes(db)
   return { db, created }
 }
 
@@ -299,6 +300,17 @@ function migrate(db: Db) {
   const has = (table: string, column: string) =>
     (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column)
   if (!has('sms_codes', 'wrong_attempts')) db.exec('ALTER TABLE sms_codes ADD COLUMN wrong_attempts INTEGER NOT NULL DEFAULT 0')
+}
+
+/** Databases seeded with the first, sequential lottery codes get the random ones instead of those still unused. */
+function replaceSequentialCodes(db: Db) {
+  const old = "code GLOB 'QVLOTTERY-000[0-9]'"
+  if (!db.prepare(`SELECT 1 FROM lottery_qr_codes WHERE ${old}`).get()) return
+  db.transaction(() => {
+    db.prepare(`DELETE FROM lottery_qr_codes WHERE ${old} AND used_at IS NULL`).run()
+    const insert = db.prepare('INSERT OR IGNORE INTO lottery_qr_codes (code, chances) VALUES (?, ?)')
+    for (const c of LOTTERY_CODES) insert.run(c.code, c.chances)
+  })()
 }
 
 export function readControls(row: DeviceRow): Controls {

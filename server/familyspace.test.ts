@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { LEADER_ONLY, NO_SUCH_SPACE, NOT_IN_SPACE, ALREADY_IN_SPACE } from './modules/familyspace'
+import type { Limits } from './limits'
+import { LEADER_ONLY, NO_SUCH_SPACE, NOT_IN_SPACE, ALREADY_IN_SPACE, TOO_OFTEN } from './modules/familyspace'
 import { HELD_BY_TRANSFER, NOTHING_TO_RECYCLE, TO_ONESELF } from './modules/transfer'
 import { CHARGER, DEMO, RIDER, SEED, world } from './testkit'
 
@@ -7,8 +8,8 @@ const SPACE = SEED.space.id
 const OUTSIDER_PHONE = '13700137000'
 
 /** The demo world with both demo users and a third, outside every space, signed in. */
-async function family() {
-  const w = await world()
+async function family(limits?: Partial<Limits>) {
+  const w = await world({ limits })
   const leader = await w.signIn()
   const member = await w.signIn(SEED.otherPhone)
   await w.post('sys/tx/sms', { mobile: OUTSIDER_PHONE, smsmode: '1' })
@@ -256,5 +257,133 @@ describe('battery transfer and take-back', () => {
     expect((await count(f.member, SEED.userId)).body.result.total).toBe(2)
     expect((await count(f.leader, SEED.otherUserId)).body.result.total).toBe(0)
     expect((await count(f.outsider, SEED.userId)).body).toMatchObject({ code: 500, message: '无权查看该用户的电池' })
+  })
+})
+
+describe('an account that goes', () => {
+  const deleteAccount = (f: Awaited<ReturnType<typeof family>>, token: string, id: string) => f.w.get('sys/user/api/delete', { id }, token)
+
+  it('a member who deletes their account gives a lent battery back to its owner', async () => {
+    const f = await family()
+    await f.transfer(f.leader, SEED.userId, SEED.otherUserId, RIDER.code)
+    expect((await deleteAccount(f, f.member, SEED.otherUserId)).body.code).toBe(200)
+    expect(await f.batteries(f.leader, SEED.userId)).toEqual([CHARGER.code, RIDER.code])
+    expect((await f.w.get('battery/userBattery/api/transferList', { userId: SEED.userId }, f.leader)).body.result).toEqual([])
+    expect((await f.space(f.leader, SEED.userId)).body.result.map((m: any) => m.userId)).toEqual([SEED.userId])
+  })
+
+  it('a leader who deletes their account hands the space to the longest-standing member, batteries lent by them gone home with them', async () => {
+    const f = await family()
+    // the outsider joins after the seeded member, so the seeded member has stood longest
+    expect((await f.w.get('familyspace/familySpace/join', { spaceId: SPACE, userId: f.outsiderId }, f.outsider)).body.code).toBe(200)
+    await f.transfer(f.leader, SEED.userId, SEED.otherUserId, RIDER.code)
+    expect((await deleteAccount(f, f.leader, SEED.userId)).body.code).toBe(200)
+    const left = (await f.space(f.member, SEED.otherUserId)).body.result
+    expect(left.map((m: any) => [m.userId, m.isHousehold])).toEqual([
+      [SEED.otherUserId, 1],
+      [f.outsiderId, 0],
+    ])
+    expect(await f.batteries(f.member, SEED.otherUserId)).toEqual([])
+    // the new leader leads: removes, hands over, dissolves
+    expect((await f.w.get('familyspace/familySpace/quit', { spaceId: SPACE, userId: f.outsiderId }, f.member)).body.code).toBe(200)
+    expect((await f.w.get('familyspace/familySpace/delete', { id: SPACE }, f.member)).body.code).toBe(200)
+  })
+
+  it('a leader alone in the space dissolves it by going; its number is then unknown', async () => {
+    const f = await family()
+    await f.w.get('familyspace/familySpace/quit', { spaceId: SPACE, userId: SEED.otherUserId }, f.leader)
+    expect((await deleteAccount(f, f.leader, SEED.userId)).body.code).toBe(200)
+    expect((await f.w.get('familyspace/familySpace/join', { spaceId: SPACE, userId: f.outsiderId }, f.outsider)).body.message).toBe(NO_SUCH_SPACE)
+  })
+})
+
+describe('family texts', () => {
+  // each refused character, and what the stored text becomes otherwise
+  const refused = ['\u0000', '\u0007', '\u202E', '\u2066', '\u2028', '\uFFFD', '\uD800']
+  const fields = [
+    [
+      'the space name on create',
+      (f: Awaited<ReturnType<typeof family>>, text: string) =>
+        f.w.get('familyspace/familySpace/create', { userId: f.outsiderId, name: text }, f.outsider),
+    ],
+    [
+      'the space name on rename',
+      (f: Awaited<ReturnType<typeof family>>, text: string) => f.w.post('familyspace/familySpace/edit1', { id: SPACE, name: text }, f.member),
+    ],
+    [
+      'the member remark',
+      (f: Awaited<ReturnType<typeof family>>, text: string) =>
+        f.w.post('familyspace/familySpace/updateRemark', { id: SEED.space.leaderMemberId, remark: text }, f.member),
+    ],
+  ] as const
+
+  it.each(fields.flatMap(([field, send]) => refused.map((ch) => [field, ch.codePointAt(0)!.toString(16), ch, send] as const)))(
+    '%s refuses U+%s',
+    async (_field, _hex, ch, send) => {
+      const f = await family()
+      const r = await send(f, `家${ch}人`)
+      expect(r.body).toMatchObject({ code: 500, result: null })
+      expect(r.body.message).toMatch(/不允许的字符/)
+      const shown = JSON.stringify((await f.space(f.member, SEED.otherUserId)).body)
+      expect(shown).not.toContain(`家${ch}人`)
+    },
+  )
+
+  it('keeps names NFC and counts characters, not UTF-16 units', async () => {
+    const f = await family()
+    // "é" as e + combining accent is stored composed; 12 characters outside the BMP fit a remark
+    expect((await fields[1][1](f, 'Cafe\u0301')).body.code).toBe(200)
+    expect((await f.space(f.member, SEED.otherUserId)).body.message).toBe('Caf\u00e9')
+    expect((await fields[2][1](f, '😀'.repeat(12))).body.code).toBe(200)
+    expect((await f.space(f.member, SEED.otherUserId)).body.result[0].remark).toBe('😀'.repeat(12))
+    expect((await fields[2][1](f, '😀'.repeat(13))).body).toMatchObject({ code: 500, message: '名称不能超过12个字' })
+  })
+})
+
+describe('joining by number', () => {
+  it('wrong numbers are limited per user and per address; new numbers are random 12 digits', async () => {
+    const f = await family()
+    const join = (spaceId: string, remoteAddress = '10.0.0.1') =>
+      f.w.send({
+        method: 'GET',
+        url: '/jeecg-boot/familyspace/familySpace/join',
+        query: { spaceId, userId: f.outsiderId },
+        headers: { 'x-access-token': f.outsider },
+        remoteAddress,
+      })
+    for (let i = 0; i < 10; i++) expect((await join(String(510000000002 + i))).body.message).toBe(NO_SUCH_SPACE)
+    // the right number is refused too until the minute is over: a guesser cannot tell
+    expect((await join(SPACE)).body.message).toBe(TOO_OFTEN)
+    f.w.clock.t += 60_000
+    expect((await join(SPACE)).body).toMatchObject({ code: 200 })
+
+    const made = new Set<string>()
+    for (let i = 0; i < 5; i++) {
+      await f.w.get('familyspace/familySpace/quit', { spaceId: [...made].pop() ?? SPACE, userId: f.outsiderId }, f.outsider)
+      for (const id of made) await f.w.get('familyspace/familySpace/delete', { id }, f.outsider)
+      await f.w.get('familyspace/familySpace/create', { userId: f.outsiderId, name: '家' }, f.outsider)
+      made.add((await f.space(f.outsider, f.outsiderId)).body.result[0].spaceId)
+    }
+    const ids = [...made].sort()
+    expect(ids).toHaveLength(5)
+    for (const id of ids) expect(id).toMatch(/^[1-9]\d{11}$/)
+    // not handed out in sequence: neighbours are far apart
+    for (let i = 1; i < ids.length; i++) expect(Number(ids[i]) - Number(ids[i - 1])).toBeGreaterThan(1000)
+  })
+
+  it('the address limit holds across accounts', async () => {
+    const f = await family({ guessesPerUser: 100, guessesPerAddress: 3 })
+    const join = (token: string, userId: string, spaceId: string) =>
+      f.w.send({
+        method: 'GET',
+        url: '/jeecg-boot/familyspace/familySpace/join',
+        query: { spaceId, userId },
+        headers: { 'x-access-token': token },
+        remoteAddress: '10.0.0.9',
+      })
+    for (let i = 0; i < 3; i++) expect((await join(f.outsider, f.outsiderId, String(610000000000 + i))).body.message).toBe(NO_SUCH_SPACE)
+    // another account from the same address is held back as well; the seeded member leaves first
+    await f.w.get('familyspace/familySpace/quit', { spaceId: SPACE, userId: SEED.otherUserId }, f.member)
+    expect((await join(f.member, SEED.otherUserId, SPACE)).body.message).toBe(TOO_OFTEN)
   })
 })

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { DAILY_CAP, LOCKED } from './modules/sys'
+import { TOO_OFTEN } from './modules/binding'
+import { BUSY, DAILY_CAP, LOCKED } from './modules/sys'
 import { CURRENT } from './passwords'
 import { DEMO, SEED, world, type Reply } from './testkit'
 
 type World = Awaited<ReturnType<typeof world>>
 const UNKNOWN_PHONE = '13700137000'
 const TOO_SOON = '验证码发送过于频繁，请60秒后再试'
+const WRONG = '用户名或密码错误'
 
 const requestCode = (w: World, mobile: string = DEMO.phone, smsmode = '0', remoteAddress?: string) =>
   w.send({ method: 'POST', url: '/jeecg-boot/sys/tx/sms', payload: { mobile, smsmode }, remoteAddress })
@@ -106,6 +108,99 @@ describe('password sign-in', () => {
       w.get('notice/notice/show').then(() => order.push('notice')),
     ])
     expect(order).toEqual(['notice', 'sign-in'])
+  })
+})
+
+describe('password sign-ins in parallel', () => {
+  const burst = (w: World, n: number, password: (i: number) => string, username: (i: number) => string, remoteAddress = '10.0.0.5') =>
+    Promise.all(Array.from({ length: n }, (_, i) => passwordLogin(w, password(i), username(i), remoteAddress)))
+  const messages = (replies: Reply[]) => replies.map((r) => (r.body.code === 200 ? 'ok' : r.body.message))
+  const tally = (replies: Reply[]) => {
+    const m = messages(replies)
+    return { wrong: m.filter((x) => x === '用户名或密码错误').length, ok: m.filter((x) => x === 'ok').length }
+  }
+
+  it.each([
+    ['without a cap on hashes under way', { passwordHashingPerPhone: 100, passwordHashingPerAddress: 100 }],
+    ['with the cap', {}],
+  ])('40 wrong passwords for one phone, %s: no more are checked than the limit, and the right one in the burst is refused', async (_, caps) => {
+    const w = await world({ limits: caps, passwordCost: CURRENT })
+    const replies = await burst(
+      w,
+      41,
+      (i) => (i === 20 ? DEMO.password : `wrong-${i}`),
+      () => DEMO.phone,
+    )
+    const t = tally(replies)
+    expect(t.ok).toBe(0)
+    expect(t.wrong).toBeGreaterThanOrEqual(1)
+    expect(t.wrong).toBeLessThanOrEqual(5)
+    expect(messages(replies).every((m) => [WRONG, LOCKED, BUSY].includes(m))).toBe(true)
+  })
+
+  it('the phone locked by a burst refuses the right password', async () => {
+    const w = await world({ limits: { passwordHashingPerPhone: 100, passwordHashingPerAddress: 100 } })
+    await burst(
+      w,
+      40,
+      (i) => `wrong-${i}`,
+      () => DEMO.phone,
+    )
+    expect((await passwordLogin(w, DEMO.password, DEMO.phone, '10.0.0.5')).body.message).toBe(LOCKED)
+  })
+
+  it('150 wrong sign-ins from one address across phones: at most the address limit are checked', async () => {
+    const w = await world({ limits: { passwordHashingPerPhone: 100, passwordHashingPerAddress: 1000 } })
+    const replies = await burst(
+      w,
+      150,
+      (i) => `wrong-${i}`,
+      (i) => `137${String(i).padStart(8, '0')}`,
+    )
+    expect(tally(replies).wrong).toBeLessThanOrEqual(20)
+    // the address is locked now, for the demo phone's right password too; another address is not
+    expect((await passwordLogin(w, DEMO.password, DEMO.phone, '10.0.0.5')).body.message).toBe(LOCKED)
+    expect((await passwordLogin(w, DEMO.password, DEMO.phone, '10.0.0.6')).body.code).toBe(200)
+  })
+
+  it('one address has one hash under way: the rest of its burst is turned away at once, uncounted', async () => {
+    const w = await world({ passwordCost: CURRENT })
+    const replies = await burst(
+      w,
+      150,
+      (i) => `wrong-${i}`,
+      (i) => `137${String(i).padStart(8, '0')}`,
+    )
+    const m = messages(replies)
+    expect(m.filter((x) => x === WRONG)).toHaveLength(1)
+    expect(m.filter((x) => x === BUSY)).toHaveLength(149)
+    // the refused ones counted nothing: the right password right after signs in
+    expect((await passwordLogin(w, DEMO.password, DEMO.phone, '10.0.0.5')).body.code).toBe(200)
+  })
+
+  it('a right password takes its reservation back: four failures and a success do not lock', async () => {
+    const w = await world({ limits: { passwordFailuresPerAddress: 5 } })
+    for (let i = 0; i < 4; i++) await passwordLogin(w, 'wrong-pass', SEED.otherPhone, '10.0.0.5')
+    expect((await passwordLogin(w, DEMO.password, DEMO.phone, '10.0.0.5')).body.code).toBe(200)
+    expect((await passwordLogin(w, DEMO.password, DEMO.phone, '10.0.0.5')).body.code).toBe(200)
+  })
+})
+
+describe('code conversions', () => {
+  it('are limited per address across accounts too', async () => {
+    const w = await world({ limits: { conversionsPerUser: 100, conversionsPerAddress: 3 } })
+    const tokens = [await w.signInByCode(), await w.signInByCode(SEED.otherPhone)]
+    const convert = (token: string, remoteAddress: string) =>
+      w.send({
+        method: 'GET',
+        url: '/jeecg-boot/kzrbattery/codeConversion',
+        query: { clientId: 'QV48A00004', key: DEMO.deviceKey },
+        headers: { 'x-access-token': token },
+        remoteAddress,
+      })
+    for (const t of [0, 1, 0]) expect((await convert(tokens[t], '10.0.0.3')).body.code).toBe(200)
+    expect((await convert(tokens[1], '10.0.0.3')).body.message).toBe(TOO_OFTEN)
+    expect((await convert(tokens[1], '10.0.0.4')).body.code).toBe(200)
   })
 })
 

@@ -3,7 +3,8 @@ import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { pickByWeight } from './modules/lottery'
+import { openDb } from './db'
+import { CANNOT_BIND_ACCOUNT, pickByWeight, TOO_OFTEN, WRONG_CODE } from './modules/lottery'
 import { LOTTERY_CODES, OPERATOR_CITIES, PRIZES, SWAP_ORDERS } from './seed'
 import { DEMO, SEED, world } from './testkit'
 
@@ -43,8 +44,8 @@ describe('lucky-draw campaign', () => {
   })
 
   it.each([
-    ['a phone without an order', '13600136000', '该账号暂无已开通且生效中的换电订单'],
-    ['an order not in effect', SWAP_ORDERS[2].contactNumber, '该账号暂无已开通且生效中的换电订单'],
+    ['a phone without an order', '13600136000', CANNOT_BIND_ACCOUNT],
+    ['an order not in effect', SWAP_ORDERS[2].contactNumber, CANNOT_BIND_ACCOUNT],
     ['no phone number', 'abc', '请输入正确的换电手机号'],
   ])('refuses to bind %s', async (_, account, message) => {
     const w = await world()
@@ -63,7 +64,7 @@ describe('lucky-draw campaign', () => {
     expect((await w.post(ACCOUNT, { id: SEED.userId, toliAccount: SWAP_ORDERS[1].contactNumber }, other)).body).toMatchObject({ code: 500 })
     expect((await w.post(ACCOUNT, { id: SEED.otherUserId, toliAccount: DEMO.phone }, other)).body).toMatchObject({
       code: 500,
-      message: '该换电账号已被其他用户绑定',
+      message: CANNOT_BIND_ACCOUNT,
     })
   })
 
@@ -76,7 +77,7 @@ describe('lucky-draw campaign', () => {
     expect((await w.get(COUNT, { userId: SEED.userId }, w.token)).body.result).toBe(1)
     expect((await w.post(BIND_CODE, { userId: SEED.userId, qrCode: code.code }, w.token)).body).toMatchObject({
       code: 500,
-      message: '该抽奖码已被使用',
+      message: WRONG_CODE,
     })
     // unbinding empties the count and gives the code no second use
     expect((await w.get(UNBIND, { qrCode: DEMO.phone }, w.token)).body).toMatchObject({ code: 200, message: '解绑成功' })
@@ -86,7 +87,7 @@ describe('lucky-draw campaign', () => {
   })
 
   it.each([
-    ['an unknown code', { userId: SEED.userId, qrCode: 'NOPE' }, '无效的抽奖码'],
+    ['an unknown code', { userId: SEED.userId, qrCode: 'NOPE' }, WRONG_CODE],
     ["another user's id", { userId: SEED.otherUserId, qrCode: LOTTERY_CODES[1].code }, '无权为该用户绑定抽奖码'],
   ])('refuses %s', async (_, body, message) => {
     const w = await bound()
@@ -184,5 +185,67 @@ describe('pickByWeight', () => {
     const total = 5
     for (let roll = 0; roll < total * 1000; roll++) counts[items.indexOf(pickByWeight(items, roll % total)!)]++
     expect(counts).toEqual([2000, 0, 3000])
+  })
+})
+
+describe('guessing', () => {
+  it("seeded codes are random and not one another's neighbours", () => {
+    for (const c of LOTTERY_CODES) expect(c.code).toMatch(/^QVLOTTERY-[0-9A-Z]{16}$/)
+    expect(new Set(LOTTERY_CODES.map((c) => c.code.slice(10, 14))).size).toBe(LOTTERY_CODES.length)
+  })
+
+  it('60 guesses from one account claim nothing: wrong codes stop after 10 a minute, the right code too', async () => {
+    const w = await bound()
+    const guesses = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        w.post(BIND_CODE, { userId: SEED.userId, qrCode: `QVLOTTERY-${String(i + 1).padStart(4, '0')}` }, w.token),
+      ),
+    )
+    expect(guesses.filter((r) => r.body.code === 200)).toEqual([])
+    expect(guesses.filter((r) => r.body.message === WRONG_CODE)).toHaveLength(10)
+    expect(guesses.filter((r) => r.body.message === TOO_OFTEN)).toHaveLength(50)
+    expect((await w.post(BIND_CODE, { userId: SEED.userId, qrCode: LOTTERY_CODES[0].code }, w.token)).body.message).toBe(TOO_OFTEN)
+    w.clock.t += 60_000
+    expect((await w.post(BIND_CODE, { userId: SEED.userId, qrCode: LOTTERY_CODES[0].code }, w.token)).body.code).toBe(200)
+  })
+
+  it('a used code and a wrong code get the same reply', async () => {
+    const w = await bound()
+    await w.post(BIND_CODE, { userId: SEED.userId, qrCode: LOTTERY_CODES[0].code }, w.token)
+    const used = await w.post(BIND_CODE, { userId: SEED.userId, qrCode: LOTTERY_CODES[0].code }, w.token)
+    const wrong = await w.post(BIND_CODE, { userId: SEED.userId, qrCode: 'QVLOTTERY-0000000000000000' }, w.token)
+    expect(used.body).toEqual(wrong.body)
+  })
+
+  it('swap accounts: a phone without an order and a phone bound by another user get the same reply, and tries are limited', async () => {
+    const w = await world()
+    const token = await w.signIn(SEED.otherPhone)
+    const bind = (toliAccount: string) => w.post(ACCOUNT, { id: SEED.otherUserId, toliAccount }, token)
+    const mine = await w.signIn()
+    await w.post(ACCOUNT, { id: SEED.userId, toliAccount: DEMO.phone }, mine)
+    const taken = await bind(DEMO.phone)
+    const none = await bind('13600136000')
+    const off = await bind(SWAP_ORDERS[2].contactNumber)
+    expect(none.body).toEqual(taken.body)
+    expect(off.body).toEqual(taken.body)
+    for (let i = 0; i < 7; i++) await bind(`1360013600${i}`)
+    expect((await bind(SWAP_ORDERS[1].contactNumber)).body.message).toBe(TOO_OFTEN)
+    w.clock.t += 60_000
+    expect((await bind(SWAP_ORDERS[1].contactNumber)).body.code).toBe(200)
+  })
+
+  it('a database seeded with the sequential codes gets the random ones in place of those unused', () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'lottery-')), 'app.db')
+    openDb(path).db.close()
+    const db = new Database(path)
+    db.exec('DELETE FROM lottery_qr_codes')
+    db.prepare(
+      "INSERT INTO lottery_qr_codes (code, chances, used_at) VALUES ('QVLOTTERY-0001', 3, NULL), ('QVLOTTERY-0002', 1, '2026-01-01 10:00:00')",
+    ).run()
+    db.close()
+    const again = openDb(path).db
+    const codes = (again.prepare('SELECT code FROM lottery_qr_codes ORDER BY code').all() as { code: string }[]).map((r) => r.code)
+    again.close()
+    expect(codes).toEqual(['QVLOTTERY-0002', ...LOTTERY_CODES.map((c) => c.code)].sort())
   })
 })

@@ -14,6 +14,7 @@ const app = await buildServer({
   deviceAccount: cfg.deviceAccount,
   devicePassword: cfg.devicePassword,
   deviceKey: cfg.deviceKey,
+  secret: cfg.secret,
   appOrigins: cfg.appOrigins,
   logger: process.env.LOG === '1',
 })

@@ -1,8 +1,12 @@
+import Database from 'better-sqlite3'
+import { createHash, createHmac } from 'node:crypto'
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { pictureKind, UPLOAD_LIMIT } from './modules/upload'
+import { pictureKind, QUOTA, UPLOAD_LIMIT } from './modules/upload'
 import { DEMO, SEED, world } from './testkit'
 
 type World = Awaited<ReturnType<typeof world>>
@@ -121,6 +125,123 @@ describe('sys/common/upload', () => {
     expect(got.statusCode === 404 || got.json().code === 404).toBe(true)
   })
 
+  it.each([
+    [
+      'a body cut off inside the file',
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
+    ],
+    ['a form without its boundary', 'multipart/form-data', 'garbage'],
+    [
+      'too many parts',
+      'multipart/form-data; boundary=b',
+      Array.from({ length: 30 }, (_, i) => `--b\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nv\r\n`).join('') + '--b--\r\n',
+    ],
+  ])('answers %s as malformed, and stores nothing', async (_c, type, payload) => {
+    const { w, uploadDir, token } = await openWorld()
+    const r = await w.send({
+      method: 'POST',
+      url: '/jeecg-boot/sys/common/upload',
+      payload,
+      headers: { 'content-type': type, 'x-access-token': token },
+    })
+    expect(r.body).toMatchObject({ success: false, code: 500, message: '上传内容格式不正确' })
+    expect(readdirSync(join(uploadDir, 'temp'))).toEqual([])
+    expect(readdirSync(join(uploadDir, '.incoming'))).toEqual([])
+  })
+
+  it('a burst of uploads stays within the daily count; the next day has room again', async () => {
+    const uploadDir = mkdtempSync(join(tmpdir(), 'mine-test-'))
+    dirs.push(uploadDir)
+    const w = await world({ uploadDir, limits: { uploadsPerUserDay: 5 } })
+    const token = await w.signIn()
+    const replies = await Promise.all(Array.from({ length: 12 }, () => upload(w, token, { file: png, biz: 'temp' })))
+    expect(replies.filter((r) => r.body.success)).toHaveLength(5)
+    expect(replies.filter((r) => r.body.message === QUOTA)).toHaveLength(7)
+    expect(readdirSync(join(uploadDir, 'temp'))).toHaveLength(5)
+    // another user has a quota of their own
+    expect((await upload(w, await w.signIn(SEED.otherPhone), { file: png, biz: 'temp' })).body.success).toBe(true)
+    w.clock.t += 24 * 3600_000
+    expect((await upload(w, token, { file: png, biz: 'temp' })).body.success).toBe(true)
+  })
+
+  it('the daily bytes hold two 1 MiB pictures of 3 MiB, not a third', async () => {
+    const uploadDir = mkdtempSync(join(tmpdir(), 'mine-test-'))
+    dirs.push(uploadDir)
+    const w = await world({ uploadDir, limits: { uploadBytesPerUserDay: 3 * 1024 * 1024 } })
+    const token = await w.signIn()
+    const mib = { ...png, bytes: Buffer.concat([PNG, Buffer.alloc(1024 * 1024 - PNG.length)]) }
+    const results = []
+    for (let i = 0; i < 3; i++) results.push((await upload(w, token, { file: mib, biz: 'temp' })).body.message)
+    expect(results[2]).toBe(QUOTA)
+    expect(results.slice(0, 2).every((m) => m.startsWith('sys/common/static/upload/temp/'))).toBe(true)
+  })
+
+  it('32 parallel 5 MB uploads go to disk as they arrive: memory grows far less than their size', async () => {
+    const uploadDir = mkdtempSync(join(tmpdir(), 'mine-test-'))
+    dirs.push(uploadDir)
+    const w = await world({ uploadDir, limits: { uploadsPerUserDay: 1000, uploadBytesPerUserDay: 1e12 } })
+    const token = await w.signIn()
+    await w.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = w.app.server.address() as AddressInfo
+    const size = UPLOAD_LIMIT - 1024
+    const chunk = Buffer.alloc(64 * 1024, 7)
+    const boundary = 'x0burst0x'
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="biz"\r\n\r\ntemp\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    )
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+    // the bodies are made as they are sent, from one chunk, so the client side holds next to nothing
+    const send = () =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: '/jeecg-boot/sys/common/upload',
+            headers: {
+              'content-type': `multipart/form-data; boundary=${boundary}`,
+              'content-length': head.length + size + tail.length,
+              'x-access-token': token,
+            },
+          },
+          (res) => {
+            const parts: Buffer[] = []
+            res.on('data', (c: Buffer) => parts.push(c))
+            res.on('end', () => resolve(JSON.parse(Buffer.concat(parts).toString()).code))
+          },
+        )
+        req.on('error', reject)
+        req.write(head)
+        req.write(PNG)
+        let left = size - PNG.length
+        const more = () => {
+          while (left > 0) {
+            const n = Math.min(left, chunk.length)
+            left -= n
+            if (!req.write(n === chunk.length ? chunk : chunk.subarray(0, n))) return void req.once('drain', more)
+          }
+          req.end(tail)
+        }
+        more()
+      })
+    const used = () => {
+      const m = process.memoryUsage()
+      return m.heapUsed + m.arrayBuffers
+    }
+    global.gc?.()
+    const before = used()
+    let peak = before
+    const sampler = setInterval(() => (peak = Math.max(peak, used())), 5)
+    const codes = await Promise.all(Array.from({ length: 32 }, send))
+    clearInterval(sampler)
+    expect(codes.every((c) => c === 200)).toBe(true)
+    // held whole, the bodies alone would be 160 MB
+    expect((peak - before) / 2 ** 20).toBeLessThan(64)
+  })
+
   it('without a folder given, a memory database keeps uploads in a temp folder removed at close', async () => {
     const w = await world()
     const token = await w.signIn()
@@ -229,6 +350,24 @@ describe('realinfo/qvUserRealinfo', () => {
     const other = await w.signIn(SEED.otherPhone)
     const r = await w.post('realinfo/qvUserRealinfo/add', { ...FORM, id: SEED.otherUserId, idNumber: FORM.idNumber.toLowerCase() }, other)
     expect(r.body).toMatchObject({ code: 500, message: '该身份证号已被其他账号认证' })
+  })
+
+  it('the stored digest cannot be worked out from anything a client can fetch', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'realinfo-'))
+    dirs.push(dir)
+    const w = await world({ dbPath: join(dir, 'app.db') })
+    const token = await w.signIn()
+    expect((await w.post('realinfo/qvUserRealinfo/add', FORM, token)).body.code).toBe(200)
+    const verify = await w.send({ method: 'GET', url: '/api_device/verify', query: { name: DEMO.deviceAccount, pwd: DEMO.devicePassword } })
+    const fetched: string[] = [verify.body.data.key, DEMO.deviceAccount, DEMO.devicePassword, DEMO.smsCode, token, '']
+    const db = new Database(join(dir, 'app.db'), { readonly: true })
+    const { id_digest: stored } = db.prepare('SELECT id_digest FROM user_realinfo').get() as { id_digest: string }
+    db.close()
+    const number = FORM.idNumber.toUpperCase()
+    for (const key of fetched) expect(stored).not.toBe(createHmac('sha256', key).update(number).digest('hex'))
+    expect(stored).not.toBe(createHash('sha256').update(number).digest('hex'))
+    // the key is kept beside the database, never in it
+    expect(existsSync(join(dir, 'server-secret'))).toBe(true)
   })
 
   it("nobody reads another user's record", async () => {

@@ -2,6 +2,7 @@
 // relative to the backend base, a handler returning an envelope, and whether it needs a
 // signed-in user (default) and the device key (device-relay routes).
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
+import type { ApiPath } from '@/api/paths'
 import type { ServerContext } from './context'
 import type { UserRow } from './db'
 import { BadInput, fail, Unauthorized, UNAUTHORIZED, type Envelope } from './envelope'
@@ -35,8 +36,8 @@ export interface RouteOptions {
 
 export interface Router {
   ctx: ServerContext
-  get(path: string, handler: Handler, o?: RouteOptions): void
-  post(path: string, handler: Handler, o?: RouteOptions): void
+  get(path: ApiPath, handler: Handler, o?: RouteOptions): void
+  post(path: ApiPath, handler: Handler, o?: RouteOptions): void
 }
 
 export type Module = (r: Router) => void

@@ -78,6 +78,48 @@ export function originOf(text: string): string | null {
   }
 }
 
+/** The built app's files whose name carries their content's hash: they never change under that name. */
+export const isHashedAsset = (path: string) => /^\/(assets\/[^/?]+|workbox-[\w-]+\.js)(\?|$)/.test(path)
+
+// the page policy headers rule documents; a script, style or picture the page loads carries them in vain
+const DOCUMENT_ONLY = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+  // an immutable file is never revalidated
+  'etag',
+  'last-modified',
+  'accept-ranges',
+]
+
+/**
+ * Hashed assets go out with what caching and their content type need (about 300 bytes of headers
+ * instead of 1.1 KB): on a slow link a feature's dozen small files pay for every header twice over.
+ */
+function leanAssetHeaders(app: FastifyInstance) {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (reply.statusCode >= 400 || !isHashedAsset(req.url)) return payload
+    for (const name of DOCUMENT_ONLY) reply.removeHeader(name)
+    const vary = reply.getHeader('vary')
+    if (typeof vary === 'string' && !reply.hasHeader('access-control-allow-origin')) {
+      const kept = vary
+        .split(',')
+        .map((v) => v.trim())
+        .filter((v) => v && v.toLowerCase() !== 'origin')
+      if (kept.length) reply.header('vary', kept.join(', '))
+      else reply.removeHeader('vary')
+    }
+    return payload
+  })
+}
+
 export async function secureHeaders(app: FastifyInstance, appOrigins: readonly string[], staticDir?: string) {
   const allowed = new Set([...NATIVE_APP_ORIGINS, ...appOrigins].map(originOf).filter((o): o is string => o !== null))
   await app.register(helmet, {
@@ -103,4 +145,5 @@ export async function secureHeaders(app: FastifyInstance, appOrigins: readonly s
     credentials: false,
     maxAge: 600,
   })
+  leanAssetHeaders(app)
 }

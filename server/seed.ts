@@ -203,16 +203,16 @@ export const PRIZES: PrizeSeed[] = [
   { name: '7天', img: 'sys/common/static/prize/day7.svg', type: 1, weight: 7, days: 7 },
 ]
 
-/** Printed lottery QR codes: the text each one carries and the chances it gives, once. */
+/** Printed lottery QR codes: the text each one carries (80 random bits, so none is found from another) and the chances it gives, once. */
 export const LOTTERY_CODES = [
-  { code: 'QVLOTTERY-0001', chances: 3 },
-  { code: 'QVLOTTERY-0002', chances: 1 },
-  { code: 'QVLOTTERY-0003', chances: 1 },
-  { code: 'QVLOTTERY-0004', chances: 1 },
-  { code: 'QVLOTTERY-0005', chances: 2 },
-  { code: 'QVLOTTERY-0006', chances: 1 },
-  { code: 'QVLOTTERY-0007', chances: 1 },
-  { code: 'QVLOTTERY-0008', chances: 5 },
+  { code: 'QVLOTTERY-PFPXF1FB4W12ARCF', chances: 3 },
+  { code: 'QVLOTTERY-MYFZVEM5KR7HG448', chances: 1 },
+  { code: 'QVLOTTERY-4MNQNTSB7ZQTS0EY', chances: 1 },
+  { code: 'QVLOTTERY-KHKJTTFMBE8HX2R9', chances: 1 },
+  { code: 'QVLOTTERY-REKP9QE8XD9TSXEV', chances: 2 },
+  { code: 'QVLOTTERY-0D85A0BFGHCN26N4', chances: 1 },
+  { code: 'QVLOTTERY-2RG32Q4MN2GNADD7', chances: 1 },
+  { code: 'QVLOTTERY-V9R5S2M2RWXP4HPM', chances: 5 },
 ] as const
 
 /** Battery-swap orders by contact number; only an order in effect may be bound. */

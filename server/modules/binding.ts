@@ -16,14 +16,17 @@ export default function binding(r: Router) {
   const { db } = r.ctx
   const now = () => r.ctx.now()
 
-  // printed codes run in sequence: conversions are counted per user, so codes cannot be walked
+  // printed codes run in sequence: conversions are counted per user and per address, so codes
+  // cannot be walked with one account or with many
   r.get(
     'kzrbattery/codeConversion',
-    ({ p, me }) => {
+    ({ p, me, address }) => {
       const code = p.text('clientId', CODE)
-      const { conversions, limits } = r.ctx.guards
-      if (conversions.count(me().id) >= limits.conversionsPerUser) return fail(500, TOO_OFTEN)
+      const { conversions, conversionsByAddress, limits } = r.ctx.guards
+      if (conversions.count(me().id) >= limits.conversionsPerUser || conversionsByAddress.count(address) >= limits.conversionsPerAddress)
+        return fail(500, TOO_OFTEN)
       conversions.add(me().id)
+      conversionsByAddress.add(address)
       const d = db.prepare('SELECT * FROM devices WHERE battery_code = ?').get(code) as DeviceRow | undefined
       if (!d) return fail(500, UNKNOWN_DEVICE)
       return relay(ok(null, '转换成功'), d.client_id)

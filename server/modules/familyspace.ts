@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto'
 import type { FamilySpaceMember, SpaceBattery } from '@/api/familyspace'
 import { formatTime, newId, type Db, type UserBatteryRow, type UserRow } from '../db'
 import { BadInput, fail, ok } from '../envelope'
+import { charCount, cleanText } from '../params'
 import type { Router } from '../router'
 import { batteryItem, userBatteries } from './battery'
 import { membershipOf, type MemberRow } from '../family'
@@ -19,6 +20,7 @@ export const NO_SUCH_SPACE = '家庭组不存在，请检查编号'
 export const ALREADY_IN_SPACE = '您已加入家庭组，请先退出当前家庭组'
 export const LEADER_ONLY = '只有家庭组长可以进行此操作'
 const NOT_A_MEMBER = '该用户不是本家庭组成员'
+export const TOO_OFTEN = '操作过于频繁，请稍后再试'
 
 interface SpaceRow {
   id: string
@@ -44,15 +46,16 @@ function userById(db: Db, id: string): UserRow | undefined {
 
 /**
  * Undoes every transfer of the space that involves the user (the whole space when no user is
- * given): batteries go back to their senders, so nobody keeps a battery of a family they left.
+ * given; every space when none is either): batteries go back to their senders, so nobody keeps a
+ * battery of a family they left.
  */
-function returnTransfers(db: Db, spaceId: string, userId?: string) {
+function returnTransfers(db: Db, spaceId: string | null, userId?: string) {
   const rows = db
     .prepare(
       `SELECT t.id, t.user_battery_id, t.from_user_id, t.to_user_id FROM battery_transfers t
-       WHERE t.space_id = ? AND (? IS NULL OR t.from_user_id = ? OR t.to_user_id = ?)`,
+       WHERE (? IS NULL OR t.space_id = ?) AND (? IS NULL OR t.from_user_id = ? OR t.to_user_id = ?)`,
     )
-    .all(spaceId, userId ?? null, userId ?? null, userId ?? null) as Array<{
+    .all(spaceId, spaceId, userId ?? null, userId ?? null, userId ?? null) as Array<{
     id: string
     user_battery_id: string
     from_user_id: string
@@ -60,6 +63,29 @@ function returnTransfers(db: Db, spaceId: string, userId?: string) {
   }>
   for (const t of rows) moveBinding(db, t.user_battery_id, t.to_user_id, t.from_user_id)
   if (rows.length) db.prepare(`DELETE FROM battery_transfers WHERE id IN (${rows.map(() => '?').join(',')})`).run(...rows.map((t) => t.id))
+}
+
+/**
+ * What an account's deletion does to its family, before the account goes (call it in the same
+ * transaction): batteries lent to it or by it go home; a leader's space passes to the
+ * longest-standing member, or is dissolved when nobody else is in it.
+ */
+export function leaveFamilyForGood(db: Db, userId: string) {
+  returnTransfers(db, null, userId)
+  const m = membershipOf(db, userId)
+  if (!m) return
+  if (m.is_household) {
+    const next = db
+      .prepare('SELECT id FROM family_members WHERE space_id = ? AND user_id <> ? ORDER BY seq ASC, create_time ASC LIMIT 1')
+      .get(m.space_id, userId) as { id: string } | undefined
+    if (next) db.prepare('UPDATE family_members SET is_household = 1 WHERE id = ?').run(next.id)
+    else {
+      db.prepare('DELETE FROM family_members WHERE space_id = ?').run(m.space_id)
+      db.prepare('DELETE FROM family_spaces WHERE id = ?').run(m.space_id)
+      return
+    }
+  }
+  db.prepare('DELETE FROM family_members WHERE id = ?').run(m.id)
 }
 
 /** Moves one binding from a user to another, last in the new holder's list. */
@@ -78,12 +104,18 @@ function newSpaceId(db: Db): string {
   }
 }
 
+/** A family text under the rules of every other name: NFC, no control or direction characters, its length in characters. */
+function familyText(p: { raw(n: string): unknown }, field: string, max: number, tooLong: string): string {
+  const raw = p.raw(field)
+  if (raw !== undefined && raw !== null && typeof raw !== 'string') throw new BadInput(`参数错误：${field}格式不正确`)
+  const text = cleanText(field, raw ?? '').trim()
+  if (charCount(text) > max) throw new BadInput(tooLong)
+  return text
+}
+
 function spaceName(p: { raw(n: string): unknown }): string {
-  const raw = p.raw('name')
-  if (raw !== undefined && raw !== null && typeof raw !== 'string') throw new BadInput('参数错误：name格式不正确')
-  const name = (raw ?? '').trim()
+  const name = familyText(p, 'name', SPACE_NAME_MAX, `家庭组名称不能超过${SPACE_NAME_MAX}个字`)
   if (name === '') throw new BadInput('请输入家庭组名称')
-  if (name.length > SPACE_NAME_MAX) throw new BadInput(`家庭组名称不能超过${SPACE_NAME_MAX}个字`)
   return name
 }
 
@@ -151,14 +183,21 @@ export default function familyspace(r: Router) {
     return made ? ok(null, '创建成功') : fail(500, ALREADY_IN_SPACE)
   })
 
-  r.get('familyspace/familySpace/join', ({ p, me }) => {
+  // the number is all a joiner needs, so wrong numbers are limited per user and address; a member
+  // of a space learns nothing about other numbers
+  r.get('familyspace/familySpace/join', ({ p, me, address }) => {
     const userId = p.text('userId', ID)
     const spaceId = p.text('spaceId', { max: 64 }).trim()
     if (userId !== me().id) return fail(500, '无权为该用户加入家庭组')
+    const guesses = r.ctx.guards.joinGuesses
+    if (!guesses.allowed(userId, address)) return fail(500, TOO_OFTEN)
     const joined = db.transaction((): string | null => {
-      if (!spaceOf(spaceId)) return NO_SUCH_SPACE
       const m = membershipOf(db, userId)
       if (m) return m.space_id === spaceId ? '您已在该家庭组中' : ALREADY_IN_SPACE
+      if (!spaceOf(spaceId)) {
+        guesses.wrong(userId, address)
+        return NO_SUCH_SPACE
+      }
       const { n } = db.prepare('SELECT IFNULL(MAX(seq), 0) AS n FROM family_members WHERE space_id = ?').get(spaceId) as { n: number }
       db.prepare('INSERT INTO family_members (id, space_id, user_id, is_household, remark, seq, create_time) VALUES (?, ?, ?, 0, NULL, ?, ?)').run(
         newId(),
@@ -185,10 +224,7 @@ export default function familyspace(r: Router) {
   // a display name within the space, seen by every member; any member may give it
   r.post('familyspace/familySpace/updateRemark', ({ p, me }) => {
     const id = p.text('id', ID)
-    const raw = p.raw('remark')
-    if (raw !== undefined && raw !== null && typeof raw !== 'string') throw new BadInput('参数错误：remark格式不正确')
-    const remark = (raw ?? '').trim()
-    if (remark.length > REMARK_MAX) throw new BadInput(`名称不能超过${REMARK_MAX}个字`)
+    const remark = familyText(p, 'remark', REMARK_MAX, `名称不能超过${REMARK_MAX}个字`)
     const target = db.prepare('SELECT * FROM family_members WHERE id = ?').get(id) as MemberRow | undefined
     const mine = membershipOf(db, me().id)
     if (!target || !mine || mine.space_id !== target.space_id) return fail(500, NOT_A_MEMBER)

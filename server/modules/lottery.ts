@@ -14,6 +14,9 @@ const CITY = { max: 32 }
 
 const NOT_BOUND = '抱歉，您暂未绑定抽奖账号'
 const NO_CHANCES = '抱歉，您暂时没有抽奖次数'
+export const WRONG_CODE = '无效的抽奖码或已被使用'
+export const CANNOT_BIND_ACCOUNT = '该账号无法绑定，请确认换电订单已开通且生效中'
+export const TOO_OFTEN = '操作过于频繁，请稍后再试'
 
 interface PrizeRow {
   id: string
@@ -89,15 +92,22 @@ export default function lottery(r: Router) {
     return ok({ records, total: records.length, size: records.length, current: 1, pages: 1 })
   })
 
-  r.post('sys/user/bindTolyiAccount', ({ p, me }) => {
+  // any phone with an order in effect may be bound, as the screen asks: the stand-in has no way to
+  // prove that the caller owns it. Refusals read alike and are limited, so the route does not tell
+  // which numbers have an order.
+  r.post('sys/user/bindTolyiAccount', ({ p, me, address }) => {
     const id = p.text('id', ID)
     const account = p.text('toliAccount', { max: 20 })
     if (!own(id, me())) return fail(500, '无权为该用户绑定账号')
     if (!PHONE.test(account)) return fail(500, '请输入正确的换电手机号')
+    const guesses = r.ctx.guards.swapAccountGuesses
+    if (!guesses.allowed(id, address)) return fail(500, TOO_OFTEN)
     const order = db.prepare('SELECT * FROM swap_orders WHERE contact_number = ?').get(account) as { in_effect: number } | undefined
-    if (!order || order.in_effect !== 1) return fail(500, '该账号暂无已开通且生效中的换电订单')
     const taken = db.prepare('SELECT 1 FROM users WHERE toli_account = ? AND iz_bind_toli = 1 AND id <> ?').get(account, id)
-    if (taken) return fail(500, '该换电账号已被其他用户绑定')
+    if (!order || order.in_effect !== 1 || taken) {
+      guesses.wrong(id, address)
+      return fail(500, CANNOT_BIND_ACCOUNT)
+    }
     db.prepare('UPDATE users SET iz_bind_toli = 1, toli_account = ? WHERE id = ?').run(account, id)
     return ok(null, '绑定成功')
   })
@@ -115,12 +125,15 @@ export default function lottery(r: Router) {
     return ok(n)
   })
 
-  r.post('qrcodebinding/qvLotteryQrCodeBinding/bindQrCode', ({ p, me }) => {
+  // codes are random; wrong ones are limited per user and address, and a used code reads as a wrong one
+  r.post('qrcodebinding/qvLotteryQrCodeBinding/bindQrCode', ({ p, me, address }) => {
     const userId = p.text('userId', ID)
     const code = p.text('qrCode', CODE)
     const u = me()
     if (!own(userId, u)) return fail(500, '无权为该用户绑定抽奖码')
     if (!boundAccount(fresh(u.id))) return fail(500, NOT_BOUND)
+    const guesses = r.ctx.guards.lotteryGuesses
+    if (!guesses.allowed(userId, address)) return fail(500, TOO_OFTEN)
     // one transaction: a code spent by a concurrent request gives nothing twice
     const outcome = db.transaction(() => {
       const row = db.prepare('SELECT * FROM lottery_qr_codes WHERE code = ?').get(code) as { chances: number; used_at: string | null } | undefined
@@ -137,8 +150,10 @@ export default function lottery(r: Router) {
       ).run(userId, row.chances)
       return row.chances
     })()
-    if (outcome === 'unknown') return fail(500, '无效的抽奖码')
-    if (outcome === 'used') return fail(500, '该抽奖码已被使用')
+    if (outcome === 'unknown' || outcome === 'used') {
+      guesses.wrong(userId, address)
+      return fail(500, WRONG_CODE)
+    }
     return ok(null, `绑定成功，获得${outcome}次抽奖机会`)
   })
 

@@ -41,8 +41,9 @@ function record(r: RealinfoRow): RealinfoRecord {
 export default function realinfo(r: Router) {
   const { ctx } = r
   ctx.db.exec(SCHEMA)
-  // letters of an ID number compare without case; the digest key is the server's own secret
-  const digest = (n: string) => createHmac('sha256', ctx.deviceKey).update(n.toUpperCase()).digest('hex')
+  // letters of an ID number compare without case. The key is the server's own secret: with a key a
+  // client can read, the masked number and the age give the whole number back in seconds
+  const digest = (n: string) => createHmac('sha256', ctx.secret).update(n.toUpperCase()).digest('hex')
   const byUser = (userId: string) => (ctx.db.prepare('SELECT * FROM user_realinfo WHERE user_id = ?').get(userId) as RealinfoRow | undefined) ?? null
 
   r.get('realinfo/qvUserRealinfo/queryById', ({ p, me }) => {

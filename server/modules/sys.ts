@@ -5,6 +5,7 @@ import { charCount, PHONE } from '../params'
 import { CURRENT, hashPassword, sameSecret, verifyPassword } from '../passwords'
 import type { Router, ServerContext } from '../router'
 import { createSession, endSession } from '../sessions'
+import { leaveFamilyForGood } from './familyspace'
 import { removeUserUploads } from './upload'
 
 const SMS_VALID_MS = 5 * 60_000
@@ -12,6 +13,7 @@ const SMS_MODES = /^[012]$/
 const WRONG_CODE = '手机验证码错误'
 const WRONG_PASSWORD = '用户名或密码错误'
 export const LOCKED = '登录失败次数过多，请稍后再试'
+export const BUSY = '登录请求过于频繁，请稍后再试'
 export const DAILY_CAP = '今日验证码发送次数已达上限，请明天再试'
 
 export function userRecord(u: UserRow): UserRecord {
@@ -100,22 +102,37 @@ export default function sys(r: Router) {
     { auth: false },
   )
 
-  // a lock answers before any hash is checked, alike for registered and unknown phones
+  // a lock answers before any hash is checked, alike for registered and unknown phones. Each attempt
+  // counts as failed before its hash is checked (taken back when it proves right), so parallel
+  // guesses stop at the limit; and a phone or an address has one hash under way at a time (by
+  // default), so it cannot fill the hashing pool for everyone else.
   r.post(
     'sys/app/login',
     async ({ p, address }) => {
       const username = p.text('username', { max: 50 })
       const password = p.text('password', { max: 100 })
-      const { passwordByPhone, passwordByAddress } = ctx.guards
-      if (passwordByPhone.locked(username) || passwordByAddress.locked(address)) return fail(500, LOCKED)
-      const u = userByPhone(ctx, username)
-      const verdict = await verifyPassword(password, u?.password_hash ?? null, cost)
-      if (!u || !verdict.ok) {
-        passwordByPhone.fail(username)
-        passwordByAddress.fail(address)
-        return fail(500, WRONG_PASSWORD)
+      const g = ctx.guards
+      if (g.passwordByPhone.locked(username) || g.passwordByAddress.locked(address)) return fail(500, LOCKED)
+      const leavePhone = g.passwordHashingByPhone.enter(username, g.limits.passwordHashingPerPhone)
+      const leaveAddress = leavePhone && g.passwordHashingByAddress.enter(address, g.limits.passwordHashingPerAddress)
+      if (!leavePhone || !leaveAddress) {
+        leavePhone?.()
+        return fail(500, BUSY)
       }
-      passwordByPhone.clear(username)
+      const releasePhone = g.passwordByPhone.reserve(username)
+      const releaseAddress = g.passwordByAddress.reserve(address)
+      let verdict: Awaited<ReturnType<typeof verifyPassword>>
+      const u = userByPhone(ctx, username)
+      try {
+        verdict = await verifyPassword(password, u?.password_hash ?? null, cost)
+      } finally {
+        leavePhone()
+        leaveAddress()
+      }
+      if (!u || !verdict.ok) return fail(500, WRONG_PASSWORD)
+      releasePhone()
+      releaseAddress()
+      g.passwordByPhone.clear(username)
       if (verdict.stale) {
         const upgraded = await hashPassword(password, cost)
         ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(upgraded, u.id, u.password_hash)
@@ -137,12 +154,16 @@ export default function sys(r: Router) {
     return ok(userRecord(me()))
   })
 
-  // the account goes with everything hanging on it: sessions, bindings, uploads
+  // the account goes with everything hanging on it: sessions, bindings, uploads; batteries lent to
+  // it go home first, and a space it leads keeps a leader
   r.get('sys/user/api/delete', ({ p, me }) => {
     const id = p.text('id', { max: 32 })
     if (id !== me().id) return fail(500, '只能注销本人账号')
     removeUserUploads(ctx, id)
-    ctx.db.prepare('DELETE FROM users WHERE id = ?').run(id)
+    ctx.db.transaction(() => {
+      leaveFamilyForGood(ctx.db, id)
+      ctx.db.prepare('DELETE FROM users WHERE id = ?').run(id)
+    })()
     return ok(null, '账号注销成功')
   })
 

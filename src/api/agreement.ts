@@ -1,13 +1,7 @@
 import * as v from 'valibot'
 import type { App } from '@/app/context'
 import { send, text, type Reply } from './reply'
-
-export interface AgreementDocument {
-  id: string
-  name: string
-  /** HTML */
-  content: string
-}
+import { PATHS } from './paths'
 
 /** The documents the app asks for by name. */
 export type AgreementName =
@@ -22,7 +16,14 @@ export type AgreementName =
   | '抽奖活动规则'
 
 // fields missing or of the wrong type read as empty texts; a result that is no record is malformed
-const agreementDocument = v.object({ id: text, name: text, content: text })
+const agreementDocument = v.object({
+  id: text,
+  name: text,
+  /** HTML */
+  content: text,
+})
+
+export type AgreementDocument = v.InferOutput<typeof agreementDocument>
 
 /** A document by one of the names the app uses. */
 export function queryAgreement(app: App, name: AgreementName): Promise<Reply<AgreementDocument>> {
@@ -31,7 +32,7 @@ export function queryAgreement(app: App, name: AgreementName): Promise<Reply<Agr
 
 /** A document by its exact name, as the document screen takes it from its query. */
 export function queryDocument(app: App, name: string): Promise<Reply<AgreementDocument>> {
-  return send(app, { url: 'agreement/privacyAgreement/queryByName', data: { name } }, agreementDocument)
+  return send(app, { url: PATHS.queryDocument, data: { name } }, agreementDocument)
 }
 
 /** Only the body (HTML) of a document that a screen renders itself; the empty text when it has none. */

@@ -2,19 +2,7 @@
 import * as v from 'valibot'
 import type { App } from '@/app/context'
 import { anything, send, text, type Reply } from './reply'
-
-/** A reservation; `state` is "1" reserved, "0" cancelled, "2" completed (the backend's texts). */
-export interface Reservation {
-  id: string
-  battery: string
-  city: string
-  phone: string
-  userId: string
-  createBy: string
-  /** picture path of the reserved model, relative to the backend base */
-  type: string
-  state: string
-}
+import { PATHS } from './paths'
 
 export interface NewReservation {
   battery: string
@@ -32,9 +20,13 @@ const reservation = v.object({
   phone: text,
   userId: text,
   createBy: text,
+  /** picture path of the reserved model, relative to the backend base */
   type: text,
   state: text,
 })
+
+/** A reservation; `state` is "1" reserved, "0" cancelled, "2" completed (the backend's texts). */
+export type Reservation = v.InferOutput<typeof reservation>
 
 const EMPTY: Reservation = { id: '', battery: '', city: '', phone: '', userId: '', createBy: '', type: '', state: '' }
 
@@ -64,19 +56,19 @@ const oneOrEmpty = v.pipe(
 )
 
 export function addAppointment(app: App, r: NewReservation): Promise<Reply<unknown>> {
-  return send(app, { url: 'appointment/appointment/add', method: 'POST', data: { ...r } }, anything)
+  return send(app, { url: PATHS.addAppointment, method: 'POST', data: { ...r } }, anything)
 }
 
 /** The user's reservations of the one page the backend returns. */
 export function appointmentList(app: App, userId: string): Promise<Reply<Reservation[]>> {
-  return send(app, { url: 'appointment/appointment/list', data: { userId } }, records)
+  return send(app, { url: PATHS.appointmentList, data: { userId } }, records)
 }
 
 /** One reservation; the record is taken whatever the code (a refusal carries none: an empty one). */
 export function appointmentById(app: App, id: string): Promise<Reply<Reservation>> {
-  return send(app, { url: 'appointment/appointment/queryById', data: { id } }, oneOrEmpty, undefined, () => true)
+  return send(app, { url: PATHS.appointmentById, data: { id } }, oneOrEmpty, undefined, () => true)
 }
 
 export function cancelAppointment(app: App, id: string): Promise<Reply<unknown>> {
-  return send(app, { url: 'appointment/appointment/cancel', data: { id } }, anything)
+  return send(app, { url: PATHS.cancelAppointment, data: { id } }, anything)
 }

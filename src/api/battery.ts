@@ -1,24 +1,7 @@
 import * as v from 'valibot'
 import type { App } from '@/app/context'
 import { anything, send, text } from './reply'
-
-/** The binding of one battery to one user. */
-export interface UserBattery {
-  id: string
-  userId: string
-  name: string
-  batteryType: string
-  batteryCode: string
-  clientId: string
-  createTime: string
-}
-
-/** One item of `battery/userBattery/api/list`; the first is the current battery. */
-export interface UserBatteryItem {
-  /** picture path relative to the backend base */
-  batteryImg: string
-  userBattery: UserBattery
-}
+import { PATHS } from './paths'
 
 // fields missing or of the wrong type read as empty texts; an item without its binding record is dropped
 const userBattery = v.object({
@@ -30,7 +13,16 @@ const userBattery = v.object({
   clientId: text,
   createTime: text,
 })
-export const userBatteryItem = v.object({ batteryImg: text, userBattery })
+export const userBatteryItem = v.object({
+  /** picture path relative to the backend base */
+  batteryImg: text,
+  userBattery,
+})
+
+/** The binding of one battery to one user. */
+export type UserBattery = v.InferOutput<typeof userBattery>
+/** One item of `battery/userBattery/api/list`; the first is the current battery. */
+export type UserBatteryItem = v.InferOutput<typeof userBatteryItem>
 
 interface BatteryList {
   /** the readable items, the current battery first */
@@ -54,17 +46,17 @@ export const batteryListResult = v.pipe(
 
 /** The user's bound batteries, the current one first; an empty list when there is none. */
 export function batteryList(app: App, userId: string) {
-  return send(app, { url: 'battery/userBattery/api/list', data: { userId } }, batteryListResult)
+  return send(app, { url: PATHS.batteryList, data: { userId } }, batteryListResult)
 }
 
 /** Makes a bound battery the current one; the reply's only news is its code and message. */
 export function changeBattery(app: App, id: string) {
-  return send(app, { url: 'battery/userBattery/api/changeBattery', data: { id } }, anything)
+  return send(app, { url: PATHS.changeBattery, data: { id } }, anything)
 }
 
 /** Unbinds the battery of one user-battery record (`userBattery.id`). */
 export function unbindBattery(app: App, id: string) {
-  return send(app, { url: 'battery/userBattery/api/delete', data: { id } }, anything)
+  return send(app, { url: PATHS.unbindBattery, data: { id } }, anything)
 }
 
 interface AddUserBatteryBody {
@@ -77,10 +69,10 @@ interface AddUserBatteryBody {
 
 /** Saves a binding; its value is the new user-battery record. */
 export function addUserBattery(app: App, body: AddUserBatteryBody) {
-  return send(app, { url: 'battery/userBattery/add', method: 'POST', data: { ...body } }, userBattery)
+  return send(app, { url: PATHS.addUserBattery, method: 'POST', data: { ...body } }, userBattery)
 }
 
 /** Gives a bound battery its name; the reply's only news is its code and its message. */
 export function editUserBattery(app: App, id: string, name: string) {
-  return send(app, { url: 'battery/userBattery/api/edit', method: 'POST', data: { id, name } }, anything)
+  return send(app, { url: PATHS.editUserBattery, method: 'POST', data: { id, name } }, anything)
 }

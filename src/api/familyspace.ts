@@ -2,39 +2,19 @@
 import * as v from 'valibot'
 import type { App } from '@/app/context'
 import { anything, send, text, type Pick } from './reply'
-import type { UserBatteryItem } from './battery'
 import { userBatteryItem } from './battery'
+import { PATHS } from './paths'
 
-/** The account fields a family screen shows of a member. */
-export interface MemberAccount {
-  id: string
-  realname: string
-  /** picture path relative to the backend base */
-  avatar: string
-  phone: string
-}
-
-/** One member of `familyspace/familySpace/queryFamilySpaceByUserId`; the leader comes first. */
-export interface FamilySpaceMember {
-  /** the membership record's id */
-  id: string
-  userId: string
-  /** the space id, also its number and invitation code */
-  spaceId: string
-  /** 1 for the leader */
-  isHousehold: number
-  /** the display name within the space; null or empty when none */
-  remark: string | null
-  sysUser: MemberAccount
-  userBatteryInfoVOList: unknown[]
-}
-
-/** One battery of the space, with the member who holds it. */
-export interface SpaceBattery extends UserBatteryItem {
-  familySpaceMemberVO: { id: string; userId: string; remark: string | null; sysUser: MemberAccount }
-}
-
-const account = v.optional(v.object({ id: text, realname: text, avatar: text, phone: text }), () => ({ id: '', realname: '', avatar: '', phone: '' }))
+const account = v.optional(
+  v.object({
+    id: text,
+    realname: text,
+    /** picture path relative to the backend base */
+    avatar: text,
+    phone: text,
+  }),
+  () => ({ id: '', realname: '', avatar: '', phone: '' }),
+)
 // null stays null: the member card and the device tab tell null and empty apart
 const remark = v.optional(
   v.pipe(
@@ -44,16 +24,20 @@ const remark = v.optional(
   null,
 )
 const member = v.object({
+  /** the membership record's id */
   id: text,
   userId: text,
+  /** the space id, also its number and invitation code */
   spaceId: text,
+  /** 1 for the leader */
   isHousehold: v.optional(
     v.pipe(
       v.unknown(),
-      v.transform((x) => (Number(x) === 1 ? 1 : 0)),
+      v.transform((x): number => (Number(x) === 1 ? 1 : 0)),
     ),
     0,
   ),
+  /** the display name within the space; null or empty when none */
   remark,
   sysUser: account,
   userBatteryInfoVOList: v.optional(
@@ -64,6 +48,11 @@ const member = v.object({
     () => [],
   ),
 })
+
+/** The account fields a family screen shows of a member. */
+export type MemberAccount = v.InferOutput<typeof account>
+/** One member of `familyspace/familySpace/queryFamilySpaceByUserId`; the leader comes first. */
+export type FamilySpaceMember = v.InferOutput<typeof member>
 
 /** Items of a list that read; others are dropped. No list at all is an empty one. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- item schemas take any input
@@ -96,7 +85,7 @@ const familySpace = v.pipe(
 
 /** The one space the user is in; any refusal means none. */
 export function queryFamilySpace(app: App, userId: string) {
-  return send(app, { url: 'familyspace/familySpace/queryFamilySpaceByUserId', data: { userId } }, familySpace, spaceOf)
+  return send(app, { url: PATHS.queryFamilySpace, data: { userId } }, familySpace, spaceOf)
 }
 
 const spaceBattery = v.object({
@@ -109,41 +98,44 @@ const spaceBattery = v.object({
   })),
 })
 
+/** One battery of the space, with the member who holds it. */
+export type SpaceBattery = v.InferOutput<typeof spaceBattery>
+
 /** Every battery of the space's members. */
 export function spaceBatteries(app: App, spaceId: string) {
-  return send(app, { url: 'familyspace/familySpace/queryBatteryBySpaceId', data: { id: spaceId } }, listOf(spaceBattery))
+  return send(app, { url: PATHS.spaceBatteries, data: { id: spaceId } }, listOf(spaceBattery))
 }
 
 // the replies below carry only their code and message
 
 export function joinSpace(app: App, spaceId: string, userId: string) {
-  return send(app, { url: 'familyspace/familySpace/join', data: { spaceId, userId } }, anything)
+  return send(app, { url: PATHS.joinSpace, data: { spaceId, userId } }, anything)
 }
 
 export function createSpace(app: App, name: string, userId: string) {
-  return send(app, { url: 'familyspace/familySpace/create', data: { name, userId } }, anything)
+  return send(app, { url: PATHS.createSpace, data: { name, userId } }, anything)
 }
 
 export function renameSpace(app: App, id: string, name: string) {
-  return send(app, { url: 'familyspace/familySpace/edit1', method: 'POST', data: { id, name } }, anything)
+  return send(app, { url: PATHS.renameSpace, method: 'POST', data: { id, name } }, anything)
 }
 
 /** The display name of one membership (`id` of the member record). */
 export function updateRemark(app: App, id: string, remark: string) {
-  return send(app, { url: 'familyspace/familySpace/updateRemark', method: 'POST', data: { id, remark } }, anything)
+  return send(app, { url: PATHS.updateRemark, method: 'POST', data: { id, remark } }, anything)
 }
 
 /** Hands leadership over to another member. */
 export function handOver(app: App, body: { newUserId: string; spaceId: string; userId: string }) {
-  return send(app, { url: 'familyspace/familySpace/transfer', data: { ...body } }, anything)
+  return send(app, { url: PATHS.handOver, data: { ...body } }, anything)
 }
 
 /** Leaves the space (the own id) or, for the leader, removes a member. */
 export function quitSpace(app: App, spaceId: string, userId: string) {
-  return send(app, { url: 'familyspace/familySpace/quit', data: { spaceId, userId } }, anything)
+  return send(app, { url: PATHS.quitSpace, data: { spaceId, userId } }, anything)
 }
 
 /** Dissolves the space. */
 export function dissolveSpace(app: App, spaceId: string) {
-  return send(app, { url: 'familyspace/familySpace/delete', data: { id: spaceId } }, anything)
+  return send(app, { url: PATHS.dissolveSpace, data: { id: spaceId } }, anything)
 }

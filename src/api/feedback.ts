@@ -2,21 +2,7 @@
 import * as v from 'valibot'
 import type { App } from '@/app/context'
 import { anything, send, text, type Reply } from './reply'
-
-/** `status` is the number 0 (open) or 1 (handled); anything else, a text "0" included, is neither. */
-export interface FeedbackItem {
-  id: string
-  status: number | null
-  message: string
-  phone: string
-  /** stored picture paths joined by ",", empty when none */
-  img: string
-  createTime: string
-  handle: string
-  updateTime: string
-  /** the handling text (HTML) */
-  response: string
-}
+import { PATHS } from './paths'
 
 export interface FeedbackPage {
   items: FeedbackItem[]
@@ -44,12 +30,17 @@ const item = v.object({
   status,
   message: text,
   phone: text,
+  /** stored picture paths joined by ",", empty when none */
   img: text,
   createTime: text,
   handle: text,
   updateTime: text,
+  /** the handling text (HTML) */
   response: text,
 })
+
+/** `status` is the number 0 (open) or 1 (handled); anything else, a text "0" included, is neither. */
+export type FeedbackItem = v.InferOutput<typeof item>
 
 const isRecord = (x: unknown) => typeof x === 'object' && x !== null && !Array.isArray(x)
 
@@ -72,13 +63,13 @@ const one = v.pipe(v.custom<object>(isRecord, 'not a record'), item)
 export const picturePaths = (img: string): string[] => img.split(',').filter((p) => p.trim() !== '')
 
 export function feedbackList(app: App, userId: string): Promise<Reply<FeedbackPage>> {
-  return send(app, { url: 'feedback/qvFeedback/list', data: { userId } }, page)
+  return send(app, { url: PATHS.feedbackList, data: { userId } }, page)
 }
 
 export function feedbackById(app: App, id: string): Promise<Reply<FeedbackItem>> {
-  return send(app, { url: 'feedback/qvFeedback/queryById', data: { id } }, one)
+  return send(app, { url: PATHS.feedbackById, data: { id } }, one)
 }
 
 export function addFeedback(app: App, f: NewFeedback): Promise<Reply<unknown>> {
-  return send(app, { url: 'feedback/qvFeedback/add', method: 'POST', data: { ...f } }, anything)
+  return send(app, { url: PATHS.addFeedback, method: 'POST', data: { ...f } }, anything)
 }

@@ -4,6 +4,7 @@ import * as v from 'valibot'
 import type { App } from '@/app/context'
 import { realtimeDetail } from './realtime'
 import { fromDetail, send } from './reply'
+import { PATHS } from './paths'
 
 export interface BatteryStatusFlags {
   /** 0 when not charging */
@@ -59,11 +60,6 @@ export interface RealtimeRecord {
   baseStationInfo: string
 }
 
-export interface ProtectionReading {
-  protections: string[]
-  alerts: string[]
-}
-
 /** `detail` of `kzrbattery/deviceParameters`, every value a text. */
 export interface DeviceParameters {
   dischargeOverCurrent1ProtectionValue: string
@@ -84,22 +80,7 @@ export interface SetParametersBody {
   charge: string
 }
 
-/** `result` of `kzrbattery/parseBluetoothData`. */
-export interface BluetoothRecord {
-  soc: number
-  /** V */
-  totalVoltage: string
-  /** A, positive while charging */
-  current: string
-  mosTemperature: string
-  environmentTemperature: string
-  batteryTemperature: string[]
-  /** "充电中", "放电中" or "静置" */
-  batteryStatus: string
-  /** V */
-  singleVoltageDifference: string
-  batteryVoltage: string[]
-}
+export type { BluetoothRecord } from './kzrdevice'
 
 // ---- the payloads the dashboard reads, checked once here ----
 
@@ -109,13 +90,14 @@ const textItems = v.pipe(
   v.transform((x): string[] => (Array.isArray(x) ? x.filter((t): t is string => typeof t === 'string') : [])),
 )
 const protectionReading = v.object({ protections: textItems, alerts: textItems })
+export type ProtectionReading = v.InferOutput<typeof protectionReading>
 
 /** The realtime record of one battery, its nested texts parsed. */
 export function realTime(app: App, key: string, clientId: string) {
-  return send(app, { url: 'kzrbattery/realTime', data: { key, clientId } }, realtimeDetail, fromDetail)
+  return send(app, { url: PATHS.realTime, data: { key, clientId } }, realtimeDetail, fromDetail)
 }
 
 /** The protection and alert texts the backend decodes from a status record. */
 export function parseProtectionAndWarning(app: App, bmsStatusInfo: Record<string, unknown>) {
-  return send(app, { url: 'kzrbattery/parseProtectionAndWarning', data: { bmsStatusInfo } }, protectionReading)
+  return send(app, { url: PATHS.parseProtectionAndWarning, data: { bmsStatusInfo } }, protectionReading)
 }

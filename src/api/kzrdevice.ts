@@ -3,8 +3,9 @@
 // that send them carry their checks and the entry screen does not.
 import * as v from 'valibot'
 import type { App } from '@/app/context'
-import type { BluetoothRecord, SetParametersBody, TerminalCommand } from './kzrbattery'
+import type { SetParametersBody, TerminalCommand } from './kzrbattery'
 import { fromDetail, optionalNumber, send, text } from './reply'
+import { PATHS } from './paths'
 
 /** A device answer: its last two characters are the device's result code ("00" done, "01" refused). */
 const lastTwo = v.pipe(
@@ -32,16 +33,16 @@ const deviceParametersDetail = v.pipe(
 
 /** Sends a terminal command; the value is the device's result code. */
 export function terminalControl(app: App, key: string, clientId: string, cmdId: TerminalCommand) {
-  return send(app, { url: 'kzrbattery/terminalControl', data: { key, clientId, cmdId } }, commandAnswer, fromDetail)
+  return send(app, { url: PATHS.terminalControl, data: { key, clientId, cmdId } }, commandAnswer, fromDetail)
 }
 
 export function deviceParameters(app: App, clientId: string, key: string) {
-  return send(app, { url: 'kzrbattery/deviceParameters', data: { clientId, key } }, deviceParametersDetail, fromDetail)
+  return send(app, { url: PATHS.deviceParameters, data: { clientId, key } }, deviceParametersDetail, fromDetail)
 }
 
 /** Writes a discharge preset; the value is the device's result code from `data` ('' when it sent none). */
 export function setDeviceParameters(app: App, body: SetParametersBody) {
-  return send(app, { url: 'kzrbattery/api/setDeviceParameters', method: 'POST', data: { ...body } }, lastTwo, (env) => env.data)
+  return send(app, { url: PATHS.setDeviceParameters, method: 'POST', data: { ...body } }, lastTwo, (env) => env.data)
 }
 
 // texts stay texts, numbers become texts; a list of the wrong kind reads as an empty one
@@ -63,28 +64,32 @@ const bluetoothRecord = v.object({
     ),
     0,
   ),
+  /** V */
   totalVoltage: text,
+  /** A, positive while charging */
   current: text,
   mosTemperature: text,
   environmentTemperature: text,
   batteryTemperature: textList,
+  /** "充电中", "放电中" or "静置" */
   batteryStatus: text,
+  /** V */
   singleVoltageDifference: text,
   batteryVoltage: cellList,
-}) satisfies v.GenericSchema<unknown, BluetoothRecord>
+})
+/** `result` of `kzrbattery/parseBluetoothData`. */
+export type BluetoothRecord = v.InferOutput<typeof bluetoothRecord>
 
 /** A decoded frame and the time the backend decoded it. */
-interface BluetoothReading {
-  record: BluetoothRecord
+const bluetoothReading = v.object({
+  record: bluetoothRecord,
   /** ms since the epoch, from the envelope's `timestamp` */
-  timestamp?: number
-}
-
-const bluetoothReading = v.object({ record: bluetoothRecord, timestamp: optionalNumber }) satisfies v.GenericSchema<unknown, BluetoothReading>
+  timestamp: optionalNumber,
+})
 
 /** Has the backend decode one frame text, sent exactly as the link delivered it. */
 export function parseBluetoothData(app: App, bluetoothData: string) {
-  return send(app, { url: 'kzrbattery/parseBluetoothData', data: { bluetoothData } }, bluetoothReading, (env) => ({
+  return send(app, { url: PATHS.parseBluetoothData, data: { bluetoothData } }, bluetoothReading, (env) => ({
     record: env.result,
     timestamp: env.timestamp,
   }))
@@ -95,5 +100,5 @@ const deviceId = v.pipe(text, v.nonEmpty('no device id'))
 
 /** Converts a printed battery code into its device id, which `detail` carries as plain text. */
 export function codeConversion(app: App, key: string, clientId: string) {
-  return send(app, { url: 'kzrbattery/codeConversion', data: { key, clientId } }, deviceId, fromDetail)
+  return send(app, { url: PATHS.codeConversion, data: { key, clientId } }, deviceId, fromDetail)
 }

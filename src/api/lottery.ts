@@ -3,35 +3,9 @@
 import * as v from 'valibot'
 import type { App } from '@/app/context'
 import { anything, optionalNumber, send, text } from './reply'
+import { PATHS } from './paths'
 
 export type PrizeType = 1 | 2
-
-/** One prize of the wheel; `sorts` is its cell, 0 to 7. */
-export interface Prize {
-  id: string
-  name: string
-  /** picture path relative to the backend base */
-  img: string
-  /** 1: days on the swap order; 2: a physical prize; 0 when the backend sent neither */
-  type: PrizeType | 0
-  sorts: number
-}
-
-/** One draw record; `status` 1 means redeemed (in effect). */
-export interface DrawRecord {
-  id: string
-  createTime: string
-  raffleType: PrizeType | 0
-  raffleName: string
-  status: number
-  city: string
-  phone: string
-}
-
-export interface DrawResult {
-  raffleBase: Prize
-  drawRecords: DrawRecord
-}
 
 /** A number or its text; anything else, missing included, reads as `d`. */
 const numberOr = (d: number) =>
@@ -52,10 +26,15 @@ const prizeType = v.pipe(
 const prize = v.object({
   id: text,
   name: text,
+  /** picture path relative to the backend base */
   img: text,
+  /** 1: days on the swap order; 2: a physical prize; 0 when the backend sent neither */
   type: prizeType,
   sorts: numberOr(-1),
 })
+
+/** One prize of the wheel; `sorts` is its cell, 0 to 7. */
+export type Prize = v.InferOutput<typeof prize>
 
 const drawRecord = v.object({
   id: text,
@@ -66,6 +45,9 @@ const drawRecord = v.object({
   city: text,
   phone: text,
 })
+
+/** One draw record; `status` 1 means redeemed (in effect). */
+export type DrawRecord = v.InferOutput<typeof drawRecord>
 
 /** A page of records; a missing list reads as empty, unreadable items are dropped. */
 function pageOf<T>(item: v.GenericSchema<unknown, T>) {
@@ -91,6 +73,8 @@ const drawResult = v.object({
   drawRecords: drawRecord,
 })
 
+export type DrawResult = v.InferOutput<typeof drawResult>
+
 /** A count or number of days: a number or its text; anything else reads as 0. */
 const count = numberOr(0)
 
@@ -106,18 +90,18 @@ const cities = v.pipe(
 )
 
 export function prizeList(app: App) {
-  return send(app, { url: 'rafflebase/qvRaffleBase/list' }, pageOf(prize))
+  return send(app, { url: PATHS.prizeList }, pageOf(prize))
 }
 
 export function remainingChances(app: App, userId: string) {
-  return send(app, { url: 'qrcodebinding/qvLotteryQrCodeBinding/getLotteryCountRemain', data: { userId } }, figure)
+  return send(app, { url: PATHS.remainingChances, data: { userId } }, figure)
 }
 
 export function drawRecords(app: App, userId: string) {
   return send(
     app,
     {
-      url: 'drawrecords/qvDrawRecords/list',
+      url: PATHS.drawRecords,
       data: { userId, column: 'createTime', order: 'desc', pages: '1', size: '100' },
     },
     pageOf(drawRecord),
@@ -126,44 +110,44 @@ export function drawRecords(app: App, userId: string) {
 
 /** How many lottery QR codes the user has bound. */
 export function boundCodeCount(app: App, userId: string) {
-  return send(app, { url: 'qrcodebinding/qvLotteryQrCodeBinding/getLotteryCount', data: { userId } }, count)
+  return send(app, { url: PATHS.boundCodeCount, data: { userId } }, count)
 }
 
 export function operatorCities(app: App) {
-  return send(app, { url: 'allowoperator/qvLotteryAllowOperator/getOperatorAddress' }, cities)
+  return send(app, { url: PATHS.operatorCities }, cities)
 }
 
 export function bindSwapAccount(app: App, id: string, toliAccount: string) {
-  return send(app, { url: 'sys/user/bindTolyiAccount', method: 'POST', data: { id, toliAccount } }, anything)
+  return send(app, { url: PATHS.bindSwapAccount, method: 'POST', data: { id, toliAccount } }, anything)
 }
 
 export function unbindQrCode(app: App, qrCode: string) {
-  return send(app, { url: 'qrcodebinding/qvLotteryQrCodeBinding/unbindQrCode', data: { qrCode } }, anything)
+  return send(app, { url: PATHS.unbindQrCode, data: { qrCode } }, anything)
 }
 
 export function bindQrCode(app: App, userId: string, qrCode: string) {
-  return send(app, { url: 'qrcodebinding/qvLotteryQrCodeBinding/bindQrCode', method: 'POST', data: { userId, qrCode } }, anything)
+  return send(app, { url: PATHS.bindQrCode, method: 'POST', data: { userId, qrCode } }, anything)
 }
 
 export function draw(app: App, userId: string) {
-  return send(app, { url: 'rafflebase/qvRaffleBase/userRaffle', data: { userId } }, drawResult)
+  return send(app, { url: PATHS.draw, data: { userId } }, drawResult)
 }
 
 /** Redeems an order-days record. */
 export function exchange(app: App, id: string) {
-  return send(app, { url: 'rafflebase/qvRaffleBase/exchange', data: { id } }, anything)
+  return send(app, { url: PATHS.exchange, data: { id } }, anything)
 }
 
 export function physicalExchange(app: App, id: string, city: string, phone: string) {
-  return send(app, { url: 'rafflebase/qvRaffleBase/physicalExchange', method: 'POST', data: { id, city, phone } }, anything)
+  return send(app, { url: PATHS.physicalExchange, method: 'POST', data: { id, city, phone } }, anything)
 }
 
 /** Days of the bound account's swap order. */
 export function orderTime(app: App, contactNumber: string) {
-  return send(app, { url: 'order/qvKzrOrder/getOrderTime', data: { contactNumber } }, figure)
+  return send(app, { url: PATHS.orderTime, data: { contactNumber } }, figure)
 }
 
 /** Days the account won and redeemed. */
 export function dayRaffleQuota(app: App, account: string) {
-  return send(app, { url: 'drawrecords/qvDrawRecords/getUserDayRaffleQuota', data: { account } }, count)
+  return send(app, { url: PATHS.dayRaffleQuota, data: { account } }, count)
 }

@@ -1,23 +1,7 @@
 import * as v from 'valibot'
 import type { App } from '@/app/context'
 import { send, text } from './reply'
-
-/** One product of the catalogue. */
-export interface BatteryInfo {
-  id: string
-  name: string
-  model: string
-  sign: string
-  more: string
-  type: string
-  size: string
-  voltage: string
-  chargeCurrent: string
-  dischargeCurrent: string
-  weight: string
-  /** picture path relative to the backend base */
-  image: string
-}
+import { PATHS } from './paths'
 
 // every field is shown as text: a missing or odd one shows empty, its label stays
 const batteryInfo = v.object({
@@ -32,8 +16,12 @@ const batteryInfo = v.object({
   chargeCurrent: text,
   dischargeCurrent: text,
   weight: text,
+  /** picture path relative to the backend base */
   image: text,
 })
+
+/** One product of the catalogue. */
+export type BatteryInfo = v.InferOutput<typeof batteryInfo>
 
 // a paged result; records that are not records are left out, no list at all is an empty one
 const catalogue = v.pipe(
@@ -51,5 +39,5 @@ const catalogue = v.pipe(
 
 /** The products in the catalogue's order. */
 export function productList(app: App) {
-  return send(app, { url: 'qvbattery/qvBatteryInfor/list' }, catalogue)
+  return send(app, { url: PATHS.productList }, catalogue)
 }

@@ -2,6 +2,7 @@
 import * as v from 'valibot'
 import type { App } from '@/app/context'
 import { send, type Pick } from './reply'
+import { PATHS } from './paths'
 
 /** The record the backend keeps; the app only asks whether there is one. */
 export interface RealinfoRecord {
@@ -29,7 +30,7 @@ const statusReply = v.pipe(
 )
 
 export function realinfoById(app: App, id: string) {
-  return send(app, { url: 'realinfo/qvUserRealinfo/queryById', data: { id } }, statusReply, wholeEnvelope)
+  return send(app, { url: PATHS.realinfoById, data: { id } }, statusReply, wholeEnvelope)
 }
 
 interface RealinfoForm {
@@ -53,5 +54,5 @@ const addReply = v.pipe(
 
 /** Every code is an answer here: the page tells a refusal by whether it carried a `result`. */
 export function addRealinfo(app: App, form: RealinfoForm) {
-  return send(app, { url: 'realinfo/qvUserRealinfo/add', method: 'POST', data: { ...form } }, addReply, wholeEnvelope, () => true)
+  return send(app, { url: PATHS.addRealinfo, method: 'POST', data: { ...form } }, addReply, wholeEnvelope, () => true)
 }

@@ -2,53 +2,14 @@
 // and carries the backend's message when it sent one as text. Nothing here throws.
 import * as v from 'valibot'
 import type { App } from '@/app/context'
-import type { Log } from '@/app/log'
+import type { Failure, Reply } from '@/app/reply'
 import { isEnvelope, type Envelope, type RequestOptions } from '@/app/request'
 
-export type FailureReason =
-  /** the request got no usable reply: `error` is a `SessionExpired`, a `RequestFailed` or what the host threw */
-  | 'rejected'
-  /** an envelope whose `code` is not 200 */
-  | 'refused'
-  /** a body that is not an envelope, or a payload of the wrong shape */
-  | 'malformed'
-
-export interface Failure {
-  ok: false
-  reason: FailureReason
-  code?: number
-  /** the backend's `message`, when it is a non-empty text */
-  message?: string
-  error?: unknown
-  /** what the schema found wrong, for the log */
-  issue?: string
-}
-
-export interface Success<T> {
-  ok: true
-  value: T
-  /** the backend's `message`, when it is a non-empty text */
-  message?: string
-}
-
-export type Reply<T> = Success<T> | Failure
+export { describe, logFailure, type Failure, type FailureReason, type Reply, type Success } from '@/app/reply'
 
 /** The text a screen shows for a failure: the backend's message, else its own generic text. */
 export function failureText(f: Failure, generic: string): string {
   return f.message ?? generic
-}
-
-/** A short line for the log; never the payload. */
-export function describe(f: Failure): string {
-  if (f.reason === 'refused') return `refused ${f.code}`
-  if (f.reason === 'malformed') return `malformed${f.issue ? ': ' + f.issue : ''}`
-  return `rejected: ${f.error instanceof Error ? f.error.message : String(f.error)}`
-}
-
-/** Logs a failure: a request that got no reply as an error with its cause, anything else as a warning. */
-export function logFailure(log: Log, what: string, f: Failure) {
-  if (f.reason === 'rejected') log.error(what + ' failed', f.error)
-  else log.warn(what, describe(f))
 }
 
 export const textMessage = (m: unknown): string | undefined => (typeof m === 'string' && m !== '' ? m : undefined)

@@ -5,6 +5,7 @@ import { sendWithTimeout } from '@/app/request'
 import { backendBase } from '@/app/settings'
 import { check, fromResult, send, text, type Reply } from './reply'
 import type { SignIn, UserRecord } from './sys'
+import { PATHS } from './paths'
 
 /** A user record the backend hands out for an identity; the app passes it on whole. */
 export type SsoUser = Partial<UserRecord> & { thirdType?: string; email?: string }
@@ -53,7 +54,7 @@ const wxLogin = v.pipe(
 )
 
 export function wxGetOpenIdOrLogin(app: App, code: string, platform: string): Promise<Reply<WxLogin>> {
-  return send(app, { url: 'api/sso/appWxGetOpenIdOrLogin', data: { code, platform } }, wxLogin)
+  return send(app, { url: PATHS.wxGetOpenIdOrLogin, data: { code, platform } }, wxLogin)
 }
 
 /** The record for the WeChat binding screen; null when the reply carried none. */
@@ -67,7 +68,7 @@ const wxAutoRegist = v.pipe(
  * counts; a reply without one is malformed.
  */
 export function wxAutoRegistAndLogin(app: App, openid: string, accessToken: string): Promise<Reply<PassedUser | null>> {
-  return send(app, { url: 'api/sso/appWxAutoRegistAndLogin', method: 'POST', data: { openid, accessToken } }, wxAutoRegist, fromResult, () => true)
+  return send(app, { url: PATHS.wxAutoRegistAndLogin, method: 'POST', data: { openid, accessToken } }, wxAutoRegist, fromResult, () => true)
 }
 
 /** Code 200: a session to start; code 0: an Apple identity without a phone, to bind. */
@@ -92,7 +93,7 @@ const appleReply = v.variant('code', [
  * `query` is already encoded.
  */
 export async function appleGetOpenId(app: App, query: string): Promise<Reply<AppleSignIn>> {
-  const url = backendBase(app.settings) + 'api/apple/getOpenId?' + query
+  const url = backendBase(app.settings) + PATHS.appleGetOpenId + '?' + query
   let body: unknown
   try {
     body = (await sendWithTimeout(app.platform.http, { url, method: 'GET', headers: {} })).body
@@ -109,7 +110,7 @@ export async function appleGetOpenId(app: App, query: string): Promise<Reply<App
 
 /** Saves the avatar path (the field is named `avant`) and the display name. */
 export function modifyUserInfo(app: App, avant: string, realname: string) {
-  return send(app, { url: 'api/sso/modifyUserInfo', method: 'POST', data: { avant, realname } }, v.unknown())
+  return send(app, { url: PATHS.modifyUserInfo, method: 'POST', data: { avant, realname } }, v.unknown())
 }
 
 /** `result` of `api/sso/bindingPhone`: the session of the account the phone now belongs to. */
@@ -139,11 +140,11 @@ const appleBind = v.pipe(
 
 /** The user record goes back whole, as a nested JSON object. */
 export function bindingPhone(app: App, mobile: string, captcha: string, sysUser: Record<string, unknown>): Promise<Reply<SignIn>> {
-  return send(app, { url: 'api/sso/bindingPhone', method: 'POST', data: { mobile, captcha, sysUser } }, wxBind)
+  return send(app, { url: PATHS.bindingPhone, method: 'POST', data: { mobile, captcha, sysUser } }, wxBind)
 }
 
 export function appleBindPhone(app: App, mobile: string, captcha: string, sysUser: Record<string, unknown>): Promise<Reply<SignIn>> {
-  return send(app, { url: 'api/apple/bindPhone', method: 'POST', data: { mobile, captcha, sysUser } }, appleBind)
+  return send(app, { url: PATHS.appleBindPhone, method: 'POST', data: { mobile, captcha, sysUser } }, appleBind)
 }
 
 /** `result` of `api/sso/wxGetOpenIdOrLogin`: a session, or the identity to register with its session key. */
@@ -174,7 +175,7 @@ const wxQuickLogin = v.pipe(
 
 /** The quick sign-in goes out with the fixed text "token" in place of a session token. */
 export function wxQuickSignIn(app: App, code: string): Promise<Reply<WxQuickLogin>> {
-  return send(app, { url: 'api/sso/wxGetOpenIdOrLogin', data: { code }, header: { 'X-Access-Token': 'token' } }, wxQuickLogin)
+  return send(app, { url: PATHS.wxQuickSignIn, data: { code }, header: { 'X-Access-Token': 'token' } }, wxQuickLogin)
 }
 
 interface WxQuickRegistration {
@@ -192,5 +193,5 @@ export type WxQuickRegisterResult = WxBindResult
 
 export function wxQuickRegister(app: App, r: WxQuickRegistration): Promise<Reply<SignIn>> {
   const { data, iv, openid, sessionKey, code } = r
-  return send(app, { url: 'api/sso/wxAutoRegistAndLogin', method: 'POST', data: { data, iv, openid, sessionKey, code } }, wxBind)
+  return send(app, { url: PATHS.wxQuickRegister, method: 'POST', data: { data, iv, openid, sessionKey, code } }, wxBind)
 }

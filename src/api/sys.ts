@@ -1,6 +1,7 @@
 import * as v from 'valibot'
 import type { App } from '@/app/context'
 import { anything, optionalNumber, optionalText, send, text, type Pick } from './reply'
+import { PATHS } from './paths'
 
 /** `result` of `sys/user/queryById`. */
 export interface UserRecord {
@@ -72,33 +73,33 @@ const smsReply = v.pipe(
 )
 
 export function sendSms(app: App, mobile: string, smsmode: SmsMode) {
-  return send(app, { url: 'sys/tx/sms', method: 'POST', data: { mobile, smsmode } }, smsReply, wholeEnvelope)
+  return send(app, { url: PATHS.sendSms, method: 'POST', data: { mobile, smsmode } }, smsReply, wholeEnvelope)
 }
 
 export function phoneLogin(app: App, mobile: string, captcha: string) {
-  return send(app, { url: 'sys/phoneLogin', method: 'POST', data: { mobile, captcha } }, signInResult)
+  return send(app, { url: PATHS.phoneLogin, method: 'POST', data: { mobile, captcha } }, signInResult)
 }
 
 export function passwordLogin(app: App, username: string, password: string) {
-  return send(app, { url: 'sys/app/login', method: 'POST', data: { username, password } }, signInResult)
+  return send(app, { url: PATHS.passwordLogin, method: 'POST', data: { username, password } }, signInResult)
 }
 
 export function logout(app: App) {
-  return send(app, { url: 'sys/logout', method: 'POST' }, anything)
+  return send(app, { url: PATHS.logout, method: 'POST' }, anything)
 }
 
 export function userById(app: App, id: string) {
-  return send(app, { url: 'sys/user/queryById', data: { id } }, userRecord)
+  return send(app, { url: PATHS.userById, data: { id } }, userRecord)
 }
 
 export function register(app: App, phone: string, password: string, smscode: string) {
-  return send(app, { url: 'sys/user/register', method: 'POST', data: { phone, password, smscode } }, anything)
+  return send(app, { url: PATHS.register, method: 'POST', data: { phone, password, smscode } }, anything)
 }
 
 export function resetPassword(app: App, mobile: string, newPassword: string, smscode: string) {
-  return send(app, { url: 'sys/resetPassword', method: 'POST', data: { mobile, newPassword, smscode } }, anything)
+  return send(app, { url: PATHS.resetPassword, method: 'POST', data: { mobile, newPassword, smscode } }, anything)
 }
 
 export function deleteAccount(app: App, id: string) {
-  return send(app, { url: 'sys/user/api/delete', data: { id } }, anything)
+  return send(app, { url: PATHS.deleteAccount, data: { id } }, anything)
 }

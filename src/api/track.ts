@@ -2,6 +2,7 @@
 import * as v from 'valibot'
 import type { App } from '@/app/context'
 import { fromDetail, optionalNumber, send, text } from './reply'
+import { PATHS } from './paths'
 
 export interface TrackPoint {
   latitude: number
@@ -49,7 +50,7 @@ const trackDetail = v.pipe(
 
 /** The points a battery reported between two moments, each given as yyMMddHHmmss. */
 export function gpsHistory(app: App, key: string, clientId: string, startTime: string, endTime: string) {
-  return send(app, { url: 'kzrbattery/gpsHistory', data: { key, clientId, startTime, endTime } }, trackDetail, fromDetail)
+  return send(app, { url: PATHS.gpsHistory, data: { key, clientId, startTime, endTime } }, trackDetail, fromDetail)
 }
 
 interface AlarmReading {
@@ -70,7 +71,7 @@ const alarmResult = v.pipe(
 
 /** The backend's reading of a package record: the battery's state and its alarms, as texts. */
 export function parseAlarmAndBattery(app: App, batteryPackageInfo: Record<string, unknown>) {
-  return send(app, { url: 'kzrbattery/parseAlarmAndBattery', data: { batteryPackageInfo } }, alarmResult)
+  return send(app, { url: PATHS.parseAlarmAndBattery, data: { batteryPackageInfo } }, alarmResult)
 }
 
 // a number, or a text that reads as one; anything else fails the reply
@@ -84,5 +85,5 @@ const positionResult = v.pipe(notList, v.object({ lat: needNumber, lon: needNumb
 
 /** The map position and address of a position the device reported. */
 export function gpsManual(app: App, lat: number, lon: number) {
-  return send(app, { url: 'gps/manual', data: { lat, lon } }, positionResult)
+  return send(app, { url: PATHS.gpsManual, data: { lat, lon } }, positionResult)
 }

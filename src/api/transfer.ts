@@ -3,17 +3,15 @@
 import * as v from 'valibot'
 import type { App } from '@/app/context'
 import { anything, optionalNumber, send, text } from './reply'
-import { userBatteryItem, type UserBatteryItem } from './battery'
-
-/** A battery the user handed over, with the account now holding it. */
-export interface TransferItem extends UserBatteryItem {
-  sysUser: { id: string; realname: string; phone: string; avatar: string }
-}
+import { userBatteryItem } from './battery'
+import { PATHS } from './paths'
 
 const transferItem = v.object({
   ...userBatteryItem.entries,
   sysUser: v.optional(v.object({ id: text, realname: text, phone: text, avatar: text }), () => ({ id: '', realname: '', phone: '', avatar: '' })),
 })
+/** A battery the user handed over, with the account now holding it. */
+export type TransferItem = v.InferOutput<typeof transferItem>
 
 // no list at all (`result` missing or null) is the same as an empty one; unreadable items are dropped
 const transferListResult = v.pipe(
@@ -30,12 +28,12 @@ const transferListResult = v.pipe(
 
 /** The batteries the user transferred and has not taken back. */
 export function transferList(app: App, userId: string) {
-  return send(app, { url: 'battery/userBattery/api/transferList', data: { userId } }, transferListResult)
+  return send(app, { url: PATHS.transferList, data: { userId } }, transferListResult)
 }
 
 /** Takes a transferred battery back. */
 export function recycleBattery(app: App, userId: string, batteryCode: string) {
-  return send(app, { url: 'battery/userBattery/api/recycle', method: 'POST', data: { userId, batteryCode } }, anything)
+  return send(app, { url: PATHS.recycleBattery, method: 'POST', data: { userId, batteryCode } }, anything)
 }
 
 interface TransferBody {
@@ -47,7 +45,7 @@ interface TransferBody {
 
 /** Hands one of the user's batteries to a member of the same space. */
 export function transferBattery(app: App, body: TransferBody) {
-  return send(app, { url: 'battery/userBattery/api/transfer', method: 'POST', data: { ...body } }, anything)
+  return send(app, { url: PATHS.transferBattery, method: 'POST', data: { ...body } }, anything)
 }
 
 // a page of records: only its total counts here
@@ -59,5 +57,5 @@ const total = v.pipe(
 
 /** How many batteries a user has bound. */
 export function batteryTotal(app: App, userId: string) {
-  return send(app, { url: 'battery/userBattery/list', data: { userId } }, total)
+  return send(app, { url: PATHS.batteryTotal, data: { userId } }, total)
 }

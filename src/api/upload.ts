@@ -4,8 +4,7 @@ import * as v from 'valibot'
 import type { App } from '@/app/context'
 import { backendBase } from '@/app/settings'
 import { textMessage, type Reply } from './reply'
-
-const UPLOAD_PATH = 'sys/common/upload'
+import { PATHS } from './paths'
 
 /** `biz` of the upload: the folder the backend files the picture under. */
 type UploadBiz = 'avatar' | 'temp'
@@ -36,7 +35,7 @@ export async function uploadPicture(app: App, filePath: string, biz: UploadBiz):
   let reply
   try {
     reply = await app.platform.transfer.upload({
-      url: backendBase(app.settings) + UPLOAD_PATH,
+      url: backendBase(app.settings) + PATHS.uploadPicture,
       filePath,
       name: 'file',
       headers: { 'X-Access-Token': app.store.get('userToken') },

@@ -26,7 +26,7 @@ export function createAppContext(platform: Platform, settings: Settings, pages: 
   const log = createLog(platform.console)
   // whatever field they sit in, these values never reach a line
   log.addSecretSource(() => [store.get('userToken'), store.get('key'), settings.devicePassword])
-  const nav = createNav({ pages, history: platform.history, log: (t, ...d) => log.error(t, ...d) })
+  const nav = createNav({ pages, history: platform.history, log: (t, ...d) => log.error(t, ...d), pageLog: log })
   const network = createNetworkState(platform.network)
   const request = createRequest({
     network,

@@ -1,4 +1,5 @@
 // The app's identity as the package carries it; the platform receives it when it is created.
+// The version is package.json's: `npm run native:sync` writes it here and into the phone projects.
 export const APP_IDENTITY = {
   displayName: 'Quorvel',
   versionName: '1.1.101115',

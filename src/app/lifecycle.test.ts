@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref, watch } from 'vue'
 import { createPageLifecycle } from './lifecycle'
+import type { Log } from './log'
+import type { Reply } from './reply'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -113,5 +115,61 @@ describe('page scopes', () => {
     expect(life.scope.visible()).toBe(true)
     life.hide()
     expect(errors).toEqual(['onShow'])
+  })
+})
+
+describe('page.load', () => {
+  function withLog() {
+    const lines: Array<[string, ...unknown[]]> = []
+    const log: Log = {
+      info: (...a) => void lines.push(['info', ...a]),
+      warn: (...a) => void lines.push(['warn', ...a]),
+      error: (...a) => void lines.push(['error', ...a]),
+      addSecretSource: () => {},
+    }
+    const life = createPageLifecycle(undefined, log)
+    life.load({})
+    return { life, page: life.scope, lines }
+  }
+  const cause = new Error('offline')
+
+  it.each([
+    { reply: { ok: true, value: 7, message: '好' }, applied: [[7, '好']], lines: [] },
+    { reply: { ok: false, reason: 'rejected', error: cause }, applied: [], lines: [['error', 'prizes failed', cause]] },
+    { reply: { ok: false, reason: 'refused', code: 500 }, applied: [], lines: [['warn', 'prizes', 'refused 500']] },
+    { reply: { ok: false, reason: 'malformed', issue: 'x: bad' }, applied: [], lines: [['warn', 'prizes', 'malformed: x: bad']] },
+  ] satisfies Array<{ reply: Reply<number>; applied: unknown[]; lines: unknown[] }>)(
+    'a page still there: $reply.ok $reply.reason',
+    async ({ reply, applied, lines }) => {
+      const { page, lines: logged } = withLog()
+      const seen: unknown[] = []
+      const answer = await page.load(Promise.resolve(reply as Reply<number>), (v, r) => seen.push([v, r.message]), 'prizes')
+      expect(answer).toBe(reply)
+      expect(seen).toEqual(applied)
+      expect(logged).toEqual(lines)
+    },
+  )
+
+  it('a failure handler of its own gets the failure instead of the log', async () => {
+    const { page, lines } = withLog()
+    const failure: Reply<number> = { ok: false, reason: 'refused', code: 500 }
+    const failed = vi.fn()
+    await page.load(Promise.resolve(failure), null, failed)
+    expect(failed).toHaveBeenCalledWith(failure)
+    expect(lines).toEqual([])
+  })
+
+  it.each([
+    { ok: true, value: 1 },
+    { ok: false, reason: 'refused', code: 500 },
+  ] satisfies Reply<number>[])('a reply that lands after unload changes and logs nothing: $ok', async (reply) => {
+    const { life, page, lines } = withLog()
+    const apply = vi.fn()
+    const late = page.load(new Promise<Reply<number>>((r) => setTimeout(() => r(reply), 100)), apply, 'prizes')
+    life.unload()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(await late).toBeUndefined()
+    expect(apply).not.toHaveBeenCalled()
+    expect(lines).toEqual([])
   })
 })

@@ -2,6 +2,8 @@
 // show period gets a child scope that ends at hide. Timers, watchers and "still here" checks bound
 // to them need no clearing by hand.
 import { effectScope, onScopeDispose, type EffectScope } from 'vue'
+import type { Log } from './log'
+import { logFailure, type Failure, type Reply, type Success } from './reply'
 
 export type Query = Record<string, string>
 
@@ -31,6 +33,16 @@ export interface PageScope extends Timers {
   visible(): boolean
   /** Aborted at unload, for requests that can be cancelled. */
   readonly signal: AbortSignal
+  /**
+   * Waits for a checked request and, if the page is still there, gives a success to `apply` and a
+   * failure to `failed`: a text logs it under that name, a function handles it. Answers the reply,
+   * or undefined when the page left while waiting, so that a caller can add what a failure shows.
+   */
+  load<T>(
+    request: Promise<Reply<T>>,
+    apply: ((value: T, reply: Success<T>) => void) | null,
+    failed: string | ((f: Failure) => void),
+  ): Promise<Reply<T> | undefined>
 }
 
 const noop = () => {}
@@ -102,7 +114,7 @@ export interface PageLifecycle {
   pullDown(): boolean
 }
 
-export function createPageLifecycle(onError?: (hook: keyof PageHooks, e: unknown) => void): PageLifecycle {
+export function createPageLifecycle(onError?: (hook: keyof PageHooks, e: unknown) => void, log?: Log): PageLifecycle {
   const page = effectScope(true)
   let period: EffectScope | null = null
   let hooks: PageHooks | null = null
@@ -128,6 +140,14 @@ export function createPageLifecycle(onError?: (hook: keyof PageHooks, e: unknown
     alive: () => page.active,
     visible: () => period !== null,
     signal: abort.signal,
+    async load(request, apply, failed) {
+      const reply = await request
+      if (!page.active) return undefined
+      if (reply.ok) apply?.(reply.value, reply)
+      else if (typeof failed === 'function') failed(reply)
+      else if (log) logFailure(log, failed, reply)
+      return reply
+    },
   }
 
   return {

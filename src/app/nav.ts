@@ -3,6 +3,7 @@
 import { reactive, shallowReactive } from 'vue'
 import type { History } from '@/platform/types'
 import { createPageLifecycle, type PageHooks, type PageLifecycle, type Query } from './lifecycle'
+import type { Log } from './log'
 import { pageFinder, type PageDef, type PageTable, type TabDef } from './pageTable'
 import { buildUrl, parseUrl, searchOf } from './url'
 
@@ -71,6 +72,8 @@ interface NavDeps {
   pages: PageTable
   history?: History
   log?: (text: string, ...d: unknown[]) => void
+  /** where a page's failed loads are written */
+  pageLog?: Log
 }
 
 export function createNav(deps: NavDeps): Nav {
@@ -95,7 +98,7 @@ export function createNav(deps: NavDeps): Nav {
       search: searchOf(query),
       visible: false,
       refreshing: false,
-      life: createPageLifecycle((hook, e) => deps.log?.(`page ${def.route} ${hook} failed`, e)),
+      life: createPageLifecycle((hook, e) => deps.log?.(`page ${def.route} ${hook} failed`, e), deps.pageLog),
       alive: true,
       loaded: false,
     }) as PageInstance

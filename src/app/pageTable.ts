@@ -2,8 +2,16 @@
 // is handed to the runtime, so that no app module imports a screen.
 import type { Component } from 'vue'
 
+/**
+ * The dashboard: the route the app opens on, a tab, and the page the early script draws before the
+ * app runs. Named here so that app code knows it without importing a screen.
+ */
+export const DASHBOARD_ROUTE = 'pages/bangding/diancxq'
+
 export interface PageDef {
   route: string
+  /** What the page is, for a reader of the table: its title, or a word when it has none */
+  what: string
   /** Text of the system title bar; empty for none */
   title: string
   tab?: boolean

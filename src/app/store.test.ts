@@ -13,6 +13,28 @@ describe('store', () => {
     app.store.remove('yhid')
     expect(app.store.get('yhid')).toBe('')
   })
+
+  it('a record value comes back as it was written', () => {
+    const { app, memory } = createFakeApp()
+    const seen = { userId: 'u1', time: '2026-01-15 10:00:00', values: { soc: 80, batteryId: 'QV1' } }
+    app.store.write('lastSeen', seen)
+    expect(JSON.parse(memory.get('lastSeen')!)).toEqual(seen)
+    expect(app.store.read('lastSeen')).toEqual(seen)
+  })
+
+  it.each([
+    ['nothing stored', undefined, null],
+    ['not JSON', '{not json', null],
+    ['JSON null', 'null', null],
+    ['no owner', JSON.stringify({ values: {} }), null],
+    ['an empty owner', JSON.stringify({ userId: '', values: {} }), null],
+    ['an owner that is no text', JSON.stringify({ userId: 7, values: {} }), null],
+    ['no values', JSON.stringify({ userId: 'u1' }), null],
+    ['an unreadable time is left out', JSON.stringify({ userId: 'u1', time: 5, values: { soc: 1 } }), { userId: 'u1', values: { soc: 1 } }],
+  ])('a record value is read checked: %s', (_, raw, expected) => {
+    const { app } = createFakeApp({ store: raw === undefined ? {} : { lastSeen: raw } })
+    expect(app.store.read('lastSeen')).toEqual(expected)
+  })
 })
 
 describe('display scale', () => {

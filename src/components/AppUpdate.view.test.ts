@@ -8,7 +8,7 @@ import type { AppUpdate as Logic } from './appUpdate'
 
 function view(state: Partial<Logic['state']>) {
   const update = {
-    state: reactive({ requiredShown: false, optionalShown: false, notes: '', progressShown: false, progress: 0, busy: false, ...state }),
+    state: reactive({ popup: null, notes: '', progress: 0, busy: false, ...state }),
     check: async () => {},
     start: async () => {},
     downloadApk: async () => {},
@@ -22,7 +22,7 @@ function view(state: Partial<Logic['state']>) {
 
 describe('download progress modal', () => {
   it.each([0, 37, 100])('at %i the text and the bar show that percentage', async (percent) => {
-    const { w, update } = view({ progressShown: true })
+    const { w, update } = view({ popup: 'progress' })
     update.state.progress = percent
     await nextTick()
     expect(w.get('[data-testid="download-progress-text"]').text()).toBe(`下载进度: ${percent}%`)
@@ -35,8 +35,8 @@ describe('download progress modal', () => {
 
 describe('update popups', () => {
   it.each([
-    ['required', { requiredShown: true }, ['更新', '取消']],
-    ['optional', { optionalShown: true }, ['更新', '稍后']],
+    ['required', { popup: 'required' as const }, ['更新', '取消']],
+    ['optional', { popup: 'optional' as const }, ['更新', '稍后']],
   ])('the %s popup: its buttons and its notes as rich text', async (_, state, buttons) => {
     const { w } = view({ ...state, notes: '<p>修复<strong>蓝牙</strong></p>' })
     await nextTick()

@@ -53,14 +53,16 @@ function platformMessage(e: unknown): string {
 
 export type AppUpdate = ReturnType<typeof createAppUpdate>
 
+/** One of the update's popups shows at a time. */
+export type UpdatePopup = 'required' | 'optional' | 'progress'
+
 export function createAppUpdate(app: App, page: PageScope, host: UpdateHost) {
   const rules = HOST_RULES[host]
   const { ui, runtime } = app.platform
   const state = reactive({
-    requiredShown: false,
-    optionalShown: false,
+    /** the required or the offered update's popup, or the download's progress */
+    popup: null as UpdatePopup | null,
     notes: '',
-    progressShown: false,
     progress: 0,
     /** a package request or a download is on its way: "更新" waits for it */
     busy: false,
@@ -69,10 +71,11 @@ export function createAppUpdate(app: App, page: PageScope, host: UpdateHost) {
   const onAndroid = () => app.platform.name === 'android'
 
   async function loadNotes() {
-    const res = await documentContent(app, NOTES_DOCUMENT)
-    if (!page.alive()) return
-    if (res.ok) state.notes = res.value
-    else app.log.warn('release notes', describe(res))
+    await page.load(
+      documentContent(app, NOTES_DOCUMENT),
+      (notes) => (state.notes = notes),
+      (f) => app.log.warn('release notes', describe(f)),
+    )
   }
 
   function open(verdict: VersionVerdict | null) {
@@ -84,9 +87,9 @@ export function createAppUpdate(app: App, page: PageScope, host: UpdateHost) {
     if (verdict === null || !onAndroid()) return
     if (verdict === 1) {
       if (rules.hidesTabBar) app.nav.hideTabBar()
-      state.requiredShown = true
+      state.popup = 'required'
     } else {
-      state.optionalShown = true
+      state.popup = 'optional'
     }
     // the popup shows at once; its notes follow when they come
     void loadNotes()
@@ -100,36 +103,27 @@ export function createAppUpdate(app: App, page: PageScope, host: UpdateHost) {
       app.log.warn('version check: no version number')
       return
     }
-    const res = await compareVersion(app, versionCode)
-    if (!page.alive()) return
-    if (!res.ok) {
-      app.log.warn('version check', describe(res))
-      return
-    }
-    open(res.value)
+    await page.load(compareVersion(app, versionCode), open, (f) => app.log.warn('version check', describe(f)))
   }
 
   /** "更新": the newest package's path, then its download. */
   async function start() {
     if (state.busy) return
     state.busy = true
-    const res = await newestVersion(app)
-    if (!page.alive()) return
-    if (!res.ok) {
+    const res = await page.load(newestVersion(app), null, (f) => {
       // the popups stay, so the user can try again
       state.busy = false
-      app.log.warn('newest version', describe(res))
-      return
-    }
-    state.requiredShown = false
-    state.optionalShown = false
+      app.log.warn('newest version', describe(f))
+    })
+    if (!res?.ok) return
+    state.popup = null
     await downloadApk(backendBase(app.settings) + res.value.url.replace(/^\/+/, ''))
   }
 
   async function downloadApk(url: string) {
     state.busy = true
     app.nav.hideTabBar()
-    state.progressShown = true
+    state.popup = 'progress'
     state.progress = 0
     let done: { status: number; path: string }
     try {
@@ -148,20 +142,20 @@ export function createAppUpdate(app: App, page: PageScope, host: UpdateHost) {
       downloadFailed()
       return
     }
-    state.progressShown = false
+    state.popup = null
     await installApk(done.path)
   }
 
   function downloadFailed() {
     app.nav.showTabBar()
-    state.progressShown = false
+    state.popup = null
     state.busy = false
     ui.toast(TEXT_DOWNLOAD_FAILED, { icon: 'none' })
   }
 
   async function installApk(path: string) {
     app.nav.showTabBar()
-    state.progressShown = false
+    state.popup = null
     ui.showLoading(TEXT_INSTALLING)
     try {
       if (!runtime.installPackage) throw { message: '此设备不支持安装' }
@@ -181,12 +175,12 @@ export function createAppUpdate(app: App, page: PageScope, host: UpdateHost) {
 
   /** "稍后": the app goes on. */
   function later() {
-    state.optionalShown = false
+    if (state.popup === 'optional') state.popup = null
   }
 
   /** "取消" of the required update: the app ends. */
   function quit() {
-    state.requiredShown = false
+    if (state.popup === 'required') state.popup = null
     runtime.quit()
   }
 

@@ -31,9 +31,8 @@ export async function checkBanner(app: App, page: PageScope, state: BannerState)
   }
 
   async function checkBattery(clientId: string) {
-    const reply = await realTime(app, app.store.get('key'), clientId)
-    if (!page.alive()) return
-    if (!reply.ok) return app.log.warn('banner realtime', describe(reply))
+    const reply = await page.load(realTime(app, app.store.get('key'), clientId), null, (f) => app.log.warn('banner realtime', describe(f)))
+    if (!reply?.ok) return
     recordReading(app, { kind: 'realtime', clientId, record: reply.value })
     const soc = reply.value.pkg?.soc
     if (soc !== undefined && soc <= LOW_SOC) {
@@ -43,13 +42,15 @@ export async function checkBanner(app: App, page: PageScope, state: BannerState)
   }
 
   async function checkNotice() {
-    const reply = await noticeShow(app)
-    if (!page.alive()) return
-    if (!reply.ok) return app.log.warn('announcement', describe(reply))
-    const n = reply.value
-    if (n?.isShow !== 1) return
-    state.notice = n.content
-    state.noticeOpen = true
+    await page.load(
+      noticeShow(app),
+      (n) => {
+        if (n?.isShow !== 1) return
+        state.notice = n.content
+        state.noticeOpen = true
+      },
+      (f) => app.log.warn('announcement', describe(f)),
+    )
   }
 
   const clientId = await firstClientId()

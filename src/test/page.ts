@@ -6,7 +6,7 @@ export function openPage<T extends PageHooks>(app: App, factory: (app: App, page
   // a handler that throws fails the test instead of being logged
   const life = createPageLifecycle((_hook, e) => {
     throw e
-  })
+  }, app.log)
   const logic = life.run(() => factory(app, life.scope))
   life.attach(logic)
   return {

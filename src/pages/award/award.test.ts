@@ -127,7 +127,7 @@ describe('loading', () => {
       baseDays: '30',
       currentDays: 34,
       rules: '<p>规则</p>',
-      unbindShown: true,
+      hasBoundCodes: true,
     })
     expect(f.a.state.cities).toEqual(['杭州市', '宁波市'])
   })
@@ -151,7 +151,7 @@ describe('loading', () => {
   it('with an account bound and no bound lottery code the unbind link is absent', async () => {
     const f = await opened({ codes: 0 })
     expect(f.a.state.unbound).toBe(false)
-    expect(f.a.state.unbindShown).toBe(false)
+    expect(f.a.state.hasBoundCodes).toBe(false)
   })
 })
 
@@ -266,11 +266,11 @@ describe('the spin', () => {
     await vi.advanceTimersByTimeAsync(3784 - 1000 - 1)
     expect(f.a.state.isRotating).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
-    expect(f.a.state).toMatchObject({ isRotating: false, isResultShowing: true, winShown: false })
+    expect(f.a.state).toMatchObject({ isRotating: false, isResultShowing: true, overlay: null })
     await vi.advanceTimersByTimeAsync(WIN_OVERLAY_MS - 1)
-    expect(f.a.state.winShown).toBe(false)
+    expect(f.a.state.overlay).toBe(null)
     await vi.advanceTimersByTimeAsync(1)
-    expect(f.a.state.winShown).toBe(true)
+    expect(f.a.state.overlay).toBe('win')
     expect(f.a.state.currentPrize).toMatchObject({ name: '奖品1' })
   })
 
@@ -318,10 +318,10 @@ describe('after the draw', () => {
     f.a.startLottery()
     await settle()
     await vi.advanceTimersByTimeAsync(3484 + WIN_OVERLAY_MS)
-    expect(f.a.state.winShown).toBe(true)
+    expect(f.a.state.overlay).toBe('win')
     f.a.closeWin()
-    expect(f.a.state.winShown).toBe(false)
-    expect(f.a.state.redemptionShown).toBe(false)
+    expect(f.a.state.overlay).toBe(null)
+    expect(f.a.state.popup).not.toBe('redemption')
     await vi.advanceTimersByTimeAsync(FOLLOW_UP_MS)
     expect(f.requestsTo(EXCHANGE)).toHaveLength(1)
   })
@@ -335,7 +335,7 @@ describe('after the draw', () => {
     await settle()
     await vi.advanceTimersByTimeAsync(3484 + 600 + WIN_OVERLAY_MS)
     f.a.closeWin()
-    expect(f.a.state.redemptionShown).toBe(true)
+    expect(f.a.state.popup).toBe('redemption')
     expect(f.a.state.pending?.id).toBe('phys')
     f.a.pickCity(['宁波市'])
     f.a.state.contactPhone = '13912345678'
@@ -384,8 +384,23 @@ describe('after the draw', () => {
     const step = f.a.state.currentStep
     await vi.advanceTimersByTimeAsync(10000)
     expect(f.a.state.currentStep).toBe(step)
-    expect(f.a.state.winShown).toBe(false)
+    expect(f.a.state.overlay).toBe(null)
     expect(f.toastTexts()).toEqual([])
+  })
+
+  it.each([
+    ['a physical prize', '2' as const, []],
+    ['a prize of neither type', '0' as unknown as '1', []],
+    ['order days redeemed by the follow-up already', '1' as const, [{ id: 'kept' }]],
+  ])('leaving after the follow-up: %s is not redeemed again', async (_, type, exchanged) => {
+    const f = await opened({ replies: { [DRAW]: drawReply(3, 'kept', type) } })
+    f.a.startLottery()
+    await settle()
+    await vi.advanceTimersByTimeAsync(FOLLOW_UP_MS)
+    await settle()
+    f.opened.unload()
+    await settle()
+    expect(f.requestsTo(EXCHANGE).map((r) => r.data)).toEqual(exchanged)
   })
 
   it('a draw reply after unload starts no spin', async () => {
@@ -408,9 +423,9 @@ describe('redemption', () => {
     ['11 digits', '杭州市', '13912345678', null],
   ])('%s', async (_, city, phone, refusal) => {
     const f = await opened({ replies: { [RECORDS]: { code: 200, result: { records: [record('r2', 2)] } } } })
-    f.a.openRecords()
+    f.a.open('records')
     f.a.redeem(f.a.state.records[0])
-    expect(f.a.state).toMatchObject({ recordsShown: false, redemptionShown: true })
+    expect(f.a.state).toMatchObject({ popup: 'redemption' })
     f.a.state.city = city
     f.a.state.contactPhone = phone
     await f.a.confirmRedemption()
@@ -421,7 +436,7 @@ describe('redemption', () => {
       return
     }
     expect(f.requestsTo(PHYSICAL).map((r) => [r.method, r.data])).toEqual([['POST', { id: 'r2', city, phone }]])
-    expect(f.a.state.redemptionShown).toBe(false)
+    expect(f.a.state.popup).not.toBe('redemption')
     expect(f.toastTexts()).toEqual(['兑换成功，当地运营中心会尽快联系您'])
     // the form keeps its values
     expect([f.a.state.city, f.a.state.contactPhone]).toEqual([city, phone])
@@ -434,7 +449,7 @@ describe('redemption', () => {
     f.a.state.contactPhone = '13912345678'
     await f.a.confirmRedemption()
     expect(f.modals).toMatchObject([{ title: '提示', content: '该奖品已兑换，请勿重复兑换', confirmText: '我已知晓', showCancel: false }])
-    expect(f.a.state.redemptionShown).toBe(true)
+    expect(f.a.state.popup).toBe('redemption')
   })
 
   it('"去兑奖" of order days: the exchange, then records, chances and order days again', async () => {
@@ -458,11 +473,11 @@ describe('redemption', () => {
 
   it('"已生效" of a physical prize shows its city and phone; of order days it does nothing', async () => {
     const f = await opened()
-    f.a.openRecords()
+    f.a.open('records')
     f.a.openRedeemed(record('x', 1, 1))
-    expect(f.a.state).toMatchObject({ recordsShown: true, redeemedShown: false })
+    expect(f.a.state).toMatchObject({ popup: 'records' })
     f.a.openRedeemed(record('y', 2, 1))
-    expect(f.a.state).toMatchObject({ recordsShown: false, redeemedShown: true, redeemedCity: '杭州市', redeemedPhone: '13912345678' })
+    expect(f.a.state).toMatchObject({ popup: 'redeemed', redeemedCity: '杭州市', redeemedPhone: '13912345678' })
   })
 })
 
@@ -473,7 +488,7 @@ describe('scanning and the account', () => {
     const scan = vi.fn(async () => ({ result: 'QVLOTTERY-0001' }))
     const f = await opened({ bound: false, ...scanning(scan) })
     await f.a.scan()
-    expect(f.a.state.bindingShown).toBe(true)
+    expect(f.a.state.popup).toBe('binding')
     expect(scan).not.toHaveBeenCalled()
   })
 
@@ -487,7 +502,7 @@ describe('scanning and the account', () => {
     await settle()
     expect(f.requestsTo(BIND_CODE).map((r) => [r.method, r.data])).toEqual([['POST', { userId: 'u1', qrCode: 'QVLOTTERY-0001' }]])
     expect(f.toastTexts()).toEqual([text])
-    expect(f.a.state.chanceShown).toBe(overlay)
+    expect(f.a.state.overlay === 'chance').toBe(overlay)
     expect(f.requests.slice(before + 1).map((r) => r.path)).toEqual(overlay ? [REMAIN, COUNT] : [])
   })
 
@@ -501,9 +516,9 @@ describe('scanning and the account', () => {
 
   it('"立即抽奖" opens the wheel view and keeps the background', async () => {
     const f = await opened()
-    f.a.state.chanceShown = true
+    f.a.state.overlay = 'chance'
     f.a.drawNow()
-    expect(f.a.state).toMatchObject({ chanceShown: false, landing: false, background: 'uiV2nais/beijing.png' })
+    expect(f.a.state).toMatchObject({ overlay: null, landing: false, background: 'uiV2nais/beijing.png' })
     f.a.backToLanding()
     f.a.openWheel()
     expect(f.a.state.background).toBe('uiV2nais/tuobj.png')
@@ -511,23 +526,23 @@ describe('scanning and the account', () => {
 
   it('binding the account: the typed phone as it is, then the user record, records and order days', async () => {
     const f = await opened({ bound: false, replies: { [ACCOUNT]: { code: 200, message: '绑定成功' } } })
-    f.a.openBinding()
+    f.a.open('binding')
     f.a.state.typedPhone = ' 139 '
     const before = f.requests.length
     await f.a.confirmBinding()
     await settle()
     expect(f.requestsTo(ACCOUNT).map((r) => [r.method, r.data])).toEqual([['POST', { id: 'u1', toliAccount: ' 139 ' }]])
     expect(f.requests.slice(before + 1).map((r) => r.path)).toEqual([USER, RECORDS, ORDER, QUOTA])
-    expect(f.a.state).toMatchObject({ unbound: false, account: ' 139 ', bindingShown: false })
+    expect(f.a.state).toMatchObject({ unbound: false, account: ' 139 ', popup: null })
     expect(f.toastTexts()).toEqual(['绑定成功'])
   })
 
   it('a refused account binding empties the input and shows the notice', async () => {
     const f = await opened({ bound: false, replies: { [ACCOUNT]: { code: 500, message: '该账号暂无已开通且生效中的换电订单' } } })
-    f.a.openBinding()
+    f.a.open('binding')
     f.a.state.typedPhone = '13600136000'
     await f.a.confirmBinding()
-    expect(f.a.state).toMatchObject({ typedPhone: '', bindingShown: true, unbound: true })
+    expect(f.a.state).toMatchObject({ typedPhone: '', popup: 'binding', unbound: true })
     expect(f.modals).toMatchObject([{ title: '提示', content: '该账号暂无已开通且生效中的换电订单', confirmText: '我已知晓' }])
   })
 

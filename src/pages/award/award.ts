@@ -8,7 +8,7 @@ import { SessionExpired } from '@/app/request'
 import { isLarge } from '@/app/scale'
 import { pictureUrl, withSlash } from '@/app/settings'
 import { documentContent } from '@/api/agreement'
-import { failureText, logFailure, type Failure } from '@/api/reply'
+import { failureText, type Reply } from '@/api/reply'
 import { userById } from '@/api/sys'
 import {
   bindQrCode,
@@ -17,10 +17,8 @@ import {
   dayRaffleQuota,
   draw,
   drawRecords,
-  exchange,
   operatorCities,
   orderTime,
-  physicalExchange,
   prizeList,
   remainingChances,
   unbindQrCode,
@@ -28,6 +26,8 @@ import {
   type DrawResult,
   type Prize,
 } from '@/api/lottery'
+import { createRedemption, GENERIC_FAILED } from './redemption'
+import { createSpin, wheelState } from './spin'
 
 const RULES = '抽奖活动规则'
 
@@ -61,27 +61,15 @@ export const TOAST_UNBOUND = '抱歉，您暂未绑定抽奖账号'
 export const TOAST_NO_CHANCES = '抱歉，您暂时没有抽奖次数'
 export const TOAST_SPINNING = '正在抽奖中，请稍候'
 export const TOAST_DRAW_FAILED = '抽奖失败，请重试'
-export const TOAST_NO_CITY = '请选择兑换城市'
-export const TOAST_NO_PHONE = '请输入手机号'
-export const TOAST_PHONE_LENGTH = '手机号必须是11位'
-// texts for a refusal that carries no message of its own
-const GENERIC_FAILED = '操作失败，请稍后再试'
+export { TOAST_NO_CITY, TOAST_NO_PHONE, TOAST_PHONE_LENGTH } from './redemption'
 
-const LEAD_MS = 30
 export const WIN_OVERLAY_MS = 500
 export const FOLLOW_UP_MS = 6000
 
-type Phase = 'waiting' | 'initial' | 'accelerating' | 'uniform' | 'decelerating'
-
-const ANIMATION = {
-  minCircles: 1,
-  accelerateSteps: 4,
-  uniformSteps: 8,
-  decelerateSteps: 4,
-  baseSpeed: 120,
-  minSpeed: 60,
-  maxSpeed: 300,
-} as const
+/** The screen's popups, one at a time; the city picker opens over the redemption popup. */
+export type Popup = 'binding' | 'rules' | 'records' | 'redemption' | 'redeemed'
+/** The full-screen overlays after a scan and after a spin, drawn over whatever popup is open. */
+export type Overlay = 'chance' | 'win'
 
 /** The first run of eleven digits as its first three, "****" and its last four. */
 export function maskAccount(account: string): string {
@@ -100,11 +88,6 @@ export function resultText(s: { isRotating: boolean; isResultShowing: boolean; c
   return ''
 }
 
-/** Steps of a spin that stops on `target`: three laps of the ring and `target` further steps. */
-function totalSteps(target: number, c = ANIMATION): number {
-  return 8 * c.minCircles + c.accelerateSteps + c.uniformSteps + c.decelerateSteps + target
-}
-
 export function createAward(app: App, page: PageScope) {
   const ui = app.platform.ui
   const origin = withSlash(app.settings.pictureOrigin)
@@ -116,112 +99,89 @@ export function createAward(app: App, page: PageScope) {
     landing: true,
     prizes: [] as Prize[],
     remaining: '',
-    animationConfig: { ...ANIMATION },
-    isRotating: false,
-    isResultShowing: false,
-    activeIndex: -1,
-    targetIndex: -1,
+    ...wheelState(),
     currentPrize: null as Prize | null,
-    currentStep: 0,
-    currentSpeed: 0,
-    animationPhase: 'waiting' as Phase,
-    bindingShown: false,
+    popup: null as Popup | null,
+    overlay: null as Overlay | null,
     typedPhone: '',
     account: '',
-    unbindShown: false,
-    chanceShown: false,
-    winShown: false,
-    rulesShown: false,
+    /** at least one lottery code is bound: the unbind link shows */
+    hasBoundCodes: false,
     rules: '',
-    recordsShown: false,
     records: [] as DrawRecord[],
     baseDays: '',
     currentDays: '' as string | number,
     pending: null as DrawRecord | null,
-    redemptionShown: false,
     city: '',
     contactPhone: '',
     pickerShown: false,
     cities: [] as string[],
-    redeemedShown: false,
     redeemedCity: '',
     redeemedPhone: '',
     large: false,
   })
+  const spin = createSpin(state, page)
 
   const toast = (message: string) => ui.toast(message, { icon: 'none', duration: 2000 })
   const notice = (message: string) => ui.modal({ title: '提示', content: message, showCancel: false, confirmText: '我已知晓' }).catch(() => undefined)
-  const logged = (what: string, f: Failure) => logFailure(app.log, 'award: ' + what, f)
+  // a refusal shows the backend's words; a request that got no reply is only logged
+  const refusedToast = (r: Reply<unknown> | undefined) => {
+    if (r && !r.ok && r.reason !== 'rejected') toast(failureText(r, GENERIC_FAILED))
+  }
+  const said = (r: { message?: string }) => {
+    if (r.message) toast(r.message)
+  }
 
   const picture = (name: PictureName) => origin + PICTURES[name]
   const backgroundUrl = () => origin + state.background
   const prizePicture = (p: Prize | null | undefined) => pictureUrl(app.settings, p?.img)
 
+  const open = (popup: Popup) => (state.popup = popup)
+  // a popup's own close event may come after another popup took its place
+  const close = (popup: Popup) => {
+    if (state.popup === popup) state.popup = null
+  }
+
   // ---- loading ----
 
-  async function loadUser(thenOrderDays: boolean) {
-    const r = await userById(app, userId())
-    if (!page.alive()) return
-    if (!r.ok) return logged('user record', r)
-    if (r.value.izBindToli !== 1) return
-    state.account = r.value.toliAccount ?? ''
-    state.unbound = false
-    if (thenOrderDays) void orderDaysChain()
+  function loadUser(thenOrderDays: boolean) {
+    return page.load(
+      userById(app, userId()),
+      (u) => {
+        if (u.izBindToli !== 1) return
+        state.account = u.toliAccount ?? ''
+        state.unbound = false
+        if (thenOrderDays) void orderDaysChain()
+      },
+      'award: user record',
+    )
   }
 
   async function orderDaysChain() {
     const account = state.account
-    const base = await orderTime(app, account)
-    if (!page.alive()) return
-    if (!base.ok) return logged('order days', base)
-    state.baseDays = base.value.text
-    const won = await dayRaffleQuota(app, account)
-    if (!page.alive()) return
-    if (!won.ok) return logged('days won', won)
-    state.currentDays = base.value.value + won.value
+    const base = await page.load(orderTime(app, account), (b) => (state.baseDays = b.text), 'award: order days')
+    if (!base?.ok) return
+    await page.load(dayRaffleQuota(app, account), (won) => (state.currentDays = base.value.value + won), 'award: days won')
   }
 
-  async function loadRules() {
-    const r = await documentContent(app, RULES)
-    if (!page.alive()) return
-    if (!r.ok) return logged('rules', r)
-    state.rules = r.value
-  }
+  const loadRules = () => page.load(documentContent(app, RULES), (t) => (state.rules = t), 'award: rules')
+  const loadPrizes = () => page.load(prizeList(app), (p) => (state.prizes = p), 'award: prizes')
+  const loadChances = () => page.load(remainingChances(app, userId()), (n) => (state.remaining = n.text), 'award: remaining chances')
+  const loadRecords = () => page.load(drawRecords(app, userId()), (r) => (state.records = r), 'award: records')
+  const loadCodeCount = () => page.load(boundCodeCount(app, userId()), (n) => (state.hasBoundCodes = n > 0), 'award: bound codes')
+  const loadCities = () => page.load(operatorCities(app), (c) => (state.cities = c), 'award: operator cities')
 
-  async function loadPrizes() {
-    const r = await prizeList(app)
-    if (!page.alive()) return
-    if (!r.ok) return logged('prizes', r)
-    state.prizes = r.value
-  }
-
-  async function loadChances() {
-    const r = await remainingChances(app, userId())
-    if (!page.alive()) return
-    if (!r.ok) return logged('remaining chances', r)
-    state.remaining = r.value.text
-  }
-
-  async function loadRecords() {
-    const r = await drawRecords(app, userId())
-    if (!page.alive()) return
-    if (!r.ok) return logged('records', r)
-    state.records = r.value
-  }
-
-  async function loadCodeCount() {
-    const r = await boundCodeCount(app, userId())
-    if (!page.alive()) return
-    if (!r.ok) return logged('bound codes', r)
-    state.unbindShown = r.value > 0
-  }
-
-  async function loadCities() {
-    const r = await operatorCities(app)
-    if (!page.alive()) return
-    if (!r.ok) return logged('operator cities', r)
-    state.cities = r.value
-  }
+  const redemption = createRedemption(app, page, {
+    state,
+    open,
+    close,
+    toast,
+    notice,
+    loadRecords: () => void loadRecords(),
+    loadChances: () => void loadChances(),
+    orderDaysChain: () => void orderDaysChain(),
+    release: spin.release,
+  })
 
   function onLoad() {
     void loadUser(true)
@@ -256,17 +216,14 @@ export function createAward(app: App, page: PageScope) {
    * tap only writes the remaining chances to the log.
    */
   async function titleTap() {
-    const r = await remainingChances(app, userId())
-    if (!page.alive()) return
-    if (r.ok) app.log.info('award: remaining chances', r.value.text)
-    else logged('remaining chances', r)
+    await page.load(remainingChances(app, userId()), (n) => app.log.info('award: remaining chances', n.text), 'award: remaining chances')
   }
 
   // ---- scanning ----
 
   async function scan() {
     if (state.unbound) {
-      state.bindingShown = true
+      open('binding')
       return
     }
     let text: string
@@ -279,41 +236,30 @@ export function createAward(app: App, page: PageScope) {
     }
     if (!page.alive()) return
     if (text === '') return app.log.warn('award: scan read nothing')
-    const r = await bindQrCode(app, userId(), text)
-    if (!page.alive()) return
-    if (r.ok) {
-      if (r.message) toast(r.message)
-      state.chanceShown = true
-      void loadChances()
-      void loadCodeCount()
-      return
-    }
-    logged('binding a lottery code', r)
-    if (r.reason !== 'rejected') toast(failureText(r, GENERIC_FAILED))
+    const r = await page.load(
+      bindQrCode(app, userId(), text),
+      (_, ok) => {
+        said(ok)
+        state.overlay = 'chance'
+        void loadChances()
+        void loadCodeCount()
+      },
+      'award: binding a lottery code',
+    )
+    refusedToast(r)
   }
 
   function closeChance() {
-    state.chanceShown = false
+    if (state.overlay === 'chance') state.overlay = null
   }
 
   /** "立即抽奖": the wheel view, background unchanged. */
   function drawNow() {
-    state.chanceShown = false
+    closeChance()
     state.landing = false
   }
 
   // ---- the draw ----
-
-  // each accepted draw gets a number; a follow-up releases `isRotating` only for the latest one,
-  // so an older draw's follow-up cannot free a newer spin early
-  let draws = 0
-  let cancelStep: (() => void) | null = null
-  // a type-1 record whose follow-up has not run yet: redeemed at unload if the page goes first
-  const unredeemed = new Map<number, DrawRecord>()
-
-  function release(drawNo: number) {
-    if (drawNo === draws) state.isRotating = false
-  }
 
   function startLottery() {
     if (state.unbound) {
@@ -330,227 +276,61 @@ export function createAward(app: App, page: PageScope) {
       toast(TOAST_SPINNING)
       return
     }
-    state.isRotating = true
-    state.isResultShowing = false
-    state.currentStep = 0
-    state.animationPhase = 'waiting'
-    void getLotteryResultFromBackend(++draws)
+    void getLotteryResultFromBackend(spin.accept())
   }
 
   async function getLotteryResultFromBackend(drawNo: number) {
-    const r = await draw(app, userId())
-    if (!page.alive()) return
-    if (!r.ok) {
-      release(drawNo)
-      if (r.reason === 'rejected') {
-        logged('draw', r)
-        // an expired sign-in already sent the user to sign in, with its own toast
-        if (!(r.error instanceof SessionExpired)) toast(TOAST_DRAW_FAILED)
-        return
-      }
-      logged('draw', r)
-      void loadChances()
-      toast(failureText(r, TOAST_DRAW_FAILED))
+    const r = await page.load(draw(app, userId()), (result) => spinTo(drawNo, result), 'award: draw')
+    if (!r || r.ok) return
+    spin.release(drawNo)
+    if (r.reason === 'rejected') {
+      // an expired sign-in already sent the user to sign in, with its own toast
+      if (!(r.error instanceof SessionExpired)) toast(TOAST_DRAW_FAILED)
       return
     }
-    const result = r.value
-    state.targetIndex = result.raffleBase.sorts
-    state.currentPrize = state.prizes[state.targetIndex] ?? result.raffleBase
-    // a physical prize is redeemable as soon as the win overlay can close, before the follow-up
-    if (result.raffleBase.type === 2) state.pending = result.drawRecords
-    else unredeemed.set(drawNo, result.drawRecords)
-    startRotation()
-    page.after(FOLLOW_UP_MS, () => followUp(drawNo, result))
+    void loadChances()
+    toast(failureText(r, TOAST_DRAW_FAILED))
   }
 
-  function followUp(drawNo: number, result: DrawResult) {
+  function spinTo(drawNo: number, result: DrawResult) {
+    const target = result.raffleBase.sorts
+    state.currentPrize = state.prizes[target] ?? result.raffleBase
+    redemption.drawn(drawNo, result.drawRecords, result.raffleBase.type)
+    spin.startRotation(target, () => page.after(WIN_OVERLAY_MS, () => (state.overlay = 'win')))
+    page.after(FOLLOW_UP_MS, () => followUp(drawNo))
+  }
+
+  function followUp(drawNo: number) {
     void loadRecords()
     void loadChances()
-    if (result.raffleBase.type === 1) {
-      unredeemed.delete(drawNo)
-      void redeemDays(result.drawRecords, drawNo)
-    }
-    release(drawNo)
-  }
-
-  // the spin's timers are the page's, not the show period's: the draw is already decided, so a
-  // spin goes on while the page is hidden and coming back shows it stopped on the drawn cell
-  function startRotation() {
-    state.currentSpeed = state.animationConfig.baseSpeed
-    state.animationPhase = 'initial'
-    state.activeIndex = 0
-    state.currentStep = 0
-    cancelStep?.()
-    cancelStep = page.after(LEAD_MS, () => {
-      state.animationPhase = 'accelerating'
-      startMainRotation()
-    })
-  }
-
-  function startMainRotation() {
-    cancelStep?.()
-    cancelStep = null
-    const c = state.animationConfig
-    state.currentStep += 1
-    state.activeIndex = state.currentStep % 8
-    const remaining = 8 * c.minCircles + state.targetIndex - state.currentStep
-    if (state.animationPhase === 'accelerating') {
-      if (state.currentStep < 8) state.currentSpeed = Math.max(c.minSpeed, state.currentSpeed - 8)
-      else {
-        state.animationPhase = 'uniform'
-        state.currentSpeed = c.minSpeed
-      }
-    } else if (state.animationPhase === 'uniform') {
-      state.currentSpeed = c.minSpeed
-      if (remaining <= 16) state.animationPhase = 'decelerating'
-    } else if (state.animationPhase === 'decelerating') {
-      state.currentSpeed = Math.min(c.maxSpeed, state.currentSpeed + 18)
-    }
-    if (state.currentStep < totalSteps(state.targetIndex, c)) cancelStep = page.after(state.currentSpeed, startMainRotation)
-    else rotationEnd()
-  }
-
-  function rotationEnd() {
-    state.isRotating = false
-    state.isResultShowing = true
-    state.activeIndex = state.targetIndex
-    page.after(WIN_OVERLAY_MS, () => {
-      state.winShown = true
-    })
+    redemption.followUp(drawNo)
+    spin.release(drawNo)
   }
 
   /** A tap anywhere on the win overlay, "开心收下" included. */
   function closeWin() {
-    state.winShown = false
-    if (state.currentPrize?.type === 2) openRedemption()
-  }
-
-  // ---- redemption ----
-
-  /** "去兑奖" of a record. */
-  function redeem(record: DrawRecord) {
-    if (record.raffleType === 1) {
-      void redeemDays(record, null)
-      return
-    }
-    state.recordsShown = false
-    state.pending = record
-    openRedemption()
-  }
-
-  // from a record's button a spin may be running: only a follow-up releases its own draw
-  async function redeemDays(record: DrawRecord, drawNo: number | null) {
-    const r = await exchange(app, record.id)
-    if (!page.alive()) return
-    if (drawNo !== null) release(drawNo)
-    if (r.ok) {
-      if (r.message) toast(r.message)
-      void loadRecords()
-      void loadChances()
-      if (!state.unbound) void orderDaysChain()
-      return
-    }
-    logged('redeeming order days', r)
-    if (r.reason !== 'rejected') void notice(failureText(r, GENERIC_FAILED))
-  }
-
-  function openRedemption() {
-    state.redemptionShown = true
-  }
-
-  function closeRedemption() {
-    state.redemptionShown = false
-  }
-
-  async function confirmRedemption() {
-    if (state.city === '') return toast(TOAST_NO_CITY)
-    if (state.contactPhone === '') return toast(TOAST_NO_PHONE)
-    if (state.contactPhone.length !== 11) return toast(TOAST_PHONE_LENGTH)
-    const record = state.pending
-    if (!record) return app.log.warn('award: no record to redeem')
-    const r = await physicalExchange(app, record.id, state.city, state.contactPhone)
-    if (!page.alive()) return
-    if (r.ok) {
-      void loadRecords()
-      void loadChances()
-      state.redemptionShown = false
-      if (r.message) toast(r.message)
-      return
-    }
-    logged('redeeming a physical prize', r)
-    if (r.reason !== 'rejected') void notice(failureText(r, GENERIC_FAILED))
-  }
-
-  function openPicker() {
-    state.pickerShown = true
-  }
-
-  function pickCity(selected: string[]) {
-    if (selected[0]) state.city = selected[0]
-    state.pickerShown = false
-  }
-
-  function cancelPicker() {
-    state.pickerShown = false
-  }
-
-  // ---- records, redeemed prize, rules ----
-
-  function openRecords() {
-    state.recordsShown = true
-  }
-
-  function closeRecords() {
-    state.recordsShown = false
-  }
-
-  /** "已生效": a physical prize shows where and how it is collected. */
-  function openRedeemed(record: DrawRecord) {
-    if (record.raffleType !== 2) return
-    state.recordsShown = false
-    state.redeemedCity = record.city
-    state.redeemedPhone = record.phone
-    state.redeemedShown = true
-  }
-
-  function closeRedeemed() {
-    state.redeemedShown = false
-  }
-
-  function openRules() {
-    state.rulesShown = true
-  }
-
-  function closeRules() {
-    state.rulesShown = false
+    if (state.overlay === 'win') state.overlay = null
+    if (state.currentPrize?.type === 2) open('redemption')
   }
 
   // ---- the battery-swap account ----
 
-  function openBinding() {
-    state.bindingShown = true
-  }
-
-  function closeBinding() {
-    state.bindingShown = false
-  }
-
   async function confirmBinding() {
     const phone = state.typedPhone
-    const r = await bindSwapAccount(app, userId(), phone)
-    if (!page.alive()) return
-    if (r.ok) {
-      if (r.message) toast(r.message)
-      state.account = phone
-      state.unbound = false
-      state.bindingShown = false
-      void loadUser(false)
-      void loadRecords()
-      void orderDaysChain()
-      return
-    }
-    logged('binding the swap account', r)
-    if (r.reason === 'rejected') return
+    const r = await page.load(
+      bindSwapAccount(app, userId(), phone),
+      (_, ok) => {
+        said(ok)
+        state.account = phone
+        state.unbound = false
+        close('binding')
+        void loadUser(false)
+        void loadRecords()
+        void orderDaysChain()
+      },
+      'award: binding the swap account',
+    )
+    if (!r || r.ok || r.reason === 'rejected') return
     state.typedPhone = ''
     void notice(failureText(r, GENERIC_FAILED))
   }
@@ -571,28 +351,15 @@ export function createAward(app: App, page: PageScope) {
       yes = false
     }
     if (!yes || !page.alive()) return
-    const r = await unbindQrCode(app, state.account)
-    if (!page.alive()) return
-    if (r.ok) {
-      if (r.message) toast(r.message)
-      void loadCodeCount()
-      return
-    }
-    logged('unbinding codes', r)
-    if (r.reason !== 'rejected') toast(failureText(r, GENERIC_FAILED))
-  }
-
-  /**
-   * The page timers end here, the follow-ups with them: an order-days prize whose follow-up has
-   * not run is still redeemed, and the outcome only logged.
-   */
-  function onUnload() {
-    for (const record of unredeemed.values()) {
-      void exchange(app, record.id).then((r) => {
-        if (!r.ok) logged('redeeming order days after leaving', r)
-      })
-    }
-    unredeemed.clear()
+    const r = await page.load(
+      unbindQrCode(app, state.account),
+      (_, ok) => {
+        said(ok)
+        void loadCodeCount()
+      },
+      'award: unbinding codes',
+    )
+    refusedToast(r)
   }
 
   return {
@@ -602,7 +369,7 @@ export function createAward(app: App, page: PageScope) {
     prizePicture,
     onLoad,
     onShow,
-    onUnload,
+    onUnload: redemption.onUnload,
     openWheel,
     backToLanding,
     titleTap,
@@ -611,20 +378,14 @@ export function createAward(app: App, page: PageScope) {
     drawNow,
     startLottery,
     closeWin,
-    redeem,
-    closeRedemption,
-    confirmRedemption,
-    openPicker,
-    pickCity,
-    cancelPicker,
-    openRecords,
-    closeRecords,
-    openRedeemed,
-    closeRedeemed,
-    openRules,
-    closeRules,
-    openBinding,
-    closeBinding,
+    redeem: redemption.redeem,
+    confirmRedemption: redemption.confirmRedemption,
+    openPicker: () => (state.pickerShown = true),
+    pickCity: redemption.pickCity,
+    cancelPicker: () => (state.pickerShown = false),
+    open,
+    close,
+    openRedeemed: redemption.openRedeemed,
     confirmBinding,
     unbind,
   }

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { App } from '@/app/context'
 import type { PageScope } from '@/app/lifecycle'
+import { DASHBOARD_ROUTE } from '@/app/pageTable'
 import { applyScale, type Sizes } from '@/app/scale'
 import { SessionExpired } from '@/app/request'
 import { queryAgreement, type AgreementName } from '@/api/agreement'
@@ -88,7 +89,7 @@ function presetForDeviceValue(value: string): Preset | null {
 export const SET_FAILED_TEXT = '操作失败,请稍后再试!!!'
 export const SENDING_TEXT = '向电池发送指令中,请稍等哦~'
 const TOAST_DELAY_MS = 500
-const SCALE_ROUTE = 'pages/bangding/diancxq'
+const SCALE_ROUTE = DASHBOARD_ROUTE
 
 const isSessionEnd = (e: unknown) => e instanceof SessionExpired
 
@@ -126,18 +127,14 @@ export function createControl(app: App, page: PageScope, host: ControlHost) {
 
   async function fetchDocument(name: AgreementName, into: 'doc80' | 'doc100') {
     // a document that does not come keeps the one last received
-    const reply = await queryAgreement(app, name)
-    if (!page.alive()) return
-    if (reply.ok) state[into] = reply.value.content
-    else logFailure(app.log, 'disclaimer document ' + name, reply)
+    await page.load(queryAgreement(app, name), (doc) => (state[into] = doc.content), 'disclaimer document ' + name)
   }
 
   // ---- device parameters ----
 
   async function readParams() {
-    const reply = await deviceParameters(app, host.state.current.clientId, key())
-    if (!page.alive()) return
-    if (!reply.ok) return logFailure(app.log, 'device parameters', reply)
+    const reply = await page.load(deviceParameters(app, host.state.current.clientId, key()), null, 'device parameters')
+    if (!reply?.ok) return
     const p = reply.value
     state.oldMsg = {
       '000000a7': p.dischargeOverCurrent1ProtectionValue,
@@ -193,13 +190,16 @@ export function createControl(app: App, page: PageScope, host: ControlHost) {
     if (state.sending) return
     state.pendingCmd = cmdId
     state.sending = true
-    const reply = await terminalControl(app, key(), host.state.current.clientId, cmdId)
-    if (!page.alive()) return
-    if (reply.ok) {
-      const text = commandAnswerText(reply.value)
-      // shown over whatever the user went to meanwhile
-      page.after(TOAST_DELAY_MS, () => toast(text))
-    } else logFailure(app.log, `terminal command ${cmdId}`, reply)
+    const reply = await page.load(
+      terminalControl(app, key(), host.state.current.clientId, cmdId),
+      (answer) => {
+        const text = commandAnswerText(answer)
+        // shown over whatever the user went to meanwhile
+        page.after(TOAST_DELAY_MS, () => toast(text))
+      },
+      `terminal command ${cmdId}`,
+    )
+    if (!reply) return
     state.sending = false
     state.pendingCmd = ''
   }

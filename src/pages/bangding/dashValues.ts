@@ -2,7 +2,7 @@
 // its state, and the page's early picture (firstPaint.ts) draws the same values before the app runs.
 import { reportTimeText, timeToFullText, type BatteryStatus, type PackageInfo, type StatusInfo } from '@/api/realtime'
 
-export const DASHBOARD_ROUTE = 'pages/bangding/diancxq'
+export { DASHBOARD_ROUTE } from '@/app/pageTable'
 
 export interface DashValues {
   reportTime: string

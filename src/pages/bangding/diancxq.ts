@@ -101,25 +101,18 @@ export function createDashboard(app: App, page: PageScope, later: LaterPieces = 
 
   function saveLastSeen() {
     const values = Object.fromEntries(SNAPSHOT_FIELDS.map((k) => [k, state[k]]))
-    app.store.set('lastSeen', JSON.stringify({ userId: app.store.get('yhid'), time: shownTime, values }))
+    app.store.write('lastSeen', { userId: app.store.get('yhid'), time: shownTime, values })
   }
 
   function restoreLastSeen() {
-    let saved: unknown
-    try {
-      saved = JSON.parse(app.store.get('lastSeen') || 'null')
-    } catch {
-      return
-    }
-    if (typeof saved !== 'object' || saved === null) return
-    const { userId, time, values } = saved as { userId?: unknown; time?: unknown; values?: unknown }
+    const saved = app.store.read('lastSeen')
     // another account's battery is none of this user's business
-    if (!userId || userId !== app.store.get('yhid') || typeof values !== 'object' || values === null) return
-    const v = values as Record<string, unknown>
+    if (!saved || saved.userId !== app.store.get('yhid')) return
+    const v = saved.values
     for (const k of SNAPSHOT_FIELDS) {
       if (k in v && typeof v[k] === typeof state[k]) (state as Record<string, unknown>)[k] = v[k]
     }
-    if (typeof time === 'string') shownTime = time
+    if (saved.time !== undefined) shownTime = saved.time
     staleness.reported(reportTimeMs(shownTime))
   }
 

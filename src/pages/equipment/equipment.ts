@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { App } from '@/app/context'
 import type { PageScope } from '@/app/lifecycle'
-import { describe, failureText, logFailure } from '@/api/reply'
+import { describe, failureText } from '@/api/reply'
 import { withSlash } from '@/app/settings'
 import { applyScale, type Sizes } from '@/app/scale'
 import { addUserBattery, batteryList, editUserBattery, type UserBatteryItem } from '@/api/battery'
@@ -136,16 +136,16 @@ export function createBinding(app: App, page: PageScope) {
   }
 
   async function save(batteryCode: string, clientId: string) {
-    const r = await addUserBattery(app, { userId: app.store.get('yhid'), batteryCode, clientId })
-    if (!page.alive()) return
-    if (r.ok) {
-      toastLater(TOAST_BOUND)
-      state.code = ''
-      openNaming(r.value.id, '')
-      return
-    }
-    logFailure(app.log, 'binding: saving', r)
-    if (r.reason === 'rejected') return
+    const r = await page.load(
+      addUserBattery(app, { userId: app.store.get('yhid'), batteryCode, clientId }),
+      (added) => {
+        toastLater(TOAST_BOUND)
+        state.code = ''
+        openNaming(added.id, '')
+      },
+      'binding: saving',
+    )
+    if (!r || r.ok || r.reason === 'rejected') return
     // other refusals show nothing
     if (r.reason === 'malformed' || r.code === SAVE_REFUSED_WITH_REASON) toastLater(failureText(r, TOAST_BIND_FAILED))
   }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeApp, flush, type FakeApp } from '@/test/fakeApp'
 import { freshIndexedDb } from '@/test/fakeIndexedDb'
 import { openPage } from '@/test/page'
@@ -72,6 +72,15 @@ describe('battery log screen', () => {
     expect(s.cols.soc.filter((v) => v !== null)).toHaveLength(withData)
   })
 
+  it('全部 reads beyond the 30 days, back to the oldest summary', async () => {
+    const f = await seeded([net('u1', NOW - 100 * DAY), net('u1', NOW - HOUR)])
+    const { logic } = await open(f)
+    expect(logic.drawn.value!.cols.soc.filter((v) => v !== null)).toHaveLength(1)
+    logic.setRange('all')
+    await vi.waitFor(() => expect(logic.drawn.value!.cols.soc.filter((v) => v !== null)).toHaveLength(2))
+    expect(logic.drawn.value!.x[0] * 1000).toBeLessThanOrEqual(NOW - 100 * DAY)
+  })
+
   it('another user on the phone sees none of it', async () => {
     const f = await seeded([net('u1', NOW - HOUR)], { yhid: 'u2' })
     const { logic } = await open(f)
@@ -108,11 +117,13 @@ describe('battery log screen', () => {
     ])
     const { logic } = await open(f)
     logic.setTab('events')
-    await flush()
-    expect(logic.state.events).toEqual([
-      { time: '06-30 10:00', text: '开始充电' },
-      { time: '06-30 10:00', text: '保护触发: 充电过温保护' },
-    ])
+    // the events are read beside the trend: wait for them, not for a number of turns
+    await vi.waitFor(() =>
+      expect(logic.state.events).toEqual([
+        { time: '06-30 10:00', text: '开始充电' },
+        { time: '06-30 10:00', text: '保护触发: 充电过温保护' },
+      ]),
+    )
   })
 
   it("the CSV holds the range's readings in China time, one column per cell", async () => {

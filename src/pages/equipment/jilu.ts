@@ -130,7 +130,6 @@ export function createLog(app: App, page: PageScope, now: () => number = Date.no
   }
 
   async function loadTrend() {
-    state.loading = true
     const to = now()
     // the screen reads 30 days at once: the health summary needs them, and the shorter ranges are in them
     const l = await read(to - (state.range === 'all' ? Infinity : HEALTH_MS), to)
@@ -146,7 +145,6 @@ export function createLog(app: App, page: PageScope, now: () => number = Date.no
       ),
     )
     draw()
-    state.loading = false
   }
 
   async function loadEvents() {
@@ -157,14 +155,19 @@ export function createLog(app: App, page: PageScope, now: () => number = Date.no
     state.events = events.map((e) => ({ time: chinaShort(e.t), text: eventText(e) }))
   }
 
-  async function load() {
+  /** A read of the log; a store that fails is logged and leaves what is shown. */
+  async function guarded(work: () => Promise<unknown>) {
+    state.loading = true
     try {
-      await Promise.all([loadTrend(), loadEvents()])
+      await work()
     } catch (e) {
       app.log.warn('battery log read failed', e)
+    } finally {
       state.loading = false
     }
   }
+
+  const load = () => guarded(() => Promise.all([loadTrend(), loadEvents()]))
 
   function onLoad(query: Query) {
     state.clientId = query.clientId ?? ''
@@ -181,13 +184,13 @@ export function createLog(app: App, page: PageScope, now: () => number = Date.no
     if (r === state.range) return
     const widen = r === 'all' && loaded !== null && loaded.from > 0 && Number.isFinite(loaded.from)
     state.range = r
-    if (widen) void loadTrend()
+    if (widen) void guarded(loadTrend)
     else draw()
   }
 
   function setTab(t: 'trend' | 'events') {
     state.tab = t
-    if (t === 'events') void loadEvents()
+    if (t === 'events') void loadEvents().catch((e: unknown) => app.log.warn('battery log events failed', e))
   }
 
   /** The values of every chart at step `i` of the drawn columns, or none. */

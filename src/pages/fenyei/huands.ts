@@ -6,7 +6,6 @@ import { applyScale } from '@/app/scale'
 import { addAppointment } from '@/api/appointment'
 import type { AgreementName } from '@/api/agreement'
 import { productList, type BatteryInfo } from '@/api/qvbattery'
-import { logFailure } from '@/api/reply'
 
 export const ROUTE = 'pages/fenyei/huands'
 export const RECORDS_ROUTE = '/pages/fenyei/klosdsa'
@@ -65,10 +64,7 @@ export function createReservationForm(app: App, page: PageScope) {
 
   async function openModels() {
     state.popupShown = true
-    const reply = await productList(app)
-    if (!page.alive()) return
-    if (reply.ok) state.products = reply.value
-    else logFailure(app.log, 'reservation: product list', reply)
+    await page.load(productList(app), (list) => (state.products = list), 'reservation: product list')
   }
 
   function choose(p: BatteryInfo) {
@@ -107,25 +103,26 @@ export function createReservationForm(app: App, page: PageScope) {
     // a second tap while one is on its way would reserve twice
     if (sending) return
     sending = true
-    const reply = await addAppointment(app, {
-      battery: state.model,
-      city: state.address,
-      userId: app.store.get('yhid'),
-      createBy: timeText(new Date()),
-      phone: state.phone,
-      type: state.picture,
-    })
+    const reply = await page.load(
+      addAppointment(app, {
+        battery: state.model,
+        city: state.address,
+        userId: app.store.get('yhid'),
+        createBy: timeText(new Date()),
+        phone: state.phone,
+        type: state.picture,
+      }),
+      () => {
+        state.address = ''
+        state.phone = ''
+        state.model = ''
+        state.picture = ''
+        toast(TOAST.done)
+      },
+      'reservation',
+    )
     sending = false
-    if (!page.alive()) return
-    if (reply.ok) {
-      state.address = ''
-      state.phone = ''
-      state.model = ''
-      state.picture = ''
-      toast(TOAST.done)
-      return
-    }
-    logFailure(app.log, 'reservation', reply)
+    if (!reply || reply.ok) return
     // a request that got no reply shows nothing; any answer but success is a refusal
     if (reply.reason !== 'rejected') toast(TOAST.refused)
   }

@@ -4,7 +4,6 @@ import type { App } from '@/app/context'
 import type { PageScope } from '@/app/lifecycle'
 import { applyScale } from '@/app/scale'
 import { appointmentList, type Reservation } from '@/api/appointment'
-import { logFailure } from '@/api/reply'
 
 export const ROUTE = 'pages/fenyei/klosdsa'
 export const DETAIL_ROUTE = '/pages/fenyei/myelzmb'
@@ -28,10 +27,7 @@ export function createReservationRecords(app: App, page: PageScope) {
   })
 
   async function load() {
-    const reply = await appointmentList(app, app.store.get('yhid'))
-    if (!page.alive()) return
-    if (reply.ok) state.records = reply.value
-    else logFailure(app.log, 'reservation records', reply)
+    await page.load(appointmentList(app, app.store.get('yhid')), (records) => (state.records = records), 'reservation records')
   }
 
   function onShow() {

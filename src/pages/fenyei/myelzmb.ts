@@ -4,7 +4,7 @@ import type { App } from '@/app/context'
 import type { PageScope, Query } from '@/app/lifecycle'
 import { applyScale } from '@/app/scale'
 import { appointmentById, cancelAppointment, type Reservation } from '@/api/appointment'
-import { failureText, logFailure } from '@/api/reply'
+import { failureText } from '@/api/reply'
 
 export const ROUTE = 'pages/fenyei/myelzmb'
 export const CANCELLED = '取消预约成功'
@@ -37,10 +37,7 @@ export function createReservationDetail(app: App, page: PageScope) {
     if (query.mobile === undefined) return
     state.id = idFromQuery(query.mobile)
     if (!state.id) return app.log.warn('reservation detail: unreadable id')
-    const reply = await appointmentById(app, state.id)
-    if (!page.alive()) return
-    if (reply.ok) state.record = reply.value
-    else logFailure(app.log, 'reservation detail', reply)
+    await page.load(appointmentById(app, state.id), (record) => (state.record = record), 'reservation detail')
   }
 
   function onShow() {
@@ -53,13 +50,11 @@ export function createReservationDetail(app: App, page: PageScope) {
   async function confirmCancel() {
     if (cancelling) return
     cancelling = true
-    const reply = await cancelAppointment(app, state.id)
+    const reply = await page.load(cancelAppointment(app, state.id), null, 'reservation cancel')
     cancelling = false
-    if (!page.alive()) return
     // a body that is no answer leaves the dialog open; a refusal says so and keeps the reservation
     // shown, since reporting it as cancelled would be a failure told as success
-    if (!reply.ok) logFailure(app.log, 'reservation cancel', reply)
-    if (!reply.ok && reply.reason !== 'refused') return
+    if (!reply || (!reply.ok && reply.reason !== 'refused')) return
     state.dialogShown = false
     if (!reply.ok) return app.platform.ui.toast(failureText(reply, CANCEL_FAILED), { icon: 'none', duration: 2000 })
     app.platform.ui.toast(CANCELLED, { icon: 'none', duration: 2000 })

@@ -18,11 +18,14 @@ export function createDocumentScreen(app: App, page: PageScope) {
   async function onLoad(query: Query) {
     // the name goes to the backend exactly as the caller wrote it, invisible characters included
     const name = query.liuzhism ?? ''
-    const reply = await queryDocument(app, name)
-    if (!page.alive()) return
-    if (!reply.ok) return app.log.warn('document not shown', name, describe(reply))
-    state.title = reply.value.name
-    state.body = reply.value.content
+    await page.load(
+      queryDocument(app, name),
+      (doc) => {
+        state.title = doc.name
+        state.body = doc.content
+      },
+      (f) => app.log.warn('document not shown', name, describe(f)),
+    )
   }
 
   function onShow() {

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { App } from '@/app/context'
 import type { PageScope } from '@/app/lifecycle'
 import { createSpace } from '@/api/familyspace'
-import { failureText, logFailure } from '@/api/reply'
+import { failureText } from '@/api/reply'
 
 export const BACK_DELAY_MS = 500
 const TOAST_CREATED = '创建成功'
@@ -21,11 +21,10 @@ export function createCreateSpace(app: App, page: PageScope) {
   async function create() {
     if (state.busy) return
     state.busy = true
-    const r = await createSpace(app, state.name, app.store.get('yhid'))
-    if (!page.alive()) return
+    const r = await page.load(createSpace(app, state.name, app.store.get('yhid')), null, 'family: create')
+    if (!r) return
     if (!r.ok) {
       state.busy = false
-      logFailure(app.log, 'family: create', r)
       if (r.reason !== 'rejected') toast(failureText(r, TOAST_FAILED))
       return
     }

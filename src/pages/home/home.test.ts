@@ -372,10 +372,10 @@ describe('battery transfer', () => {
     await settle()
     await f.f.fullMenu(1, 'transfer')
     expect(f.modals).toEqual([])
-    expect(f.s.batteriesShown).toBe(true)
+    expect(f.s.popup).toBe('batteries')
     await f.f.transfer(f.s.ownBatteries[1])
     await settle()
-    expect(f.s.batteriesShown).toBe(false)
+    expect(f.s.popup).toBe(null)
     expect(f.modals).toEqual([expect.objectContaining(DIALOGS.transfer)])
     expect(f.requestsTo(TRANSFER).map((r) => [r.method, r.data])).toEqual([
       ['POST', { batteryCode: 'QV2', newUserId: 'u2', spaceId: 'S1', userId: 'u1' }],
@@ -400,7 +400,7 @@ describe('battery transfer', () => {
     await settle()
     await f.f.transferMenu(0)
     expect(f.toastTexts()).toEqual([TOAST_NO_BATTERY])
-    expect(f.s.batteriesShown).toBe(false)
+    expect(f.s.popup).toBe(null)
   })
 
   it('"取消" closes every transfer menu', async () => {
@@ -444,7 +444,7 @@ describe('popups', () => {
     const f = setup()
     await settle()
     f.f.openRemark(1)
-    expect([f.s.remarkShown, f.s.remarkId, f.s.remarkText]).toEqual([true, 'm-u2', ''])
+    expect([f.s.popup, f.s.remarkId, f.s.remarkText]).toEqual(['remark', 'm-u2', ''])
     await f.f.confirmRemark()
     expect(f.toastTexts()).toEqual([TOAST_EMPTY_REMARK])
     expect(f.requestsTo(REMARK)).toHaveLength(0)
@@ -461,7 +461,7 @@ describe('popups', () => {
     await f.f.confirmRemark()
     await settle()
     expect(f.requestsTo(REMARK).map((r) => r.data)).toEqual([{ id: 'm-u2', remark: '妈妈' }])
-    expect([f.s.remarkShown, f.s.remarkText]).toEqual([false, ''])
+    expect([f.s.popup, f.s.remarkText]).toEqual([null, ''])
     expect(f.toasts).toHaveLength(1)
     expect(f.requestsTo(SPACE)).toHaveLength(loads)
   })
@@ -477,21 +477,21 @@ describe('popups', () => {
     f.s.spaceNameText = ''
     await f.f.confirmSpaceName()
     expect(f.requestsTo(RENAME).map((r) => r.data)).toEqual([{ id: 'S1', name: '' }])
-    expect(f.s.spaceNameShown).toBe(open)
+    expect(f.s.popup === 'spaceName').toBe(open)
   })
 
   it('QR code: the area shows 50 ms after the popup is laid out, the drawing 300 ms later, of the encoded space id', async () => {
     const f = setup({ replies: { [SPACE]: spaceReply({ ...LEADER, spaceId: 'a b&c' }) } })
     await settle()
     f.f.openQr()
-    expect([f.s.qrShown, f.s.qrAreaShown]).toEqual([true, false])
+    expect([f.s.popup, f.s.qrAreaShown]).toEqual(['qr', false])
     f.f.qrOpened()
     vi.advanceTimersByTime(QR_BUILD_DELAY_MS)
     expect([f.s.qrAreaShown, f.s.qrText, f.s.qrDraws]).toEqual([true, 'a%20b%26c', 0])
     vi.advanceTimersByTime(QR_DRAW_DELAY_MS)
     expect(f.s.qrDraws).toBe(1)
     f.f.closeQr()
-    expect([f.s.qrShown, f.s.qrAreaShown]).toEqual([false, false])
+    expect([f.s.popup, f.s.qrAreaShown]).toEqual([null, false])
   })
 
   it('QR code: hiding the page before the drawing leaves no timer', async () => {

@@ -49,7 +49,7 @@ describe('home tab load', () => {
     opened.open()
     await flush()
     expect(fake.requestsTo(COMPARE)[0].raw).toBe('versionCode=11101115')
-    expect(home.update.state.requiredShown).toBe(true)
+    expect(home.update.state.popup).toBe('required')
     expect(fake.app.nav.view.tabBarHidden).toBe(true)
   })
 

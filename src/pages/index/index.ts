@@ -68,17 +68,19 @@ export function createHome(app: App, page: PageScope) {
   }
 
   async function loadProducts() {
-    const res = await productList(app)
-    if (!page.alive()) return
-    if (res.ok) state.products = res.value
-    else app.log.warn('home product list', describe(res))
+    await page.load(
+      productList(app),
+      (list) => (state.products = list),
+      (f) => app.log.warn('home product list', describe(f)),
+    )
   }
 
   async function loadPoster() {
-    const res = await newestPoster(app)
-    if (!page.alive()) return
-    if (res.ok) state.poster = { img: res.value.img }
-    else app.log.warn('home poster', describe(res))
+    await page.load(
+      newestPoster(app),
+      (p) => (state.poster = { img: p.img }),
+      (f) => app.log.warn('home poster', describe(f)),
+    )
   }
 
   function onLoad() {

@@ -40,17 +40,19 @@ export function createIntroduction(app: App, page: PageScope) {
   let cancelHold = () => {}
 
   async function loadDocument() {
-    const res = await documentContent(app, INTRO_DOCUMENT)
-    if (!page.alive()) return
-    if (res.ok) state.document = res.value
-    else app.log.warn('introduction document', describe(res))
+    await page.load(
+      documentContent(app, INTRO_DOCUMENT),
+      (doc) => (state.document = doc),
+      (f) => app.log.warn('introduction document', describe(f)),
+    )
   }
 
   async function loadProducts() {
-    const res = await productList(app)
-    if (!page.alive()) return
-    if (res.ok) state.products = res.value
-    else app.log.warn('introduction products', describe(res))
+    await page.load(
+      productList(app),
+      (list) => (state.products = list),
+      (f) => app.log.warn('introduction products', describe(f)),
+    )
   }
 
   function openDetail(p: BatteryInfo) {

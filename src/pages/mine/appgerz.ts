@@ -4,7 +4,6 @@ import { reactive } from 'vue'
 import type { App } from '@/app/context'
 import type { PageScope } from '@/app/lifecycle'
 import { pictureUrl } from '@/app/settings'
-import { logFailure } from '@/api/reply'
 import { modifyUserInfo } from '@/api/sso'
 import { userById } from '@/api/sys'
 import { uploadPicture } from '@/api/upload'
@@ -26,9 +25,8 @@ export function createProfile(app: App, page: PageScope, variant: ProfileVariant
   })
 
   async function onLoad() {
-    const reply = await userById(app, app.store.get('yhid'))
-    if (!page.alive()) return
-    if (!reply.ok) return logFailure(app.log, 'profile: user record', reply)
+    const reply = await page.load(userById(app, app.store.get('yhid')), null, 'profile: user record')
+    if (!reply?.ok) return
     const u = reply.value
     state.user = { id: u.id === '' ? null : u.id, avatar: u.avatar, realname: u.realname }
     state.nickname = u.realname
@@ -41,10 +39,13 @@ export function createProfile(app: App, page: PageScope, variant: ProfileVariant
   async function take(path: string) {
     const mine = ++latest
     state.chosen = path
-    const reply = await uploadPicture(app, path, 'avatar')
-    if (!page.alive()) return
-    if (!reply.ok) return logFailure(app.log, 'avatar upload', reply)
-    if (mine === latest) state.uploaded = reply.value
+    await page.load(
+      uploadPicture(app, path, 'avatar'),
+      (uploaded) => {
+        if (mine === latest) state.uploaded = uploaded
+      },
+      'avatar upload',
+    )
   }
 
   async function choose(from: Array<'album' | 'camera'>) {
@@ -101,11 +102,9 @@ export function createProfile(app: App, page: PageScope, variant: ProfileVariant
 
   async function submit() {
     // an upload still on its way is not waited for: the path stored so far goes
-    const reply = await modifyUserInfo(app, state.uploaded, state.nickname)
-    if (!page.alive()) return
-    if (!reply.ok) logFailure(app.log, 'profile submit', reply)
+    const reply = await page.load(modifyUserInfo(app, state.uploaded, state.nickname), null, 'profile submit')
     // whatever the backend answered, an answer closes the page
-    if (reply.ok || reply.reason !== 'rejected') app.nav.navigateBack(1)
+    if (reply && (reply.ok || reply.reason !== 'rejected')) app.nav.navigateBack(1)
   }
 
   return {

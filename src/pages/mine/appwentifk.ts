@@ -78,12 +78,15 @@ export function createFeedback(app: App, page: PageScope, variant: FeedbackVaria
   const toast = (message: string) => ui.toast(message, { icon: 'none', duration: 2000 })
 
   async function loadCounts() {
-    const reply = await feedbackList(app, app.store.get('yhid'))
-    if (!page.alive()) return
-    if (!reply.ok) return logFailure(app.log, 'feedback counts', reply)
-    state.noRecords = reply.value.pages === 0
-    state.open = reply.value.items.filter((i) => i.status === 0).length
-    state.handled = reply.value.items.filter((i) => i.status === 1).length
+    await page.load(
+      feedbackList(app, app.store.get('yhid')),
+      (list) => {
+        state.noRecords = list.pages === 0
+        state.open = list.items.filter((i) => i.status === 0).length
+        state.handled = list.items.filter((i) => i.status === 1).length
+      },
+      'feedback counts',
+    )
   }
 
   function onShow() {

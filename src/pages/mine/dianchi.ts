@@ -96,12 +96,10 @@ export function createBatteryList(app: App, page: PageScope) {
       toast(TOAST_EMPTY_NAME)
       return
     }
-    const r = await editUserBattery(app, state.renameId, state.name)
-    if (!page.alive()) return
-    if (!r.ok && r.reason === 'rejected') return logFailure(app.log, 'battery list: rename', r)
+    const r = await page.load(editUserBattery(app, state.renameId, state.name), null, 'battery list: rename')
+    if (!r || (!r.ok && r.reason === 'rejected')) return
     state.name = ''
     if (!r.ok) {
-      logFailure(app.log, 'battery list: rename', r)
       // the popup stays open, its field emptied
       toast(failureText(r, TOAST_RENAME_FAILED))
       return
@@ -123,12 +121,8 @@ export function createBatteryList(app: App, page: PageScope) {
     if (!page.alive() || !answer.confirm) return
     state.recycling = true
     try {
-      const r = await recycleBattery(app, own(), item.userBattery.batteryCode)
-      if (!page.alive()) return
-      if (!r.ok) {
-        logFailure(app.log, 'battery list: take back', r)
-        if (r.reason === 'rejected') return
-      }
+      const r = await page.load(recycleBattery(app, own(), item.userBattery.batteryCode), null, 'battery list: take back')
+      if (!r || (!r.ok && r.reason === 'rejected')) return
       toast(r.ok ? (r.message ?? TOAST_RECYCLED) : failureText(r, TOAST_RECYCLE_FAILED))
       void loadLists()
     } finally {

@@ -4,7 +4,6 @@ import type { App } from '@/app/context'
 import type { PageScope } from '@/app/lifecycle'
 import { applyScale } from '@/app/scale'
 import { feedbackList, type FeedbackItem } from '@/api/feedback'
-import { logFailure } from '@/api/reply'
 
 export const ROUTE = 'pages/mine/fankuijilu'
 export const DETAIL_ROUTE = '/pages/mine/fankuixiangqing'
@@ -21,10 +20,7 @@ export function createFeedbackRecords(app: App, page: PageScope) {
   })
 
   async function onLoad() {
-    const reply = await feedbackList(app, app.store.get('yhid'))
-    if (!page.alive()) return
-    if (reply.ok) state.items = reply.value.items
-    else logFailure(app.log, 'feedback records', reply)
+    await page.load(feedbackList(app, app.store.get('yhid')), (list) => (state.items = list.items), 'feedback records')
   }
 
   function onShow() {

@@ -4,7 +4,6 @@ import type { App } from '@/app/context'
 import type { PageScope, Query } from '@/app/lifecycle'
 import { applyScale } from '@/app/scale'
 import { feedbackById, type FeedbackItem } from '@/api/feedback'
-import { logFailure } from '@/api/reply'
 
 export const ROUTE = 'pages/mine/fankuixiangqing'
 
@@ -16,10 +15,7 @@ export function createFeedbackDetail(app: App, page: PageScope) {
 
   async function onLoad(query: Query) {
     if (!query.id) return app.log.warn('feedback detail: no id')
-    const reply = await feedbackById(app, query.id)
-    if (!page.alive()) return
-    if (reply.ok) state.item = reply.value
-    else logFailure(app.log, 'feedback detail', reply)
+    await page.load(feedbackById(app, query.id), (item) => (state.item = item), 'feedback detail')
   }
 
   function onShow() {

@@ -4,7 +4,6 @@ import type { App } from '@/app/context'
 import type { PageScope } from '@/app/lifecycle'
 import { applyScale } from '@/app/scale'
 import { pictureUrl } from '@/app/settings'
-import { logFailure } from '@/api/reply'
 import { realinfoById } from '@/api/realinfo'
 import { userById } from '@/api/sys'
 import { createModeSheet } from '@/components/modeSheet'
@@ -79,21 +78,24 @@ export function createMeTab(app: App, page: PageScope) {
   const sheet = createModeSheet(app, () => applyDisplayScale())
 
   async function loadUser() {
-    const reply = await userById(app, app.store.get('yhid'))
-    if (!page.alive()) return
-    if (!reply.ok) return logFailure(app.log, 'me tab: user record', reply)
-    const u = reply.value
-    // an id the backend sent as null marks nobody signed in
-    state.user = { realname: u.realname, avatar: u.avatar, id: u.id === '' ? null : u.id, phone: u.phone }
+    await page.load(
+      userById(app, app.store.get('yhid')),
+      // an id the backend sent as null marks nobody signed in
+      (u) => (state.user = { realname: u.realname, avatar: u.avatar, id: u.id === '' ? null : u.id, phone: u.phone }),
+      'me tab: user record',
+    )
   }
 
   async function loadRealName() {
-    const reply = await realinfoById(app, app.store.get('yhid'))
-    if (!page.alive()) return
-    if (!reply.ok) return logFailure(app.log, 'me tab: real-name record', reply)
-    if (reply.value === 'unknown') return
-    state.verified = reply.value === 'verified'
-    state.notVerified = !state.verified
+    await page.load(
+      realinfoById(app, app.store.get('yhid')),
+      (found) => {
+        if (found === 'unknown') return
+        state.verified = found === 'verified'
+        state.notVerified = !state.verified
+      },
+      'me tab: real-name record',
+    )
   }
 
   function onShow() {

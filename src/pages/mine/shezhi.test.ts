@@ -198,8 +198,8 @@ describe('settings screen', () => {
     const u = st.update.state
     expect({
       modal: fake.modals.map((m) => [m.title, m.content, m.showCancel, m.confirmText]),
-      required: u.requiredShown,
-      optional: u.optionalShown,
+      required: u.popup === 'required',
+      optional: u.popup === 'optional',
     }).toEqual({
       modal: shown === 'modal' ? [['提示', '当前已是最新版本啦!', false, '确定']] : [],
       required: shown === 'required',

@@ -5,7 +5,7 @@ import type { App } from '@/app/context'
 import type { PageScope } from '@/app/lifecycle'
 import { applyScale } from '@/app/scale'
 import { HOME_TAB } from '@/app/session'
-import { failureText, logFailure, type Reply } from '@/api/reply'
+import { failureText, type Reply } from '@/api/reply'
 import { deleteAccount, logout, userById } from '@/api/sys'
 import { createAppUpdate } from '@/components/appUpdate'
 import { createModeSheet } from '@/components/modeSheet'
@@ -65,10 +65,7 @@ export function createSettings(app: App, page: PageScope) {
   }
 
   async function loadUser() {
-    const reply = await userById(app, app.store.get('yhid'))
-    if (!page.alive()) return
-    if (!reply.ok) return logFailure(app.log, 'settings: user record', reply)
-    state.user = { phone: reply.value.phone }
+    await page.load(userById(app, app.store.get('yhid')), (u) => (state.user = { phone: u.phone }), 'settings: user record')
   }
 
   function onShow() {
@@ -91,7 +88,7 @@ export function createSettings(app: App, page: PageScope) {
   }
 
   /** Sign-out and deletion end alike: the session ends, the app restarts at home, the message follows. */
-  function ended(reply: Reply<unknown>, what: string, generic: string) {
+  function ended(reply: Reply<unknown>, generic: string) {
     if (reply.ok) {
       app.session.end(true)
       app.nav.reLaunch(HOME_TAB)
@@ -100,22 +97,19 @@ export function createSettings(app: App, page: PageScope) {
       if (message) app.nav.top()?.life.scope.after(END_TOAST_DELAY_MS, () => ui.toast(message, { icon: 'none' }))
       return
     }
-    logFailure(app.log, what, reply)
     if (reply.reason !== 'rejected') ui.toast(failureText(reply, generic), { icon: 'none' })
   }
 
   async function signOut() {
     if (!(await confirmed(SIGN_OUT_QUESTION)) || !page.alive()) return
-    const reply = await logout(app)
-    if (!page.alive()) return
-    ended(reply, 'sign-out', SIGN_OUT_FAILED)
+    const reply = await page.load(logout(app), null, 'sign-out')
+    if (reply) ended(reply, SIGN_OUT_FAILED)
   }
 
   async function deleteAccountFlow() {
     if (!(await confirmed(DELETE_QUESTION)) || !page.alive()) return
-    const reply = await deleteAccount(app, app.store.get('yhid'))
-    if (!page.alive()) return
-    ended(reply, 'account deletion', DELETE_FAILED)
+    const reply = await page.load(deleteAccount(app, app.store.get('yhid')), null, 'account deletion')
+    if (reply) ended(reply, DELETE_FAILED)
   }
 
   return {

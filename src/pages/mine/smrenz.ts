@@ -3,7 +3,6 @@ import { reactive } from 'vue'
 import type { App } from '@/app/context'
 import type { PageScope } from '@/app/lifecycle'
 import { applyScale } from '@/app/scale'
-import { logFailure } from '@/api/reply'
 import { addRealinfo } from '@/api/realinfo'
 
 const ROUTE = 'pages/mine/smrenz'
@@ -70,11 +69,10 @@ export function createRealName(app: App, page: PageScope) {
     // one request at a time: a second tap would only be refused as a duplicate
     if (state.sending) return
     state.sending = true
-    const reply = await addRealinfo(app, { id: app.store.get('yhid'), ...f })
-    if (!page.alive()) return
+    const reply = await page.load(addRealinfo(app, { id: app.store.get('yhid'), ...f }), null, 'real-name verification')
+    if (!reply) return
     state.sending = false
     if (!reply.ok) {
-      logFailure(app.log, 'real-name verification', reply)
       // a body that is no envelope is a refusal without words
       if (reply.reason === 'malformed') toastLater(REFUSED_DELAY_MS, TEXT_FAILED)
       return

@@ -134,11 +134,14 @@ export function createSignIn(app: App, page: PageScope) {
   }
 
   async function sendLogin(send: () => Promise<Reply<SignIn>>, what: string) {
-    const reply = await send()
-    if (!page.alive()) return
-    if (reply.ok) return startSession(reply.value.token, reply.value.userId, reply.message, 2000)
-    if (reply.reason === 'rejected') return app.log.error(`${what} sign-in failed`, describe(reply))
-    toastNone(app, failureMessage(reply, SIGN_IN_FAILED))
+    await page.load(
+      send(),
+      (signIn, reply) => startSession(signIn.token, signIn.userId, reply.message, 2000),
+      (f) => {
+        if (f.reason === 'rejected') return app.log.error(`${what} sign-in failed`, describe(f))
+        toastNone(app, failureMessage(f, SIGN_IN_FAILED))
+      },
+    )
   }
 
   async function codeLogin() {

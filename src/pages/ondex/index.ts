@@ -104,9 +104,8 @@ export function createQuickSignIn(app: App, page: PageScope) {
     if (!page.alive()) return
     const code = typeof auth?.code === 'string' ? auth.code : ''
     if (!code) return app.log.warn('wechat sign-in gave no code')
-    const reply = await wxQuickSignIn(app, code)
-    if (!page.alive()) return
-    if (!reply.ok) return logged('wechat quick sign-in', reply)
+    const reply = await page.load(wxQuickSignIn(app, code), null, (f) => logged('wechat quick sign-in', f))
+    if (!reply?.ok) return
     const r = reply.value
     if (r.token) {
       if (app.session.start(r.token, r.userId)) finish()
@@ -123,15 +122,18 @@ export function createQuickSignIn(app: App, page: PageScope) {
       return
     }
     if (!page.alive()) return
-    const reg = await wxQuickRegister(app, {
-      data: typeof info?.encryptedData === 'string' ? info.encryptedData : '',
-      iv: typeof info?.iv === 'string' ? info.iv : '',
-      openid: r.openid,
-      sessionKey: r.sessionKey,
-      code: phoneCode,
-    })
-    if (!page.alive()) return
-    if (!reg.ok) return logged('wechat quick registration', reg)
+    const reg = await page.load(
+      wxQuickRegister(app, {
+        data: typeof info?.encryptedData === 'string' ? info.encryptedData : '',
+        iv: typeof info?.iv === 'string' ? info.iv : '',
+        openid: r.openid,
+        sessionKey: r.sessionKey,
+        code: phoneCode,
+      }),
+      null,
+      (f) => logged('wechat quick registration', f),
+    )
+    if (!reg?.ok) return
     if (app.session.start(reg.value.token, reg.value.userId)) finish()
     else app.log.warn('wechat quick registration answered without a session')
   }

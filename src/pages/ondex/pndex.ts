@@ -27,12 +27,11 @@ export function createPasswordSignIn(app: App, page: PageScope) {
       if (page.alive()) state.consent = agreed ? [AGREE] : []
       return
     }
-    const reply = await passwordLogin(app, state.phone, state.password)
-    if (!page.alive()) return
-    if (!reply.ok) {
-      if (reply.reason === 'rejected') return app.log.error('password sign-in failed', describe(reply))
-      return toastNone(app, failureMessage(reply, SIGN_IN_FAILED))
-    }
+    const reply = await page.load(passwordLogin(app, state.phone, state.password), null, (f) => {
+      if (f.reason === 'rejected') return app.log.error('password sign-in failed', describe(f))
+      toastNone(app, failureMessage(f, SIGN_IN_FAILED))
+    })
+    if (!reply?.ok) return
     if (!app.session.start(reply.value.token, reply.value.userId)) return
     app.nav.switchTab(HOME_TAB)
     // shows over the home tab: this screen closes with the switch
