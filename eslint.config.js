@@ -131,13 +131,13 @@ export default defineConfig(
     rules: importZones(layerZones()),
   },
   {
-    // The early script runs in the page before the app, in a bundle of its own, on the web host only:
-    // it may share the web platform's hand-over board and read the api's paths and schemas.
-    name: 'layers/early-script',
-    files: ['src/app/early.ts'],
+    // The dashboard's first requests run in the page before the app, in a bundle of their own, on the
+    // web host only: they share the web platform's hand-over board and nothing else of it.
+    name: 'layers/early-requests',
+    files: ['src/pages/bangding/firstData.ts'],
     rules: importZones([
-      ...layerZones((from, to) => from === 'app' && (to === 'api' || to === 'platform/web')),
-      zone('src/app', 'src/platform/web', "Layer rule: the early script shares only the web platform's early board.", ['./early.ts']),
+      ...layerZones((from, to) => from === 'pages' && to === 'platform/web'),
+      zone('src/pages', 'src/platform/web', "Layer rule: the early requests share only the web platform's early board.", ['./early.ts']),
     ]),
   },
   {

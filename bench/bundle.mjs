@@ -12,6 +12,8 @@ const OUT = resolve(ROOT, 'bench/out/bundle')
 const SHELL_OUT = resolve(ROOT, 'bench/out/bundle-shell')
 // what the entry route may weigh against the shell, JS and CSS alike
 const TARGET = 1.3
+// the page's early scripts cross the line before the data paints, beside the app's bundle
+const EARLY_MAX = 8 * 1024
 
 // the entry chunk's modules by their rendered size, from the last build
 let entryModules = []
@@ -127,6 +129,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   console.log("before the dashboard's data paints, against the bare tab shell (icon font cut to its icons):")
   console.log(`  the page's early scripts (${early.parts.join(', ')}): they draw the data; the app's bundle is not waited for`)
   for (const codec of ['gzip', 'brotli']) line(`JS  ${codec.padEnd(6)}`, early[codec], shell.js[codec], TARGET)
+  const earlyOver = early.brotli > EARLY_MAX
+  if (earlyOver) over++
+  console.log(`  early scripts on the wire ${kib(early.brotli)} brotli (target <= ${kib(EARLY_MAX)})${earlyOver ? '  OVER' : ''}`)
   for (const codec of ['gzip', 'brotli']) line(`CSS ${codec.padEnd(6)}`, entry.css[codec], shell.css[codec], TARGET)
   console.log("the app's own frame (entry chunk and dashboard route, early scripts not counted), for comparison:")
   for (const codec of ['gzip', 'brotli']) line(`JS  ${codec.padEnd(6)}`, entry.js[codec], shell.js[codec])
@@ -141,5 +146,5 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   for (const m of ownModules.slice(0, 12)) console.log(`  ${kib(m.bytes).padStart(9)}  ${m.id}`)
   if (native)
     console.log(`native platform (inside the packages only): JS ${kib(native.js.gzip)} gzip / ${kib(native.js.brotli)} brotli (beyond the entry)`)
-  if (over) console.log(`${over} of 4 figures over target`)
+  if (over) console.log(`${over} of 5 figures over target`)
 }

@@ -1,13 +1,15 @@
-// Cold start of the dashboard until its battery data is painted, against a bare Vant tab shell
-// (bench/_shell.ts), both from the stand-in server behind one compressing front, as a phone gets
-// them. Chromium at a phone viewport, 4x CPU slowdown, 400 ms latency, 400 kbit/s, an empty cache
-// each run, runs alternated; medians of RUNS runs. It prints what crossed the wire (compressed
-// bytes of JS and CSS), the requests and the round trips in sequence before the data painted, the
-// times, and the targets as ratios.
+// Cold and warm start of the dashboard until its battery data is painted, against a bare Vant tab
+// shell (bench/_shell.ts), both from the stand-in server behind one compressing front, as a phone
+// gets them. Chromium at a phone viewport, 4x CPU slowdown, 400 ms latency, 400 kbit/s, runs
+// alternated; medians of RUNS runs. Cold: an empty cache each run. Warm: a second start in the same
+// browser profile, the app's worker installed (the shell has none: its files come from the HTTP
+// cache). The owner is signed in and has seen the dashboard before, so the battery shown last time
+// is kept. It prints what crossed the wire (compressed bytes of JS and CSS), the requests and the
+// round trips in sequence before the data painted, the times, and the targets as ratios.
 // Run: npx tsx bench/coldstart.ts   (RUNS=7 for more runs)
 import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { chromium, type Browser } from 'playwright-core'
+import { chromium, type Browser, type Page } from 'playwright-core'
 import { buildApp, ROOT } from '../e2e/build'
 import { chromiumPath, demoSession, PHONE, serveApp } from '../e2e/world'
 import { compressedFront } from './_compressed'
@@ -21,7 +23,7 @@ const RUNS = Math.max(1, Number(process.env.RUNS) || 5)
 
 const LINE = { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 }
 const CPU_SLOWDOWN = 4
-const TARGETS = { painted: 1.2, js: 1.3, css: 1.3 }
+const TARGETS = { painted: 1.0, js: 1.3, css: 1.3 }
 const EARLY_NUMBER = '#early-paint .dash-number > span:last-child'
 const APP_NUMBER = '[data-testid="battery-id"]'
 
@@ -55,7 +57,22 @@ const LCP_PROBE = () => {
 /** The time when one of `selectors` first holds text. */
 const textShows = (selectors: string[]) => (selectors.some((sel) => document.querySelector(sel)?.textContent?.trim()) ? performance.now() : false)
 
-async function coldStart(browser: Browser, url: string, store: Record<string, string> | null, ready: string[], appReady = ready): Promise<Run> {
+/** The time when one of `selectors` first holds text, on `page`. */
+const shows = (page: Page, sel: string[]) =>
+  page.waitForFunction(textShows, sel, { polling: 'raf', timeout: 120000 }).then((h) => h.jsonValue() as Promise<number>)
+
+/**
+ * One start until `ready` shows. Cold: nothing cached. Warm: a first visit, unthrottled, has
+ * installed the app's worker (and filled the HTTP cache) in the same profile before.
+ */
+async function start(
+  browser: Browser,
+  url: string,
+  store: Record<string, string> | null,
+  ready: string[],
+  appReady = ready,
+  warm: 'cold' | 'worker' | 'cache' = 'cold',
+): Promise<Run> {
   const context = await browser.newContext({ ...PHONE })
   if (store) {
     await context.addInitScript((s) => {
@@ -63,10 +80,18 @@ async function coldStart(browser: Browser, url: string, store: Record<string, st
     }, store)
   }
   await context.addInitScript(LCP_PROBE)
+  if (warm !== 'cold') {
+    const first = await context.newPage()
+    await first.goto(url)
+    await shows(first, appReady)
+    // an active worker has precached the build
+    if (warm === 'worker') await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await first.close()
+  }
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  if (warm === 'cold') await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Network.emulateNetworkConditions', LINE)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 
@@ -88,9 +113,7 @@ async function coldStart(browser: Browser, url: string, store: Record<string, st
   })
 
   await page.goto(url, { waitUntil: 'commit' })
-  const shows = (sel: string[]) =>
-    page.waitForFunction(textShows, sel, { polling: 'raf', timeout: 120000 }).then((h) => h.jsonValue() as Promise<number>)
-  const [readyMs, appReadyMs] = await Promise.all([shows(ready), shows(appReady)])
+  const [readyMs, appReadyMs] = await Promise.all([shows(page, ready), shows(page, appReady)])
   // LCP settles once nothing larger paints; a quiet second after the ready frame is enough here
   await page.waitForTimeout(1000)
   const lcp = await page.evaluate(() => (window as unknown as { __lcp: number }).__lcp)
@@ -152,6 +175,20 @@ function summarise(runs: Run[], until: (r: Run) => number, entry: RegExp | null)
   }
 }
 
+/** What the dashboard keeps of the battery it showed, after one visit: a returning owner has it. */
+async function lastSeen(browser: Browser, url: string, store: Record<string, string>): Promise<string> {
+  const context = await browser.newContext({ ...PHONE })
+  await context.addInitScript((s) => {
+    for (const [k, v] of Object.entries(s)) if (!localStorage.getItem(k)) localStorage.setItem(k, v)
+  }, store)
+  const page = await context.newPage()
+  await page.goto(url)
+  await shows(page, [APP_NUMBER])
+  const seen = await page.waitForFunction(() => localStorage.getItem('lastSeen')).then((h) => h.jsonValue() as Promise<string>)
+  await context.close()
+  return seen
+}
+
 async function main() {
   console.log(`building the app and the bare Vant tab shell (${RUNS} runs each, alternated)`)
   const appDir = await buildApp()
@@ -160,7 +197,7 @@ async function main() {
   const shellServer = await serveApp(shellDir)
   const app = await compressedFront(appServer.url)
   const shell = await compressedFront(shellServer.url)
-  const store = { ...(await demoSession(appServer)), privacyAgreed: '1' }
+  const session = { ...(await demoSession(appServer)), privacyAgreed: '1' }
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -168,12 +205,17 @@ async function main() {
   })
   const appRuns: Run[] = []
   const shellRuns: Run[] = []
+  const warmAppRuns: Run[] = []
+  const warmShellRuns: Run[] = []
   try {
+    const store = { ...session, lastSeen: await lastSeen(browser, app.url, session) }
     for (let i = 0; i < RUNS; i++) {
       // the dashboard's data counts as painted when the battery number from its realtime record
       // shows: in the page's early picture of it, or in the app's own frame
-      appRuns.push(await coldStart(browser, app.url, store, [EARLY_NUMBER, APP_NUMBER], [APP_NUMBER]))
-      shellRuns.push(await coldStart(browser, shell.url, null, ['.van-cell__value']))
+      appRuns.push(await start(browser, app.url, store, [EARLY_NUMBER, APP_NUMBER], [APP_NUMBER]))
+      shellRuns.push(await start(browser, shell.url, null, ['.van-cell__value']))
+      warmAppRuns.push(await start(browser, app.url, store, [EARLY_NUMBER, APP_NUMBER], [APP_NUMBER], 'worker'))
+      warmShellRuns.push(await start(browser, shell.url, null, ['.van-cell__value'], undefined, 'cache'))
     }
   } finally {
     await browser.close()
@@ -207,15 +249,29 @@ async function main() {
       `  ${String(Math.round(f.start)).padStart(6)} → ${String(Math.round(f.end)).padStart(6)}  ${f.type.padEnd(10)} ${kib(f.bytes).padStart(9)}  ${name}`,
     )
   }
+  const wa = summarise(warmAppRuns, (r) => r.ready, /\/assets\/index-[^/]+\.js$/)
+  const ws = summarise(warmShellRuns, (r) => Math.max(r.ready, r.lcp), null)
+  console.log('warm start (the app: its worker installed; the shell: its files in the HTTP cache):')
+  console.log(`  dashboard data painted  median ${Math.round(wa.ready)} ms  (runs: ${wa.readyRuns.join(', ')})`)
+  console.log(`  app's own frame         median ${Math.round(wa.appReady)} ms  (runs: ${appRunsText(warmAppRuns)})`)
+  console.log(`  shell LCP               median ${Math.round(ws.lcp)} ms  (runs: ${ws.lcpRuns.join(', ')})`)
+  console.log(`  before the data painted: ${wa.requests} requests, ${wa.chain} round trips in sequence`)
+  for (const f of beforeReady(wa.sample, wa.sample.ready).before) {
+    const name = f.url.replace(/^https?:\/\/[^/]+\//, '/').replace(/\?.*$/, '')
+    console.log(
+      `  ${String(Math.round(f.start)).padStart(6)} → ${String(Math.round(f.end)).padStart(6)}  ${f.type.padEnd(10)} ${kib(f.bytes).padStart(9)}  ${name}`,
+    )
+  }
   console.log('targets:')
-  console.log(`  data painted / shell LCP   ${verdict(ratio(a.ready, s.lcp), TARGETS.painted)}`)
+  console.log(`  data painted / shell LCP, cold  ${verdict(ratio(a.ready, s.lcp), TARGETS.painted)}`)
+  console.log(`  data painted / shell LCP, warm  ${verdict(ratio(wa.ready, ws.lcp), TARGETS.painted)}`)
   console.log(`  dashboard LCP / shell LCP  ${ratio(a.lcp, s.lcp).toFixed(2)}`)
   console.log(`  app's own frame / shell LCP ${ratio(a.appReady, s.lcp).toFixed(2)}; its JS / shell JS ${ratio(a.appJs, s.js).toFixed(2)}`)
   console.log(`  entry JS / shell JS        ${verdict(ratio(a.js, s.js), TARGETS.js)}`)
   console.log(`  entry CSS / shell CSS      ${verdict(ratio(a.css, s.css), TARGETS.css)}`)
   console.log(
     `conditions: 390x844 @2x touch, CPU ${CPU_SLOWDOWN}x slower, ${LINE.latency} ms latency, ${(LINE.downloadThroughput * 8) / 1000} kbit/s, ` +
-      `cache disabled; the shell: one tab page of cells, its icon font cut to its own icons as the app's is to the app's`,
+      `cold: cache disabled; the shell: one tab page of cells, its icon font cut to its own icons as the app's is to the app's`,
   )
 }
 

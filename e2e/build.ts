@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, renameSync, writeFileSync, rmSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { build } from 'vite'
+import { TILE_TEMPLATE } from './tiles'
 
 export const ROOT = resolve(import.meta.dirname, '..')
 
@@ -18,6 +19,8 @@ async function baseEnv(): Promise<Record<string, string>> {
     VITE_PICTURE_ORIGIN: 'picture-store/',
     VITE_BLE: 'sim',
     VITE_SIGNIN: 'sim',
+    // tiles from the page's own origin (answered by the harness where a test asks): no test reaches a tile server
+    VITE_MAP_TILES: TILE_TEMPLATE,
   }
 }
 

@@ -106,6 +106,34 @@ describe('cold start: the dashboard data requests leave with the page', () => {
     await p.close()
   })
 
+  it('a start the worker serves starts them too, the battery shown last time asked for beside the list', async () => {
+    const p = await phone(world, { store: session })
+    await p.open()
+    await expect.poll(() => batteryId(p.page), { timeout: 15000 }).toMatch(/\S/)
+    await p.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    const shown = await batteryId(p.page)
+    const backend = recordRequests(p.page)
+    const replied = new Map<string, number>()
+    let fromWorker: boolean | undefined
+    p.page.on('response', (r) => {
+      if (r.request().resourceType() === 'document') fromWorker = r.fromServiceWorker()
+      const m = /\/jeecg-boot\/([^?]+)/.exec(r.url())
+      if (m && !replied.has(m[1])) replied.set(m[1], Date.now())
+    })
+    await p.page.reload()
+    await expect.poll(() => backend.count(DOC), { timeout: 15000 }).toBe(1)
+    expect(fromWorker).toBe(true)
+    // the page's early script started them: it left the first data for its picture on the board
+    expect(await p.page.evaluate(() => !!(window as unknown as { __earlyRequests?: { first?: unknown } }).__earlyRequests?.first)).toBe(true)
+    expect(await batteryId(p.page)).toBe(shown)
+    expect([backend.count(LIST), backend.count(REALTIME)]).toEqual([1, 1])
+    // the realtime request did not wait for the list's reply
+    expect(backend.sent.find((s) => s.path === REALTIME)!.start).toBeLessThan(replied.get(LIST)!)
+    expect(p.cspViolations).toEqual([])
+    expect(p.consoleLines.filter((l) => /^(pageerror|error)/.test(l))).toEqual([])
+    await p.close()
+  })
+
   it('signed out, only the app asks: the list once, with no session, and no realtime request', async () => {
     const p = await phone(world, { store: { youth: '0' } })
     const backend = recordRequests(p.page)

@@ -3,7 +3,7 @@ import type { Page, Route } from 'playwright-core'
 import { axe } from './axe'
 import { demoSession, phone, startWorld, type Phone, type World } from './harness'
 
-// the current demo battery rides; the other one charges
+// the stand-in's clock, pinned; the realtime records each test draws are its own
 const T0 = Date.UTC(2026, 0, 15, 15, 5)
 let world: World
 let session: Record<string, string>
@@ -35,7 +35,8 @@ function layout(page: Page, root: string) {
     if (!shell) return null
     return [...shell.querySelectorAll('*')].map((e) => {
       const r = e.getBoundingClientRect()
-      const cls = e.getAttribute('class') ?? ''
+      // the class set: the server renderer may list a static and a bound class the other way round
+      const cls = (e.getAttribute('class') ?? '').split(/\s+/).filter(Boolean).sort().join(' ')
       // the air over the charging wave turns all the time: its box changes by the frame
       const box = cls.includes('dash-wave-air') ? '' : [r.x, r.y, r.width, r.height].map(Math.round).join(',')
       return `${e.tagName} .${cls} ${box} ${e.children.length ? '' : (e.textContent ?? '').trim()}`
@@ -74,24 +75,70 @@ async function paintThenApp(p: Phone) {
   return { early, app }
 }
 
+/** A report time `agoMin` minutes before now, as the devices write it (China time). */
+function reportTime(agoMin: number) {
+  const d = new Date(Date.now() + 8 * 3600e3 - agoMin * 60e3)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${two(d.getUTCFullYear() % 100)}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}${two(d.getUTCHours())}${two(d.getUTCMinutes())}00`
+}
+
+// every form of the frame: the record the realtime request answers with, and what marks the form
+const FORMS = {
+  riding: {
+    pkg: { batteryId: 'QV48A00001', soc: 76, totalVoltage: 52.1, totalCurrent: -8.4, batteryStatus: { charge: 0 } },
+    ago: 0,
+    shows: '.van-circle',
+  },
+  'the age note': {
+    pkg: { batteryId: 'QV48A00001', soc: 76, totalVoltage: 52.1, totalCurrent: -8.4, batteryStatus: { charge: 0 } },
+    ago: 180,
+    shows: '.stale-note',
+  },
+  charging: {
+    pkg: {
+      batteryId: 'QV48A00002',
+      soc: 40,
+      totalVoltage: 50.3,
+      totalCurrent: 5,
+      currentCapacity: 40,
+      residualCapacity: 16,
+      batteryStatus: { charge: 1 },
+    },
+    ago: 0,
+    shows: '.dash-wave',
+  },
+  full: {
+    pkg: { batteryId: 'QV48A00002', soc: 100, totalVoltage: 54.6, totalCurrent: 0.3, batteryStatus: { charge: 1 } },
+    ago: 0,
+    shows: '.dash-charge-info',
+  },
+}
+
 describe('the early picture of the dashboard', () => {
-  it.each([
-    ['riding, standard text', '0', false],
-    ['charging, large text', '1', true],
-  ])('%s: the battery shows before the app, and the app takes over without a change', async (_name, youth, charging) => {
-    const { SEED } = await import('../server/db')
-    const bound = SEED.bound[charging ? 1 : 0]
-    await fetch(world.url + `jeecg-boot/battery/userBattery/api/changeBattery?id=${bound.id}`, {
-      headers: { 'X-Access-Token': session.userToken },
-    })
+  it.each(
+    (Object.keys(FORMS) as Array<keyof typeof FORMS>).flatMap((form) => [
+      [form, 'standard text', '0'],
+      [form, 'large text', '1'],
+    ]),
+  )('%s, %s: the battery shows before the app, and the app takes over without a change', async (form, _mode, youth) => {
+    const { pkg, ago, shows } = FORMS[form]
     const p = await phone(world, { store: { ...session, youth } })
+    const detail = JSON.stringify({
+      time: reportTime(ago),
+      batteryPackageInfo: JSON.stringify(pkg),
+      bmsStatusInfo: JSON.stringify({ totalMileage: 812.4 }),
+    })
+    await p.page.route(/kzrbattery\/realTime/, (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, success: true, detail }) }),
+    )
     const { early, app } = await paintThenApp(p)
-    expect(early?.join('\n')).toContain(charging ? '.dash-wave' : '.van-circle')
+    expect(early?.join('\n')).toContain(shows)
     // the same elements, boxes and texts, in the same order
     expect(app).toEqual(early)
     // the app's frame is the live one: its battery number holds the same text
     const number = await p.page.locator('[data-testid="battery-id"]').textContent()
-    expect(early?.find((l) => l.startsWith('SPAN .') && l.endsWith(number ?? '-'))).toBeTruthy()
+    expect(number).toBe(pkg.batteryId)
+    expect(early?.find((l) => l.startsWith('SPAN .') && l.endsWith(pkg.batteryId))).toBeTruthy()
     expect(p.cspViolations).toEqual([])
     expect(p.consoleLines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'))).toEqual([])
     await p.close()
@@ -120,13 +167,22 @@ describe('the early picture of the dashboard', () => {
   it.each([
     ['控制', '.dash-button', '[data-testid="control-sheet"]'],
     ['我的', '.tabbar-item', '[data-testid="page"][data-route="pages/mine/mine"]'],
-  ])('a tap on %s in the picture goes to the same control once the app is there', async (label, cls, opened) => {
+  ])('a tap on %s in the picture looks pressed, then loading, and goes to the same control once the app is there', async (label, cls, opened) => {
     const p = await phone(world, { store: session })
     const release = await hold(p.page, BUNDLE)
     await p.page.goto(world.url, { waitUntil: 'commit' })
     await earlyNumber(p.page).waitFor({ timeout: 15000 })
-    const box = await p.page.locator(`${EARLY} ${cls}`, { hasText: label }).boundingBox()
+    const control = p.page.locator(`${EARLY} ${cls}`, { hasText: label })
+    const box = await control.boundingBox()
     await p.page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2)
+    // it shows at once that it was taken, and then that it is loading, over the control itself
+    expect(await control.getAttribute('class')).toContain('early-pressed')
+    const ring = p.page.locator(`${EARLY} [role="status"]`)
+    await ring.waitFor({ timeout: 5000 })
+    expect(await ring.textContent()).toBe('加载中')
+    const at = (await ring.boundingBox())!
+    expect(at.x >= box!.x && at.x + at.width <= box!.x + box!.width && at.y >= box!.y && at.y + at.height <= box!.y + box!.height).toBe(true)
+    expect(await axe(p.page)).toEqual([])
     release()
     await p.page.locator(EARLY).waitFor({ state: 'detached' })
     await p.page.locator(opened).waitFor({ state: 'visible', timeout: 10000 })

@@ -5,6 +5,7 @@ import { resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { afterAll, onTestFailed } from 'vitest'
 import { buildApp, ROOT } from './build'
+import { serveTiles } from './tiles'
 import { chromiumPath, demoSession, PHONE, serveApp, type World } from './world'
 
 export { demoSession, type World }
@@ -54,6 +55,8 @@ interface PhoneOptions {
   /** keys put into the app's store before it starts */
   store?: Record<string, string>
   browser?: Browser
+  /** answers map tiles with a local picture (without it, tile requests go to the stand-in and fail) */
+  tiles?: boolean
   /** the phone's screen, where a test needs another one (a zoomed page's viewport, ...) */
   screen?: Pick<BrowserContextOptions, 'viewport' | 'deviceScaleFactor'>
 }
@@ -64,6 +67,8 @@ export interface Phone {
   /** console lines and page errors seen so far */
   consoleLines: string[]
   cspViolations: string[]
+  /** map tiles the page asked for, when they are answered locally */
+  tiles: string[]
   /** opens a route by its hash ("pages/fenyei/wenjgs?liuzhism=x"), or the app's start */
   open(route?: string): Promise<void>
   close(): Promise<void>
@@ -72,6 +77,8 @@ export interface Phone {
 export async function phone(world: World, opts: PhoneOptions = {}): Promise<Phone> {
   const b = opts.browser ?? (await getBrowser())
   const context = await b.newContext({ ...PHONE, ...opts.screen })
+  // routing turns the browser's cache off for the whole context: only where a test asks
+  const tiles = opts.tiles ? await serveTiles(context) : []
   const page = await context.newPage()
   const consoleLines: string[] = []
   const cspViolations: string[] = []
@@ -102,6 +109,7 @@ export async function phone(world: World, opts: PhoneOptions = {}): Promise<Phon
     page,
     consoleLines,
     cspViolations,
+    tiles,
     async open(route = '') {
       await page.goto(world.url + (route ? '#/' + route : ''))
     },

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { inlineScript, scriptHash } from './earlyScriptPlugin'
+import { hintsFirst, inlineScript, scriptHash } from './earlyScriptPlugin'
 
 const PAGE = readFileSync(new URL('../index.html', import.meta.url), 'utf8')
 
@@ -54,5 +54,40 @@ describe('the early script inline in the page', () => {
   ])('a page with %s fails the build', (_, page) => {
     expect(page).not.toBe(PAGE)
     expect(() => inlineScript(page, 'x=1')).toThrow()
+  })
+})
+
+describe("the page's files asked for before its inline script runs", () => {
+  // the head of a built page: the early script inline, then the app's files as Vite writes them
+  const BUILT = [
+    '<head>',
+    '<script>x=1</script>',
+    '<script async src="./assets/p.js"></script>',
+    '<script type="module" crossorigin src="./assets/index.js"></script>',
+    '<link rel="modulepreload" crossorigin href="./assets/runtime.js">',
+    '<link rel="stylesheet" crossorigin href="./assets/index.css">',
+    '</head>',
+  ].join('\n')
+
+  it('hints for every file come first; the stylesheet, which a classic script waits for, stays after it', () => {
+    const lines = hintsFirst(BUILT, ['./assets/p.js'])
+      .split('\n')
+      .map((l) => l.trim())
+    expect(lines).toEqual([
+      '<head>',
+      '<link rel="modulepreload" crossorigin href="./assets/index.js">',
+      '<link rel="modulepreload" crossorigin href="./assets/runtime.js">',
+      '<link rel="preload" as="style" crossorigin href="./assets/index.css">',
+      '<link rel="preload" as="script" href="./assets/p.js">',
+      '<script>x=1</script>',
+      '<script async src="./assets/p.js"></script>',
+      '<script type="module" crossorigin src="./assets/index.js"></script>',
+      '<link rel="stylesheet" crossorigin href="./assets/index.css">',
+      '</head>',
+    ])
+  })
+
+  it('a page without its inline script fails the build', () => {
+    expect(() => hintsFirst(BUILT.replace('<script>x=1</script>', ''), [])).toThrow()
   })
 })

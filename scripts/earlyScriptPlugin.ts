@@ -4,16 +4,53 @@
 // exactly that text by its hash, so `script-src` stays free of 'unsafe-inline'.
 import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
-import { build, type Plugin, type ResolvedConfig } from 'vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { build, createServer, type Plugin, type ResolvedConfig, type UserConfig } from 'vite'
+import type { Frames } from '../src/pages/bangding/firstPaint'
 
 const SOURCE = '/src/early.ts'
 // the early picture of the dashboard: a file of its own, as it is needed only once the first replies
 // are in; it comes after the inline script, so it always finds the replies' board there
 const PAINT_SOURCE = '/src/earlyPaint.ts'
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const FRAMES_SOURCE = '/src/pages/bangding/firstPaint.frames.ts'
+const ALIAS = { '@': ROOT + 'src', '@sim': ROOT + 'sim' }
+
+/**
+ * The dashboard's first frame in each form, rendered on the server side of Vite from the app's
+ * own components (see firstPaint.frames.ts). The components resolve as in the app; their styles
+ * are the app's stylesheet's business, not the frame's.
+ */
+export async function renderFrames(mode = 'production'): Promise<Frames> {
+  const server = await createServer({
+    configFile: false,
+    root: ROOT,
+    mode,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+    plugins: [
+      // the app's own template options (vite.config.ts): packaged pictures are named as they are
+      vue({ template: { transformAssetUrls: { includeAbsolute: false, tags: {} } }, features: { optionsAPI: false } }),
+      Components({ resolvers: [VantResolver({ importStyle: false })], dts: false }),
+    ],
+    resolve: { alias: ALIAS },
+    // Vant's folders are named without files ("vant/es"), which only Vite's resolver follows
+    ssr: { noExternal: ['vant', '@vant/use'] },
+  })
+  try {
+    const m = (await server.ssrLoadModule(FRAMES_SOURCE)) as { renderFrames(): Promise<Frames> }
+    return await m.renderFrames()
+  } finally {
+    await server.close()
+  }
+}
 
 /** Builds one entry of src/ (a path from the root, "/src/x.ts") as a minified classic script. */
-export async function bundle(config: ResolvedConfig, entry: string, name: string): Promise<string> {
+export async function bundle(config: ResolvedConfig, entry: string, name: string, define: UserConfig['define'] = {}): Promise<string> {
   const out = await build({
     configFile: false,
     root: ROOT,
@@ -21,8 +58,8 @@ export async function bundle(config: ResolvedConfig, entry: string, name: string
     envDir: config.envDir,
     logLevel: 'warn',
     // a library build keeps `process.env.NODE_ENV` for its users; this one is a page's script
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    resolve: { alias: { '@': ROOT + 'src' } },
+    define: { 'process.env.NODE_ENV': JSON.stringify('production'), ...define },
+    resolve: { alias: ALIAS },
     build: {
       write: false,
       target: config.build.target,
@@ -80,6 +117,29 @@ export function inlineScript(html: string, code: string): string {
   return beforeAppScript(withHash, tag)
 }
 
+/**
+ * The page's files asked for before its inline script runs, not after: a hint for each of its
+ * stylesheets, module scripts and `scripts` goes before that script (the modulepreload links move
+ * there). The stylesheet links themselves stay after it, since a classic script waits for the
+ * stylesheets before it.
+ */
+export function hintsFirst(html: string, scripts: string[]): string {
+  const hints = [
+    ...[...html.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>/g)].map(
+      (m) => `<link rel="modulepreload" crossorigin href="${m[1]}">`,
+    ),
+    ...[...html.matchAll(/\s*(<link rel="modulepreload" crossorigin href="[^"]+">)/g)].map((m) => m[1]),
+    ...[...html.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">/g)].map(
+      (m) => `<link rel="preload" as="style" crossorigin href="${m[1]}">`,
+    ),
+    ...scripts.map((src) => `<link rel="preload" as="script" href="${src}">`),
+  ]
+  const rest = html.replace(/\s*<link rel="modulepreload" crossorigin href="[^"]+">/g, '')
+  const at = rest.indexOf('<script>')
+  if (at < 0) throw new Error('the page has no inline script to put the hints before')
+  return rest.slice(0, at) + hints.map((h) => h + '\n    ').join('') + rest.slice(at)
+}
+
 export function earlyScript(): Plugin {
   let config: ResolvedConfig
   let code = ''
@@ -92,7 +152,8 @@ export function earlyScript(): Plugin {
     async buildStart() {
       if (config.command !== 'build') return
       code = await bundle(config, SOURCE, 'early')
-      const paint = await bundle(config, PAINT_SOURCE, 'earlyPaint')
+      const frames = await renderFrames(config.mode)
+      const paint = await bundle(config, PAINT_SOURCE, 'earlyPaint', { __DASHBOARD_FRAMES__: JSON.stringify(frames) })
       const hash = createHash('sha256').update(paint).digest('base64url').slice(0, 8)
       paintFile = `${config.build.assetsDir}/early-paint-${hash}.js`
       this.emitFile({ type: 'asset', fileName: paintFile, source: paint })
@@ -100,14 +161,13 @@ export function earlyScript(): Plugin {
     transformIndexHtml: {
       order: 'post',
       // should the app ever start first, it has claimed the hand-over and these scripts do nothing
-      // (the dev server loads them as modules, in this order)
-      handler: (html) =>
-        code
-          ? beforeAppScript(inlineScript(html, code), `<script async src="${config.base}${paintFile}"></script>`)
-          : beforeAppScript(
-              beforeAppScript(html, `<script type="module" src="${SOURCE}"></script>`),
-              `<script type="module" src="${PAINT_SOURCE}"></script>`,
-            ),
+      // (the dev server loads the request starter as a module, and draws no early picture: its
+      // frames are rendered by a build)
+      handler: (html) => {
+        if (!code) return beforeAppScript(html, `<script type="module" src="${SOURCE}"></script>`)
+        const paint = config.base + paintFile
+        return hintsFirst(beforeAppScript(inlineScript(html, code), `<script async src="${paint}"></script>`), [paint])
+      },
     },
   }
 }

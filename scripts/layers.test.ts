@@ -79,9 +79,9 @@ const cases: Array<[string, string, string[]]> = [
   ['src/app/x.ts', "import '@/platform/web/storage'", ['not its web implementation']],
   ['src/pages/a/b.ts', "export const s = () => import('@/platform/simulated/ble')", ['not its simulated implementation']],
   ['src/main.ts', "import './platform/web/storage'\nimport './platform/capacitor/x'", []],
-  // the early script shares the web platform's board and reads the api's paths
-  ['src/app/early.ts', "import '@/platform/web/early'\nimport '@/api/paths'", []],
-  ['src/app/early.ts', "import '@/platform/web/storage'\nimport '@/pages/x'", ['early board', 'app must not import pages']],
+  // the early requests share the web platform's board and nothing else of it
+  ['src/pages/bangding/firstData.ts', "import '@/platform/web/early'\nimport '@/api/paths'", []],
+  ['src/pages/bangding/firstData.ts', "import '@/platform/web/storage'", ['early board']],
 ]
 
 describe('import boundaries', () => {

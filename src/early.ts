@@ -1,20 +1,22 @@
 // The page's first script, a bundle of its own beside the app's: it starts the dashboard's data
 // requests so that they travel while the app's bundle downloads.
-import { startEarlyRequests } from './app/early'
-import { readSettings } from './app/settings'
 import { claimBoard } from './platform/web/early'
-import { hashHistory } from './platform/web/history'
+import { decodeHashRoute } from './platform/web/history'
 import { webStorage } from './platform/web/storage'
+import { startEarlyRequests, type FirstData } from './pages/bangding/firstData'
 
-const board = claimBoard()
+// a setting as the app reads it (app/settings.ts): a text, else none
+const text = (v: unknown) => (typeof v === 'string' ? v : '')
+
+const board = claimBoard<FirstData>()
 if (board) {
   try {
     const storage = webStorage()
     startEarlyRequests({
-      // only what these two requests need: this script carries no other setting
-      settings: readSettings({ VITE_BACKEND_ORIGIN: import.meta.env.VITE_BACKEND_ORIGIN, VITE_PLATFORM: import.meta.env.VITE_PLATFORM }),
+      settings: { backendOrigin: text(import.meta.env.VITE_BACKEND_ORIGIN), platform: text(import.meta.env.VITE_PLATFORM) },
       stored: (k) => storage.get(k),
-      route: hashHistory().current(),
+      route: decodeHashRoute(location.hash),
+      online: navigator.onLine !== false,
       fetch: (...a) => fetch(...a),
       board,
       base: location.href,

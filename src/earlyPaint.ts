@@ -1,37 +1,82 @@
-// The page's second script, a bundle of its own: once the early replies are in, and while the app
-// has not drawn its own frame, it draws the dashboard from them over the app's place. Its controls
-// answer once the app has taken over and taken the picture away.
-import { firstPaintMarkup } from './pages/bangding/firstPaint'
+// The page's second script, a bundle of its own: once the dashboard's first data is in, and while
+// the app has not drawn its own frame, it draws the dashboard from it over the app's place. Its
+// controls answer once the app has taken over and taken the picture away.
 import { staleMinutes } from './app/staleness'
-import { EARLY_GLOBAL, EARLY_PAINT_ID, readEarly, type EarlyBoard } from './platform/web/early'
+import type { FirstBoard } from './pages/bangding/firstData'
+import { fillFrame, firstView, type Frames } from './pages/bangding/firstPaint'
+import { EARLY_GLOBAL, EARLY_PAINT_ID } from './platform/web/early'
 import { webStorage } from './platform/web/storage'
 
-const board = (globalThis as Record<string, unknown>)[EARLY_GLOBAL] as EarlyBoard | undefined
+// the app's own frame in each form, rendered by the build (scripts/earlyScriptPlugin.ts)
+declare const __DASHBOARD_FRAMES__: Frames
+
+const PRESSED = 'early-pressed'
+const LOADING = 'early-loading'
+const LOADING_AFTER_MS = 100
+
+// the pressed look of the app's controls (a tenth darker), and a turning ring in the control's colour
+const RULES =
+  `.${PRESSED}{box-shadow:inset 0 0 0 100px rgba(0,0,0,.1)}` +
+  `.${LOADING}{position:fixed;width:16px;height:16px;box-sizing:border-box;border:2px solid;border-top-color:transparent;border-radius:50%;animation:early-turn .8s linear infinite}` +
+  `.${LOADING} span{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%)}` +
+  '@keyframes early-turn{to{transform:rotate(360deg)}}'
+
+function style(): HTMLStyleElement {
+  const s = document.createElement('style')
+  s.textContent = RULES
+  return s
+}
+
+/** The loading ring at the right of control `b`, in its colour; it says so to a screen reader. */
+function spinner(b: HTMLButtonElement): HTMLElement {
+  const r = b.getBoundingClientRect()
+  const ring = document.createElement('span')
+  ring.className = LOADING
+  ring.setAttribute('role', 'status')
+  ring.style.cssText = `left:${r.right - 24}px;top:${r.top + r.height / 2 - 8}px;color:${getComputedStyle(b).color}`
+  ring.innerHTML = '<span>加载中</span>'
+  return ring
+}
+
+const board = (globalThis as Record<string, unknown>)[EARLY_GLOBAL] as FirstBoard | undefined
 void board?.first?.then((first) => {
-  if (!first || board.paintEnded || document.getElementById(EARLY_PAINT_ID)) return
+  if (!first || board.over || document.getElementById(EARLY_PAINT_ID)) return
   const storage = webStorage()
-  const markup = firstPaintMarkup({
-    clientId: first.clientId,
-    list: readEarly(first.list).body,
-    realtime: readEarly(first.realtime).body,
+  const view = firstView({
+    ...first,
     stored: (k) => storage.get(k),
     staleMinutes: staleMinutes(import.meta.env.VITE_STALE_MINUTES),
     now: Date.now(),
   })
-  if (!markup) return
+  if (!view) return
   const el = document.createElement('div')
   el.id = EARLY_PAINT_ID
-  el.innerHTML = markup
+  el.innerHTML = fillFrame(__DASHBOARD_FRAMES__, view)
   // the picture itself takes no focus and is no target; the cover around it catches the taps, so
   // that none reaches the app's page that is being built beneath it
   for (const child of el.children) (child as HTMLElement).inert = true
-  // a tap on one of its controls is kept for the app's same control (platform/web/early.ts)
-  el.addEventListener('click', (e) => {
-    const on = [...el.querySelectorAll('button')].some((b) => {
+  // a tap on one of its controls is kept for the app's same control (platform/web/early.ts); the
+  // control looks pressed at once, and shows that it is loading when the app takes longer than 100 ms
+  const buttons = [...el.querySelectorAll('button')]
+  const at = (e: MouseEvent) =>
+    buttons.find((b) => {
       const r = b.getBoundingClientRect()
       return e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom
     })
-    board.tap = on ? { x: e.clientX, y: e.clientY } : undefined
+  let loading: ReturnType<typeof setTimeout> | undefined
+  const press = (b: HTMLButtonElement | undefined) => {
+    for (const x of buttons) x.classList.toggle(PRESSED, x === b)
+    clearTimeout(loading)
+    el.querySelector('.' + LOADING)?.remove()
+  }
+  el.addEventListener('pointerdown', (e) => press(at(e)))
+  el.addEventListener('pointercancel', () => press(undefined))
+  el.addEventListener('click', (e) => {
+    const b = at(e)
+    press(b)
+    board.tap = b ? { x: e.clientX, y: e.clientY } : undefined
+    if (b) loading = setTimeout(() => el.append(spinner(b)), LOADING_AFTER_MS)
   })
+  el.append(style())
   document.body.appendChild(el)
 })

@@ -28,6 +28,7 @@ void createPlatform({
   identity: APP_IDENTITY,
   requestTimeoutMs: REQUEST_TIMEOUT_MS,
   mapTiles: settings.mapTiles,
+  mapAttribution: settings.mapAttribution,
   secureKeys: SECURE_KEYS,
 }).then(start)
 

@@ -1,6 +1,6 @@
 import * as v from 'valibot'
 import type { App } from '@/app/context'
-import { anything, send, text } from './reply'
+import { anything, send, text, type Client } from './reply'
 import { PATHS } from './paths'
 
 // fields missing or of the wrong type read as empty texts; an item without its binding record is dropped
@@ -45,7 +45,7 @@ export const batteryListResult = v.pipe(
 )
 
 /** The user's bound batteries, the current one first; an empty list when there is none. */
-export function batteryList(app: App, userId: string) {
+export function batteryList(app: Client, userId: string) {
   return send(app, { url: PATHS.batteryList, data: { userId } }, batteryListResult)
 }
 

@@ -3,7 +3,7 @@
 import * as v from 'valibot'
 import type { App } from '@/app/context'
 import { realtimeDetail } from './realtime'
-import { fromDetail, send } from './reply'
+import { fromDetail, send, type Client } from './reply'
 import { PATHS } from './paths'
 
 export interface BatteryStatusFlags {
@@ -93,7 +93,7 @@ const protectionReading = v.object({ protections: textItems, alerts: textItems }
 export type ProtectionReading = v.InferOutput<typeof protectionReading>
 
 /** The realtime record of one battery, its nested texts parsed. */
-export function realTime(app: App, key: string, clientId: string) {
+export function realTime(app: Client, key: string, clientId: string) {
   return send(app, { url: PATHS.realTime, data: { key, clientId } }, realtimeDetail, fromDetail)
 }
 

@@ -42,9 +42,12 @@ export function check<S extends v.GenericSchema>(
   return { ok: true, value: parsed.output, message }
 }
 
+/** What a request function needs of the app: its backend client (the page's early script has only that). */
+export type Client = { request: App['request'] }
+
 /** Sends through the backend client and checks the reply. */
 export async function send<S extends v.GenericSchema>(
-  app: App,
+  app: Client,
   options: RequestOptions,
   schema: S,
   pick: Pick = fromResult,

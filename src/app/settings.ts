@@ -17,8 +17,10 @@ export interface Settings {
   bleServices: string
   /** "sim" for simulated WeChat and Apple sign-in */
   signin: string
-  /** map tile address template ("https://…/{z}/{x}/{y}.png"); empty: the map draws markers and routes only */
+  /** map tile address template ("https://…/{z}/{x}/{y}.png"); OpenStreetMap's standard tiles when unset */
   mapTiles: string
+  /** the credit the tile provider asks for, as HTML (a link); OpenStreetMap's with its default tiles */
+  mapAttribution: string
   /** the coordinate system of the tiles, in which positions and tracks arrive: "wgs84" or "gcj02" */
   mapCrs: MapCrs
   /** minutes after which the battery's last report counts as old */
@@ -29,8 +31,21 @@ import { staleMinutes } from './staleness'
 
 export type MapCrs = 'wgs84' | 'gcj02'
 
+/** OpenStreetMap's standard tiles: WGS84, as the stand-in's positions are. */
+export const DEFAULT_MAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
+/** The credit OpenStreetMap's tile policy asks for, linked to its copyright page. */
+export const DEFAULT_MAP_ATTRIBUTION =
+  '<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">© OpenStreetMap contributors</a>'
+
 function mapCrsOf(v: string): MapCrs {
   return v.trim().toLowerCase() === 'gcj02' ? 'gcj02' : 'wgs84'
+}
+
+/** Another provider's tiles carry its own credit (or none when it asks for none). */
+function mapTilesOf(tiles: string, attribution: string): { mapTiles: string; mapAttribution: string } {
+  const t = tiles.trim()
+  if (!t) return { mapTiles: DEFAULT_MAP_TILES, mapAttribution: attribution.trim() || DEFAULT_MAP_ATTRIBUTION }
+  return { mapTiles: t, mapAttribution: attribution.trim() }
 }
 
 /** Origin with exactly one trailing slash, or the empty text. */
@@ -41,7 +56,7 @@ export function withSlash(origin: string): string {
 }
 
 /** The backend base: origin followed by `jeecg-boot/`. An empty origin means the page's own origin. */
-export function backendBase(s: Settings): string {
+export function backendBase(s: Pick<Settings, 'backendOrigin'>): string {
   return withSlash(s.backendOrigin) + 'jeecg-boot/'
 }
 
@@ -74,6 +89,9 @@ export function builtSettings(): Settings {
     VITE_BLE: import.meta.env.VITE_BLE,
     VITE_BLE_SERVICES: import.meta.env.VITE_BLE_SERVICES,
     VITE_SIGNIN: import.meta.env.VITE_SIGNIN,
+    VITE_MAP_TILES: import.meta.env.VITE_MAP_TILES,
+    VITE_MAP_CRS: import.meta.env.VITE_MAP_CRS,
+    VITE_MAP_ATTRIBUTION: import.meta.env.VITE_MAP_ATTRIBUTION,
     VITE_STALE_MINUTES: import.meta.env.VITE_STALE_MINUTES,
   })
 }
@@ -96,7 +114,7 @@ export function readSettings(env: Record<string, string | boolean | undefined>):
     ble: v('VITE_BLE'),
     bleServices: v('VITE_BLE_SERVICES'),
     signin: v('VITE_SIGNIN'),
-    mapTiles: v('VITE_MAP_TILES'),
+    ...mapTilesOf(v('VITE_MAP_TILES'), v('VITE_MAP_ATTRIBUTION')),
     mapCrs: mapCrsOf(v('VITE_MAP_CRS')),
     staleMinutes: staleMinutes(v('VITE_STALE_MINUTES')),
   }

@@ -52,24 +52,26 @@ export interface Store {
   write<K extends ValueKey>(key: K, value: StoredValue<K>): void
 }
 
+/** A stored record's text read back against its key's schema; null when absent or unreadable. */
+export function parseStored<K extends ValueKey>(key: K, raw: string | null | undefined): StoredValue<K> | null {
+  if (!raw) return null
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(raw)
+  } catch {
+    return null
+  }
+  const r = v.safeParse(STORE_KEYS[key], parsed)
+  return r.success ? (r.output as StoredValue<K>) : null
+}
+
 export function createStore(storage: Storage): Store {
   return {
     get: (k) => storage.get(k) ?? '',
     set: (k, v) => storage.set(k, String(v)),
     remove: (k) => storage.remove(k),
     setAsync: (k, v) => storage.setAsync(k, String(v)),
-    read(k) {
-      const raw = storage.get(k)
-      if (!raw) return null
-      let parsed: unknown
-      try {
-        parsed = JSON.parse(raw)
-      } catch {
-        return null
-      }
-      const r = v.safeParse(STORE_KEYS[k], parsed)
-      return r.success ? (r.output as StoredValue<typeof k>) : null
-    },
+    read: (k) => parseStored(k, storage.get(k)),
     write: (k, value) => storage.set(k, JSON.stringify(value)),
   }
 }

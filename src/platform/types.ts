@@ -284,6 +284,8 @@ export interface MapPolyline {
   dotted?: boolean
   /** direction arrows along the line */
   arrowLine?: boolean
+  /** one colour per segment (points.length - 1 of them), drawn instead of `color` */
+  segmentColors?: string[]
 }
 
 export interface MapOptions {
@@ -312,8 +314,12 @@ export interface MapControl {
   glide(id: number, to: LatLng, o: { rotate: number; durationMs: number }): Promise<GlideEnd>
   /** Stops running animations: the marker stays where it is, a running glide settles 'stopped'. */
   stop(): void
-  /** The host element changed its size. */
+  /** The host element changed its size (the web map also notices on its own). */
   resize(): void
+  /** Shows the whole of these points, with a margin. */
+  fitTo(points: LatLng[]): void
+  /** Resolves once what was asked so far is on screen, for work that can wait until then. */
+  drawn(): Promise<void>
   destroy(): void
 }
 
@@ -404,6 +410,8 @@ export interface PlatformConfig {
   requestTimeoutMs: number
   /** map tile address template ("https://…/{z}/{x}/{y}.png"); empty: markers and lines on a blank map */
   mapTiles?: string
+  /** the tile provider's credit (HTML, a link), shown in the map's corner */
+  mapAttribution?: string
   /** store keys that hold secrets (kept in the phone's secure storage where there is one) */
   secureKeys?: readonly string[]
 }

@@ -11,6 +11,7 @@ type MapCall =
   | { op: 'glide'; id: number; to: LatLng; rotate: number; durationMs: number }
   | { op: 'stop' }
   | { op: 'resize' }
+  | { op: 'fitTo'; points: LatLng[] }
   | { op: 'destroy' }
 
 type TimedMapCall = MapCall & { time: number; map: number }
@@ -62,6 +63,8 @@ export function createFakeMaps() {
           })
         },
         resize: () => rec({ op: 'resize' }),
+        drawn: () => Promise.resolve(),
+        fitTo: (points) => rec({ op: 'fitTo', points: points.map((p) => ({ ...p })) }),
         stop() {
           rec({ op: 'stop' })
           stopAll()

@@ -1,6 +1,7 @@
 // What the dashboard shows of one realtime record, without the framework: the page applies it to
 // its state, and the page's early picture (firstPaint.ts) draws the same values before the app runs.
 import { reportTimeText, timeToFullText, type BatteryStatus, type PackageInfo, type StatusInfo } from '@/api/realtime'
+import type { StoredValue } from '@/app/store'
 
 export { DASHBOARD_ROUTE } from '@/app/pageTable'
 
@@ -57,4 +58,14 @@ export const chargingBadge = (soc: number) => (isFull(soc) ? FULL_BADGE : CHARGI
 export function chargeCurrentText(totalCurrent: string): string {
   const n = Number(totalCurrent)
   return totalCurrent !== '' && Number.isFinite(n) ? String(Math.abs(n)) : totalCurrent
+}
+
+/**
+ * The battery whose values the dashboard last showed this user (kept in `lastSeen` with the user's
+ * id), or '' when there is none: a start asks for its realtime record beside the list.
+ */
+export function lastShownBattery(saved: StoredValue<'lastSeen'> | null, userId: string): string {
+  const current = saved?.values.current as { clientId?: unknown } | undefined
+  const clientId = current?.clientId
+  return saved && userId && saved.userId === userId && typeof clientId === 'string' ? clientId : ''
 }

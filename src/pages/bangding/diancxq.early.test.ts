@@ -1,15 +1,15 @@
 // The dashboard with the page's early requests: replies that came before it mounted are taken as
 // if it had asked itself; without them it asks the network.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startEarlyRequests } from '@/app/early'
 import { readSettings } from '@/app/settings'
-import { emptyBoard, readEarly, type EarlyBoard } from '@/platform/web/early'
+import { emptyBoard } from '@/platform/web/early'
 import { withEarlyReplies } from '@/platform/web/http'
 import { createFakeApp, deferred, flush, TEST_BACKEND, type FakeApp } from '@/test/fakeApp'
 import { openPage } from '@/test/page'
 import type { App } from '@/app/context'
 import type { PageScope } from '@/app/lifecycle'
 import { createDashboard, type LaterPieces } from './diancxq'
+import { startEarlyRequests, type FirstBoard } from './firstData'
 import { firstView } from './firstPaint'
 import * as bluetoothGate from './bluetoothGate'
 import * as control from './control'
@@ -59,7 +59,7 @@ type EarlyAnswer = Record<string, unknown> | Promise<Record<string, unknown>> | 
 
 let fake: FakeApp
 let earlyAsked: string[]
-let board: EarlyBoard
+let board: FirstBoard
 
 /** The page as it starts: the early script runs first with the stored session, then the app. */
 function start(opts: { store?: Record<string, string>; early?: Record<string, EarlyAnswer>; network?: Record<string, unknown> } = {}) {
@@ -71,6 +71,7 @@ function start(opts: { store?: Record<string, string>; early?: Record<string, Ea
     settings: { ...readSettings({}), backendOrigin: TEST_BACKEND },
     stored: (k) => store[k] ?? '',
     route: '',
+    online: true,
     fetch: async (url) => {
       const path = String(url).slice(BASE.length).split('?')[0]
       earlyAsked.push(path)
@@ -141,6 +142,21 @@ describe('dashboard: replies that came before it mounted', () => {
     const { early: _a, network: _b, ...rest } = withEarly
     const { early: _c, network: _d, ...restWithout } = without
     expect(rest).toEqual(restWithout)
+  })
+
+  it.each([
+    ['the list agrees', 'client1', [LIST, REALTIME]],
+    ['the list puts another first', 'client2', [LIST, REALTIME, REALTIME]],
+  ])('with the battery shown last time (%s), each request goes out once, the early one', async (_case, last, early) => {
+    const lastSeen = JSON.stringify({ userId: 'u1', time: '251222153045', values: { current: { clientId: last, id: 'x', name: 'x' } } })
+    start({ store: { lastSeen } })
+    await settle()
+    const { logic } = mount()
+    await settle()
+    expect(earlyAsked).toEqual(early)
+    expect(paths()).toEqual([DECODE, PARAMS, DOC])
+    expect(logic.state.current.clientId).toBe('client1')
+    expect(logic.state.soc).toBe(55)
   })
 
   it('waits for replies still on their way when it mounts, and does not ask again', async () => {
@@ -235,12 +251,10 @@ describe('the early picture of the dashboard: what the page would show', () => {
     code: 200,
     detail: JSON.stringify({ time, batteryPackageInfo: JSON.stringify(pkg), bmsStatusInfo: JSON.stringify(status) }),
   })
-  const view = (first: Awaited<EarlyBoard['first']>) =>
+  const view = (first: Awaited<FirstBoard['first']>) =>
     first &&
     firstView({
-      clientId: first.clientId,
-      list: readEarly(first.list).body,
-      realtime: readEarly(first.realtime).body,
+      ...first,
       stored: (k) => fake.app.store.get(k),
       staleMinutes: fake.app.settings.staleMinutes,
       now: Date.now(),
@@ -262,7 +276,7 @@ describe('the early picture of the dashboard: what the page would show', () => {
     expect(drawn.name).toBe(logic.state.current.name)
     expect(drawn.charging).toBe(logic.charging())
     expect(drawn.note).toBe(logic.state.staleness.note)
-    expect(drawn.scale.sizes).toEqual(logic.state.sizes)
+    expect(drawn.large).toBe(logic.state.largeLayout)
     const shown = Object.fromEntries(Object.keys(drawn.values).map((k) => [k, logic.state[k as keyof typeof drawn.values]]))
     expect(shown).toEqual(drawn.values)
   })

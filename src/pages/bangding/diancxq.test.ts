@@ -92,6 +92,61 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+describe('a start: the battery shown last time', () => {
+  const seen = (userId: string, clientId: string) =>
+    JSON.stringify({ userId, time: '251222153045', values: { current: { clientId, id: 'x', name: 'x' } } })
+  /** realtime replies per battery, the list held until `release` */
+  function start(lastSeen: string, first: number) {
+    const list = deferred<Record<string, unknown>>()
+    const d = setup({ lastSeen })
+    fake.reply(LIST, () => list.promise)
+    fake.reply(REALTIME, (req) => ({ code: 200, detail: realtimeDetail({ batteryId: `QV-${String(req.data.clientId)}` }) }))
+    opened.show()
+    return { d, release: () => list.resolve({ code: 200, result: [item(first), item(first === 1 ? 2 : 1)] }) }
+  }
+  const asked = () => fake.requestsTo(REALTIME).map((r) => r.data.clientId)
+
+  it('its realtime record is asked for at once beside the list, and shown once the list puts it first', async () => {
+    const { d, release } = start(seen('u1', 'client1'), 1)
+    await settle()
+    expect(fake.requests.map((r) => r.path)).toEqual([LIST, REALTIME])
+    expect(d.state.batteryId).toBe('')
+    release()
+    await settle()
+    expect(asked()).toEqual(['client1'])
+    expect(d.state.batteryId).toBe('QV-client1')
+    // the next show follows the list as before
+    opened.hide()
+    opened.show()
+    await settle()
+    expect(fake.requests.map((r) => r.path).slice(-5, -3)).toEqual([LIST, REALTIME])
+  })
+
+  it('when the list puts another battery first, that reply is dropped and the right one asked for', async () => {
+    const { d, release } = start(seen('u1', 'client1'), 2)
+    await settle()
+    release()
+    await settle()
+    expect(asked()).toEqual(['client1', 'client2'])
+    expect(d.state.current.clientId).toBe('client2')
+    expect(d.state.batteryId).toBe('QV-client2')
+    expect(fake.requestsTo(DECODE)).toHaveLength(1)
+  })
+
+  it.each([
+    ["another user's", seen('u2', 'client1')],
+    ['none', ''],
+  ])('%s last battery: the realtime record waits for the list', async (_case, lastSeen) => {
+    const { d, release } = start(lastSeen, 1)
+    await settle()
+    expect(fake.requests.map((r) => r.path)).toEqual([LIST])
+    release()
+    await settle()
+    expect(asked()).toEqual(['client1'])
+    expect(d.state.batteryId).toBe('QV-client1')
+  })
+})
+
 describe('showing the dashboard', () => {
   it('loads the list, fetches the first battery, decodes and reads parameters, then fetches the 100 A document', async () => {
     const d = setup()
@@ -691,6 +746,17 @@ describe('the last values', () => {
     fake.setOnline(false)
     const p = openPage(fake.app, dashboard)
     expect(p.logic.state).toMatchObject({ soc: 76, reportTime: '2025.12.22-15:30' })
+  })
+
+  it('a start with the browser offline asks for no realtime record ahead of the list', async () => {
+    const saved = await firstRun()
+    fake = createFakeApp({ store: { yhid: 'u1', key: 'dev-key', youth: '0', lastSeen: saved }, replies: { [LIST]: noReply() } })
+    fake.setOnline(false)
+    const p = openPage(fake.app, dashboard)
+    p.show()
+    await settle()
+    expect(fake.requestsTo(REALTIME)).toEqual([])
+    expect(fake.requestsTo(LIST)).toHaveLength(1)
   })
 
   it('a start with the network shows only what the backend says', async () => {

@@ -11,7 +11,7 @@ import { createStaleness, reportTimeMs } from '@/app/staleness'
 import { recordReading } from '@/history'
 import { onFirstUse } from '@/platform/lazyBle'
 import type { Control } from './control'
-import { applyRealtime, chargeCurrentText, chargingBadge, DASHBOARD_ROUTE, emptyValues, isFull } from './dashValues'
+import { applyRealtime, chargeCurrentText, chargingBadge, DASHBOARD_ROUTE, emptyValues, isFull, lastShownBattery } from './dashValues'
 
 /** The pieces the dashboard's first paint does not need: they load when first used. */
 export interface LaterPieces {
@@ -27,6 +27,7 @@ const LATER: LaterPieces = {
 }
 
 const ROUTE = DASHBOARD_ROUTE
+type RealtimeReply = ReturnType<typeof realTime>
 const REFRESH_MS = 30000
 const STOP_REFRESH_MS = 2000
 const NO_BATTERY_TOAST_MS = 100
@@ -146,10 +147,11 @@ export function createDashboard(app: App, page: PageScope, later: LaterPieces = 
     app.nav.stopPullDownRefresh()
   }
 
-  async function fetchRealtime() {
+  /** `asked`: the reply of a request already sent for this battery (the start's, beside the list) */
+  async function fetchRealtime(asked?: RealtimeReply) {
     const clientId = state.current.clientId
     if (!clientId) return stopRefresh()
-    const reply = await realTime(app, app.store.get('key'), clientId)
+    const reply = await (asked ?? realTime(app, app.store.get('key'), clientId))
     if (!page.alive()) return
     if (!reply.ok) {
       logFailure(app.log, 'realtime', reply)
@@ -182,8 +184,21 @@ export function createDashboard(app: App, page: PageScope, later: LaterPieces = 
     saveLastSeen()
   }
 
+  // a start asks for the realtime record of the battery shown last time beside the list, not after it
+  let started = false
+  function askAhead(): { clientId: string; reply: RealtimeReply } | undefined {
+    if (started) return undefined
+    started = true
+    // without a network the list fails and the last values show: nothing to ask for
+    if (app.network.browserOffline()) return undefined
+    const clientId = lastShownBattery(app.store.read('lastSeen'), app.store.get('yhid'))
+    return clientId ? { clientId, reply: realTime(app, app.store.get('key'), clientId) } : undefined
+  }
+
   async function loadList() {
-    const res = await batteryList(app, app.store.get('yhid'))
+    const list = batteryList(app, app.store.get('yhid'))
+    const ahead = askAhead()
+    const res = await list
     if (!page.alive()) return
     if (!res.ok) {
       if (!state.batteries.length && app.network.state.offline) restoreLastSeen()
@@ -199,7 +214,8 @@ export function createDashboard(app: App, page: PageScope, later: LaterPieces = 
     if (!items.length) return app.log.warn('battery list malformed')
     state.batteries = items
     state.current = batteryRef(items[0])
-    await fetchRealtime()
+    // the list's first battery is another than the one asked for: that reply is dropped
+    await fetchRealtime(ahead?.clientId === state.current.clientId ? ahead.reply : undefined)
   }
 
   // ---- the pieces that load later ----

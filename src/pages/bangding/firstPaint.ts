@@ -1,40 +1,46 @@
-// The dashboard as its first frame with data will look, drawn from the two early replies before the
-// app's bundle is in: the same checks, the same values, the same markup and classes, so that the
-// app's own frame replaces it without a visible change. Anything out of the ordinary (a refusal, a
-// malformed reply, no battery, no display scale chosen yet) draws nothing and leaves it all to the app.
-import { batteryListResult } from '@/api/battery'
-import { isCharging, realtimeDetail } from '@/api/realtime'
-import { check, fromDetail } from '@/api/reply'
-import { applyScale } from '@/app/scale'
+// The dashboard as its first frame with data will look, drawn from the early replies before the
+// app's bundle is in. The frame itself is the app's own: the build renders the shell with
+// diancxq.vue once per form (firstPaint.frames.ts), with marks where the values go; here the form
+// is chosen and the marks get the values, escaped, that the page computes from the same replies.
+// Anything out of the ordinary (a malformed record, no display scale chosen yet) draws nothing and
+// leaves it all to the app.
+import type { UserBatteryItem } from '@/api/battery'
+import { isCharging, type Realtime } from '@/api/realtime'
+import { scaleMode } from '@/app/scale'
 import { reportTimeMs, staleNote } from '@/app/staleness'
 import type { Store } from '@/app/store'
-import { AT_START } from '@/app/tabPicturesAtStart'
-import { TAB_COLOR, TAB_SELECTED_COLOR, TABS } from '../tabs'
-import { applyRealtime, chargeCurrentText, chargingBadge, DASHBOARD_ROUTE, emptyValues, isFull, type DashValues } from './dashValues'
+import { applyRealtime, chargeCurrentText, emptyValues, isFull, type DashValues } from './dashValues'
 
-const ROUTE = DASHBOARD_ROUTE
+/** The values a frame is rendered with marks for. */
+export const MARKS = [
+  'name',
+  'reportTime',
+  'note',
+  'soc',
+  'totalVoltage',
+  'totalCurrent',
+  'chargeCurrent',
+  'batteryId',
+  'totalMileage',
+  'fullTime',
+] as const
+export type Mark = (typeof MARKS)[number]
+/** A mark: private-use characters, which no escaping touches and no backend text is taken for. */
+export const mark = (name: Mark) => `\uE000${name}\uE001`
+
+/** The frame's forms: riding (with or without the age note), charging, full; each in both display modes. */
+export const FORMS = ['riding', 'stale', 'charging', 'full'] as const
+export type Form = (typeof FORMS)[number]
+export type FrameKey = `${Form} ${'standard' | 'large'}`
+export type Frames = Record<FrameKey, string>
 
 export interface FirstPaintInput {
-  /** the battery for which the realtime record was asked */
-  clientId: string
-  /** the two replies' bodies as the app's client reads them */
-  list: unknown
-  realtime: unknown
+  battery: UserBatteryItem
+  realtime: Realtime
   stored: Store['get']
   staleMinutes: number
   now: number
 }
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ESCAPES[c])
-
-// van-circle's own drawing of a 140 px gauge, its arc at 0: the app's gauge starts there and turns
-const ARC = 'M 535 535 m 0, -500 a 500, 500 0 1, 1 0, 1000 a 500, 500 0 1, 1 0, -1000'
-const GAUGE =
-  '<div class="van-circle" style="width: 140px; height: 140px;"><svg viewBox="0 0 1070 1070">' +
-  `<path class="van-circle__layer" style="fill: none; stroke: rgba(255,255,255,0.25); stroke-width: 70px;" d="${ARC}"></path>` +
-  `<path d="${ARC}" style="stroke: #ffffff; stroke-width: 71px; stroke-dasharray: 0px 3140px;" class="van-circle__hover" stroke="#ffffff"></path></svg>`
-const icon = (name: string) => `<i class="van-badge__wrapper van-icon van-icon-${name}"></i>`
 
 /** What the dashboard's first frame with these replies shows. */
 export interface FirstView {
@@ -43,96 +49,51 @@ export interface FirstView {
   charging: boolean
   /** the age note beside the report time, '' while it is fresh */
   note: string
-  scale: ReturnType<typeof applyScale<typeof ROUTE>>
+  /** the display scale chosen; its sizes are in the frames */
+  large: boolean
 }
 
 /** The view the replies give, or null where the app would show something else than their values. */
-export function firstView(input: FirstPaintInput): FirstView | null {
-  const list = check(input.list, batteryListResult)
-  if (!list.ok || !list.value.count || !list.value.items.length) return null
-  const battery = list.value.items[0].userBattery
-  if (battery.clientId !== input.clientId) return null
-  const realtime = check(input.realtime, realtimeDetail, fromDetail)
-  if (!realtime.ok) return null
-  const { time, pkg, status } = realtime.value
+export function firstView({ battery, realtime, stored, staleMinutes, now }: FirstPaintInput): FirstView | null {
+  const { time, pkg, status } = realtime
   if (!pkg || !status) return null
-  const scale = applyScale({ get: input.stored }, ROUTE)
+  const mode = scaleMode(stored('youth'))
   // a first choice of display scale leads to the guide page instead
-  if (scale.mode === 'unset') return null
+  if (mode === 'unset') return null
   const values = emptyValues()
   applyRealtime(values, time, pkg, status)
   return {
-    name: battery.name,
+    name: battery.userBattery.name,
     values,
     charging: isCharging(pkg.batteryStatus),
-    note: staleNote(reportTimeMs(time), input.now, input.staleMinutes),
-    scale,
+    note: staleNote(reportTimeMs(time), now, staleMinutes),
+    large: mode === 'large',
   }
 }
 
-/** The markup of the app's shell with the dashboard and its tab bar, or null when the app must decide. */
-export function firstPaintMarkup(input: FirstPaintInput): string | null {
-  const view = firstView(input)
-  return view && markup(view)
+export function frameKey(v: FirstView): FrameKey {
+  const form: Form = v.charging ? (isFull(v.values.soc) ? 'full' : 'charging') : v.note ? 'stale' : 'riding'
+  return `${form} ${v.large ? 'large' : 'standard'}`
 }
 
-function markup({ name: batteryName, values: v, charging, note, scale }: FirstView): string {
-  const main = `style="font-size: ${scale.sizes.main}px;"`
-  const name = `<button type="button" class="dash-name" ${main}><span>${esc(batteryName)}</span>${icon('arrow-down')}</button>`
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ESCAPES[c])
 
-  let head: string
-  if (!charging) {
-    head =
-      name +
-      `<div class="dash-time" style="font-size: ${scale.sizes.reportTime}px;">` +
-      `<button type="button" class="dash-info icon-button" aria-label="数据更新说明">${icon('info-o')}</button>` +
-      `<span>数据更新于:</span><span class="${note ? 'stale-time' : ''}">${esc(v.reportTime)}</span>` +
-      (note ? `<span class="stale-note">${esc(note)}</span>` : '') +
-      '</div>' +
-      `<div class="dash-gauge">${GAUGE}<div class="dash-gauge-text"><span class="dash-soc">${v.soc}</span><span class="dash-unit">% </span></div></div></div>`
-  } else {
-    head =
-      name +
-      '<div class="dash-wave">' +
-      `<div class="dash-wave-air" style="top: ${100 - v.soc - 200}%;"></div>` +
-      `<div class="dash-wave-air dash-wave-air-2" style="top: ${100 - v.soc - 203}%;"></div>` +
-      `<div class="dash-wave-text"><div class="dash-wave-soc"><span>${v.soc}</span>% </div><div>${chargingBadge(v.soc)}</div></div></div>` +
-      (isFull(v.soc)
-        ? `<div class="dash-charge-info" ${main}><div>电量已充满</div><div>记得拔掉充电器哦!</div></div>`
-        : `<div class="dash-charge-info" ${main}><div> 充电电流:${esc(chargeCurrentText(v.totalCurrent))}<span class="dash-unit">A </span></div>` +
-          `<div> 预计充满还需:<span>${esc(v.fullTime)}</span></div></div>`)
+/** The frame of the view's form with its values in place of the marks. */
+export function fillFrame(frames: Frames, v: FirstView): string {
+  const { values: x } = v
+  const value: Record<Mark, string> = {
+    name: v.name,
+    reportTime: x.reportTime,
+    note: v.note,
+    soc: String(x.soc),
+    totalVoltage: x.totalVoltage,
+    totalCurrent: x.totalCurrent,
+    chargeCurrent: chargeCurrentText(x.totalCurrent),
+    batteryId: x.batteryId,
+    totalMileage: x.totalMileage,
+    fullTime: x.fullTime,
   }
-
-  const figure = (value: string, unit: string, label: string) =>
-    `<div class="dash-value"><div class="dash-figure"><span>${esc(value)}</span>${unit} </div><div class="dash-label">${label}</div></div>`
-  const dashboard =
-    `<div class="dash"><header class="dash-head">${head}</header>` +
-    `<div class="dash-number${scale.mode !== 'standard' ? ' dash-number-large' : ''}" ${main}><span class="dash-label">电池编号:</span><span>${esc(v.batteryId)}</span></div>` +
-    `<div class="dash-values" ${main}>` +
-    figure(v.totalVoltage, 'V', '总电压') +
-    figure(v.totalCurrent, 'A', '电流') +
-    figure(v.totalMileage, 'km', ` GPS里程<button type="button" class="dash-info icon-button" aria-label="GPS里程说明">${icon('info-o')}</button>`) +
-    '</div>' +
-    // the protections and alerts come with a later request: the app too shows none until then
-    '<div class="dash-panels">' +
-    `<section class="dash-panel"><div class="dash-panel-title" ${main}>保护信息</div><div class="dash-item dash-none" style="font-size: ${scale.sizes.alerts}px;">暂无</div></section>` +
-    `<section class="dash-panel"><div class="dash-panel-title" ${main}>告警信息</div></section></div>` +
-    `<div class="dash-buttons" ${main}><button type="button" class="dash-button">控制</button><button type="button" class="dash-button">详情</button><button type="button" class="dash-button">解绑</button></div>` +
-    `<button type="button" class="dash-ble dash-pill" ${main}>蓝牙实时监控</button></div>`
-
-  const tabs = TABS.map((t) => {
-    const on = t.route === ROUTE
-    const picture = AT_START.get(on ? t.selectedIcon : t.icon) ?? ''
-    return (
-      `<button class="tabbar-item" role="tab" aria-selected="${on}" style="color: ${on ? TAB_SELECTED_COLOR : TAB_COLOR};">` +
-      `<img src="${esc(picture)}" alt="" class="tabbar-icon"><span class="tabbar-text">${t.text}</span></button>`
-    )
-  }).join('')
-
-  return (
-    '<div class="shell with-tabbar"><section class="page page-tab"><div class="page-body">' +
-    '<div class="van-pull-refresh page-refresh"><div class="van-pull-refresh__track" style="transition-duration: 0ms;"><div class="van-pull-refresh__head"></div>' +
-    dashboard +
-    `</div></div></div></section><nav class="tabbar" role="tablist">${tabs}</nav></div>`
-  )
+  // one pass: a value that looks like a mark stays text
+  return frames[frameKey(v)].replace(/\uE000(\w+)\uE001/g, (_, k: Mark) => esc(value[k]))
 }

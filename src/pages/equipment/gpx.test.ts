@@ -21,7 +21,7 @@ const WGS = [
 const INPUT = {
   name: '我的电池 <A&B>',
   range: ['2026-01-15 10:00:00', '2026-01-16 10:00:00'] as [string, string],
-  points: WGS,
+  segments: [WGS],
   crs: 'wgs84' as const,
 }
 
@@ -54,7 +54,7 @@ describe('GPX export', () => {
 
   it('GCJ-02 points go out in WGS84, within a metre', () => {
     const shifted = WGS.map((p) => ({ ...wgs84ToGcj02(p), time: p.time }))
-    const doc = new DOMParser().parseFromString(buildGpx({ ...INPUT, points: shifted, crs: 'gcj02' }), 'text/xml')
+    const doc = new DOMParser().parseFromString(buildGpx({ ...INPUT, segments: [shifted], crs: 'gcj02' }), 'text/xml')
     const coords = (toGeoJson(doc as unknown as Document).features[0].geometry as { coordinates: number[][] }).coordinates
     coords.forEach(([lon, lat], i) => {
       expect(lat).toBeCloseTo(WGS[i].latitude, 5)
@@ -62,8 +62,22 @@ describe('GPX export', () => {
     })
   })
 
+  it('writes one segment per trip, valid and read back as one track of several lines', async () => {
+    const text = buildGpx({ ...INPUT, segments: [WGS.slice(0, 2), WGS.slice(1)] })
+    expect(await schemaErrors(text)).toEqual([])
+    expect(text.match(/<trkseg>/g)).toHaveLength(2)
+    const fc = toGeoJson(new DOMParser().parseFromString(text, 'text/xml') as unknown as Document)
+    expect(fc.features).toHaveLength(1)
+    expect(fc.features[0].geometry).toEqual({
+      type: 'MultiLineString',
+      coordinates: [WGS.slice(0, 2).map((p) => [p.longitude, p.latitude]), WGS.slice(1).map((p) => [p.longitude, p.latitude])],
+    })
+  })
+
   it.each([
     ['2026-01-15 10:00:00', '2026-01-15T02:00:00Z'],
+    ['2026-02-30 10:00:00', null],
+    ['2026-13-01 10:00:00', null],
     ['2026-01-15T10:00', '2026-01-15T02:00:00Z'],
     ['260115100030', '2026-01-15T02:00:30Z'],
     ['2026-01-15T02:00:00Z', '2026-01-15T02:00:00Z'],

@@ -1,4 +1,4 @@
-// A shown track as a GPX 1.1 file: one track, one segment, a point per position, in WGS84.
+// A shown track as a GPX 1.1 file: one track, a segment per trip, a point per position, in WGS84.
 import type { MapCrs } from '@/app/settings'
 import { toWgs84 } from './crs'
 
@@ -14,30 +14,62 @@ interface GpxInput {
   name: string
   /** the range as shown, two texts "YYYY-MM-DD HH:mm:ss" */
   range: [string, string]
-  points: GpxPoint[]
+  /** one track segment each: a trip */
+  segments: GpxPoint[][]
   crs: MapCrs
 }
 
 /** The backend writes times in China time without a zone. */
-const BACKEND_OFFSET = '+08:00'
+const BACKEND_OFFSET_MS = 8 * 3600_000
+
+const DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31]
+const leap = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0
+
+function chinaTime(y: number, mo: number, d: number, h: number, mi: number, s: number): number {
+  // a day the month lacks (31 April) is no time, rather than a day of the next month
+  if (!(mo >= 1 && mo <= 12 && d >= 1 && h <= 23 && mi <= 59 && s <= 59)) return NaN
+  if (d > (mo === 2 && leap(y) ? 29 : DAYS[mo - 1])) return NaN
+  return Date.UTC(y, mo - 1, d, h, mi, s) - BACKEND_OFFSET_MS
+}
+
+/** "YYYY-MM-DD HH:mm:ss" read digit by digit: a track has thousands of them. */
+function plainTime(t: string): number {
+  const n = (i: number, len: number) => {
+    let v = 0
+    for (let k = i; k < i + len; k++) {
+      const c = t.charCodeAt(k) - 48
+      if (c < 0 || c > 9) return NaN
+      v = v * 10 + c
+    }
+    return v
+  }
+  return chinaTime(n(0, 4), n(5, 2), n(8, 2), n(11, 2), n(14, 2), n(17, 2))
+}
 
 /**
- * A tracker time in UTC ISO 8601, or null when it cannot be read. Takes "YYYY-MM-DD HH:mm:ss",
- * the device's yyMMddHHmmss, an ISO text with its zone, and epoch milliseconds.
+ * A tracker time in epoch ms, or NaN when it cannot be read. Takes "YYYY-MM-DD HH:mm:ss", the
+ * device's yyMMddHHmmss, an ISO text with its zone, and epoch milliseconds.
  */
-export function utcTime(time: string): string | null {
+export function timeMs(time: string): number {
+  if (time.length === 19 && time[4] === '-' && time[7] === '-' && time[10] === ' ' && time[13] === ':' && time[16] === ':') return plainTime(time)
   const t = time.trim()
   let ms = NaN
   let m: RegExpMatchArray | null
   if ((m = t.match(/^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/))) {
-    ms = Date.parse(`${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6] ?? '00'}${BACKEND_OFFSET}`)
+    ms = chinaTime(+m[1], +m[2], +m[3], +m[4], +m[5], +(m[6] ?? 0))
   } else if ((m = t.match(/^(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/))) {
-    ms = Date.parse(`20${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6]}${BACKEND_OFFSET}`)
+    ms = chinaTime(2000 + +m[1], +m[2], +m[3], +m[4], +m[5], +m[6])
   } else if (/^\d{13}$/.test(t)) {
     ms = Number(t)
   } else if (/^\d{4}-\d{2}-\d{2}T.*(Z|[+-]\d{2}:?\d{2})$/.test(t)) {
     ms = Date.parse(t)
   }
+  return ms
+}
+
+/** A tracker time in UTC ISO 8601, or null when it cannot be read. */
+export function utcTime(time: string): string | null {
+  const ms = timeMs(time)
   if (!Number.isFinite(ms)) return null
   return new Date(ms).toISOString().replace('.000Z', 'Z')
 }
@@ -61,18 +93,21 @@ export function buildGpx(input: GpxInput): string {
     '  <trk>',
     `    <name>${escapeXml(input.name)}</name>`,
     `    <desc>${escapeXml(rangeText)}</desc>`,
-    '    <trkseg>',
   ]
-  for (const p of input.points) {
-    const w = toWgs84(input.crs, p)
-    const time = utcTime(p.time)
-    lines.push(
-      time
-        ? `      <trkpt lat="${coord(w.latitude)}" lon="${coord(w.longitude)}"><time>${time}</time></trkpt>`
-        : `      <trkpt lat="${coord(w.latitude)}" lon="${coord(w.longitude)}"/>`,
-    )
+  for (const segment of input.segments) {
+    lines.push('    <trkseg>')
+    for (const p of segment) {
+      const w = toWgs84(input.crs, p)
+      const time = utcTime(p.time)
+      lines.push(
+        time
+          ? `      <trkpt lat="${coord(w.latitude)}" lon="${coord(w.longitude)}"><time>${time}</time></trkpt>`
+          : `      <trkpt lat="${coord(w.latitude)}" lon="${coord(w.longitude)}"/>`,
+      )
+    }
+    lines.push('    </trkseg>')
   }
-  lines.push('    </trkseg>', '  </trk>', '</gpx>', '')
+  lines.push('  </trk>', '</gpx>', '')
   return lines.join('\n')
 }
 

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createFakeApp, deferred, flush, type FakeApp, type Scripted } from '@/test/fakeApp'
 import { openPage } from '@/test/page'
-import { bearing, checkRange, createTrack, distanceText, glideMs, monthBefore, pacingMs, rangeText, requestDigits, SPEEDS, TEXT } from './new_file'
+import { gcj02ToWgs84 } from './crs'
+import { checkRange, createTrack, distanceText, monthBefore, rangeText, requestDigits, SPEED_COLOURS, SPEEDS, TEXT } from './new_file'
+import { glideMs, pacingMs } from './playback'
 
 const NOW = new Date(2026, 0, 15, 12, 0, 0)
 const HOST = {}
@@ -179,20 +181,6 @@ describe('loading a track', () => {
   })
 })
 
-describe('bearing', () => {
-  it.each([
-    ['north', { latitude: 22.51, longitude: 113.9 }, 0],
-    ['east', { latitude: 22.5, longitude: 113.91 }, 90],
-    ['south', { latitude: 22.49, longitude: 113.9 }, 180],
-    ['west', { latitude: 22.5, longitude: 113.89 }, 270],
-  ])('due %s', (_, q, deg) => {
-    const b = bearing({ latitude: 22.5, longitude: 113.9 }, q)
-    expect(b).toBeGreaterThanOrEqual(0)
-    expect(b).toBeLessThan(360)
-    expect(b).toBeCloseTo(deg, 1)
-  })
-})
-
 describe('playback', () => {
   // timers count whole milliseconds: 62.5 ms waits 62
   it.each(SPEEDS.map((s) => [s, glideMs(s), pacingMs(s)]))(
@@ -216,13 +204,13 @@ describe('playback', () => {
       await vi.advanceTimersByTimeAsync(pace)
       const done = f.toasts.find((t) => t.message === TEXT.finished)!
       expect(done.time - t0).toBe(2 * glide + 2 * pace)
-      expect(p.logic.state.playing).toBe(false)
-      expect(p.logic.state.index).toBe(2)
+      expect(p.logic.play.playing).toBe(false)
+      expect(p.logic.play.index).toBe(2)
       // one millisecond past the toast already
       await vi.advanceTimersByTimeAsync(498)
-      expect(p.logic.state.index).toBe(2)
+      expect(p.logic.play.index).toBe(2)
       await vi.advanceTimersByTimeAsync(1)
-      expect(p.logic.state.index).toBe(0)
+      expect(p.logic.play.index).toBe(0)
       expect(p.logic.startLabel()).toBe('开始播放')
     },
   )
@@ -237,9 +225,9 @@ describe('playback', () => {
     await play(p)
     expect(f.toastTexts()).toContain(TEXT.finished)
     expect(f.maps.of('glide').filter((g) => g.durationMs > 0)).toHaveLength(0)
-    expect(p.logic.state.playing).toBe(false)
+    expect(p.logic.play.playing).toBe(false)
     await vi.advanceTimersByTimeAsync(500)
-    expect(p.logic.state.marker).toMatchObject({ latitude: 22.5, longitude: 113.9, rotate: 0 })
+    expect(p.logic.play.marker).toMatchObject({ latitude: 22.5, longitude: 113.9, rotate: 0 })
   })
 
   it('consecutive duplicate points are passed over without an animation', async () => {
@@ -300,43 +288,35 @@ describe('playback', () => {
     const p = await opened()
     f.maps.nextGlides('fail')
     await play(p)
-    expect(p.logic.state).toMatchObject({ playing: false, paused: false, index: 0 })
+    expect(p.logic.play).toMatchObject({ playing: false, paused: false, index: 0 })
     expect(f.logs.some((l) => String(l.args[0]).includes('marker animation failed'))).toBe(true)
     await vi.advanceTimersByTimeAsync(5000)
     expect(f.maps.of('glide').filter((g) => g.durationMs > 0)).toHaveLength(1)
   })
 
-  it('reset puts the marker on the first point, then nudges it 0.000001° and back 100 ms later', async () => {
+  it('reset puts the marker back on the first point at once, turned north, and playback stays stopped', async () => {
     const p = await opened()
     await play(p)
     await vi.advanceTimersByTimeAsync(700 + 1000 + 100)
     const t = Date.now()
     p.logic.reset()
-    expect(p.logic.state).toMatchObject({ playing: false, index: 0 })
-    await nextTick()
-    expect(f.maps.last('glide')).toMatchObject({ to: { latitude: 22.5, longitude: 113.9 }, rotate: 0, durationMs: 0 })
-    await vi.advanceTimersByTimeAsync(100)
-    const marks = f.maps
-      .of('setMarkers')
-      .filter((m) => m.time === t + 100)
-      .map((m) => m.markers[0])
-    expect(marks[0].latitude).toBeCloseTo(22.500001, 9)
-    expect(marks[0].longitude).toBeCloseTo(113.900001, 9)
-    await nextTick()
-    expect(f.maps.last('setMarkers').markers[0]).toMatchObject({ latitude: 22.5, longitude: 113.9, rotate: 0 })
+    expect(p.logic.play).toMatchObject({ playing: false, index: 0 })
+    expect(f.maps.last('glide')).toMatchObject({ time: t, to: { latitude: 22.5, longitude: 113.9 }, rotate: 0, durationMs: 0 })
+    expect(f.maps.last('setMarkers')).toMatchObject({ time: t, markers: [{ latitude: 22.5, longitude: 113.9, rotate: 0 }] })
     await vi.advanceTimersByTimeAsync(5000)
     expect(f.maps.of('glide').filter((g) => g.durationMs > 0)).toHaveLength(2)
+    expect(f.maps.last('setMarkers').time).toBe(t)
   })
 
   it('a shorter track loaded during playback ends it at the next step', async () => {
     const p = await opened([pt(22.5, 113.9), pt(22.51, 113.9), pt(22.52, 113.9), pt(22.53, 113.9)])
     await play(p)
     await vi.advanceTimersByTimeAsync(700 + 1000 + 10)
-    expect(p.logic.state.index).toBe(2)
+    expect(p.logic.play.index).toBe(2)
     f.reply('kzrbattery/gpsHistory', track([pt(23, 114), pt(23.01, 114)]))
     p.logic.chooseRange(['2026-01-15 08:00:00', '2026-01-15 10:00:00'])
     await flush(40)
-    expect(p.logic.state.playing).toBe(true)
+    expect(p.logic.play.playing).toBe(true)
     await vi.advanceTimersByTimeAsync(700 + 1000)
     expect(f.toastTexts()).toContain(TEXT.finished)
   })
@@ -352,6 +332,23 @@ describe('playback', () => {
 })
 
 describe('GPX export', () => {
+  it.each([
+    ['wgs84', (p: { latitude: number; longitude: number }) => p],
+    ['gcj02', gcj02ToWgs84],
+  ] as const)('tiles in %s: the file holds WGS84 positions', async (crs, toWgs) => {
+    f = createFakeApp({
+      settings: { mapCrs: crs },
+      store: { key: 'dev-key', yhid: 'u1' },
+      replies: { 'kzrbattery/gpsHistory': track(THREE), 'battery/userBattery/api/list': { code: 200, result: [] } },
+    })
+    const p = await opened()
+    await p.logic.exportGpx()
+    const first = f.saved[0].text.match(/<trkpt lat="([\d.]+)" lon="([\d.]+)"/)!
+    const w = toWgs(THREE[0])
+    expect(Number(first[1])).toBeCloseTo(w.latitude, 6)
+    expect(Number(first[2])).toBeCloseTo(w.longitude, 6)
+  })
+
   it('needs a shown track of two points', async () => {
     expect((await opened([pt(22.5, 113.9)])).logic.canExport()).toBe(false)
     expect((await opened(THREE)).logic.canExport()).toBe(true)
@@ -368,5 +365,84 @@ describe('GPX export', () => {
     expect(file.text).toContain('<name>通勤车</name>')
     expect(file.text).toContain('2026-01-14 12:00:00 至 2026-01-15 12:00:00')
     expect(f.toastTexts().at(-1)).toBe(TEXT.exported)
+  })
+})
+
+describe('trips', () => {
+  // two rides of five minutes at about 20 km/h, a point every 30 s, with a stand of six minutes between
+  const ride = (from: number, minute: number, n: number) =>
+    Array.from({ length: n }, (_, i) => {
+      const s = minute * 60 + i * 30
+      return pt(from + i * 0.0015, 113.9, `2026-01-15 10:${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`)
+    })
+  const TWO = [...ride(22.5, 0, 11), ...ride(22.515, 11, 11)]
+
+  it('the list has a row per trip and the range totals; a track too short for a trip has none', async () => {
+    const p = await opened(TWO)
+    expect(p.logic.state.trips.map((t) => t.time)).toEqual(['10:00–10:05', '10:11–10:16'])
+    expect(p.logic.state.trips[0]).toMatchObject({ distance: '1.7 km', duration: '5分钟', average: expect.stringMatching(/^2\d\.\d km\/h$/) })
+    expect(p.logic.state.totals).toMatchObject({ distance: '3.3 km', duration: '10分钟' })
+    expect(p.logic.state.trip).toBeNull()
+    const q = await opened(THREE)
+    expect(q.logic.state.trips).toEqual([])
+    expect(q.logic.state.totals).toBeNull()
+  })
+
+  it('a tapped trip is fitted on the map and played alone; 全部行程 plays the whole range again', async () => {
+    const p = await opened(TWO)
+    p.logic.chooseTrip(1)
+    expect(f.maps.last('fitTo').points).toEqual(TWO.slice(11).map(({ latitude, longitude }) => ({ latitude, longitude })))
+    expect(f.maps.last('setMarkers').markers[0]).toMatchObject({ latitude: TWO[11].latitude })
+    p.logic.setSpeed(16)
+    await play(p)
+    await vi.advanceTimersByTimeAsync(20 * (100 + 63))
+    const moving = f.maps.of('glide').filter((g) => g.durationMs > 0)
+    expect(moving.map((g) => g.to.latitude)).toEqual(TWO.slice(12).map((x) => x.latitude))
+    expect(f.toastTexts()).toContain(TEXT.finished)
+    await vi.advanceTimersByTimeAsync(500)
+    p.logic.chooseTrip(null)
+    expect(f.maps.last('fitTo').points).toHaveLength(TWO.length)
+    expect(p.logic.play).toMatchObject({ playing: false, index: 0, marker: { latitude: TWO[0].latitude } })
+  })
+
+  it('choosing a trip during playback stops it at the trip start', async () => {
+    const p = await opened(TWO)
+    await play(p)
+    await vi.advanceTimersByTimeAsync(300)
+    p.logic.chooseTrip(1)
+    expect(p.logic.play).toMatchObject({ playing: false, paused: false, index: 0, marker: { latitude: TWO[11].latitude, rotate: 0 } })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(f.maps.of('glide').filter((g) => g.durationMs > 0)).toHaveLength(1)
+  })
+
+  it('按速度着色 colours each segment by its speed band, and off draws the one colour again', async () => {
+    // 10 km/h, 20 km/h, then 40 km/h
+    const mixed = [...ride(22.5, 0, 6).map((x, i) => ({ ...x, latitude: 22.5 + i * 0.00075 }))]
+    const last = mixed[mixed.length - 1]
+    for (let i = 1; i <= 5; i++) mixed.push(pt(last.latitude + i * 0.003, 113.9, `2026-01-15 10:${String(2 + i).padStart(2, '0')}:30`))
+    const top = mixed[mixed.length - 1]
+    for (let i = 1; i <= 5; i++) mixed.push(pt(top.latitude + i * 0.006, 113.9, `2026-01-15 10:${String(7 + i).padStart(2, '0')}:30`))
+    const p = await opened(mixed)
+    p.logic.toggleColours()
+    const line = f.maps.last('setPolyline').line!
+    expect(line.segmentColors).toHaveLength(mixed.length - 1)
+    expect(line.segmentColors![0]).toBe(SPEED_COLOURS[0])
+    expect(line.segmentColors!.at(-1)).toBe(SPEED_COLOURS[2])
+    expect(new Set(line.segmentColors)).toEqual(new Set(SPEED_COLOURS))
+    p.logic.toggleColours()
+    expect(f.maps.last('setPolyline').line!.segmentColors).toBeUndefined()
+  })
+
+  it.each([
+    ['the whole range', null, 2, '864-260114120000-260115120000.gpx'],
+    ['the chosen trip', 0, 1, '864-260115100000-260115100500.gpx'],
+  ])('GPX of %s: a segment per trip', async (_, trip, segments, name) => {
+    const p = await opened(TWO)
+    if (trip !== null) p.logic.chooseTrip(trip)
+    await p.logic.exportGpx()
+    const file = f.saved.at(-1)!
+    expect(file.text.match(/<trkseg>/g)).toHaveLength(segments)
+    expect(file.name).toBe(name)
+    expect(file.text.match(/<trkpt /g)).toHaveLength(trip === null ? TWO.length : 11)
   })
 })

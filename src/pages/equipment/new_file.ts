@@ -1,36 +1,30 @@
 // Track playback: the route a battery's tracker reported in a range of at most 24 hours, no earlier
-// than a month back, drawn on a map, and a marker that travels along it at one of four speeds.
-import { nextTick, reactive } from 'vue'
+// than a month back, drawn on a map, and a marker that travels along it at one of four speeds; its
+// trips with their distances and speeds, one of which can be played alone.
+import { markRaw, nextTick, reactive } from 'vue'
 import type { App } from '@/app/context'
 import type { PageScope, Query } from '@/app/lifecycle'
 import { batteryList } from '@/api/battery'
 import { describe } from '@/api/reply'
 import { gpsHistory, type TrackPoint } from '@/api/track'
-import type { LatLng, MapControl, MapMarker } from '@/platform/types'
+import type { LatLng, MapControl } from '@/platform/types'
 import { buildGpx, gpxFileName } from './gpx'
+import { TEXT } from './new_file.texts'
+import { createPlayback } from './playback'
+import { chinaText, clock, durationText, kmText, segmentBands, speedText, splitTrips, totals, type Totals, type Trip } from './trips'
+
+export { SPEEDS } from './playback'
 
 const MAP_ZOOM = 13
-const MARKER_ICON = 'static/ceshitb.svg'
 const MAP_HEIGHT = 65
 const MAP_HEIGHT_PICKING = 30
-export const SPEEDS = [1, 4, 8, 16] as const
-type Speed = (typeof SPEEDS)[number]
-const FINISH_RESET_MS = 500
-const REDRAW_NUDGE_MS = 100
-const REDRAW_NUDGE_DEG = 0.000001
 const ROUTE_COLOR = '#1a5fd1'
+/** up to 15, 15 to 25, over 25 km/h */
+export const SPEED_COLOURS = ['#1e8e3e', '#f29900', '#d93025'] as const
 const ROUTE_WIDTH = 10
 const DAY_MS = 24 * 3600_000
 
-export const TEXT = {
-  noTrack: '未查询到轨迹数据',
-  monthBack: '时间范围不能超过当前时间的一个月前',
-  overDay: '时间范围不能超过24小时',
-  finished: '回放完成',
-  nothingToPlay: '没有可回放的轨迹数据',
-  exported: '轨迹已导出',
-  exportFailed: '导出失败',
-} as const
+export { TEXT } from './new_file.texts'
 
 const two = (n: number) => String(n).padStart(2, '0')
 
@@ -78,23 +72,28 @@ export function distanceText(km: number | undefined): string {
   return km === undefined ? '' : String(Number(km.toFixed(1)))
 }
 
-/** Degrees clockwise from north, in [0, 360). */
-export function bearing(p: LatLng, q: LatLng): number {
-  const r = Math.PI / 180
-  const f1 = p.latitude * r
-  const f2 = q.latitude * r
-  const dl = (q.longitude - p.longitude) * r
-  const y = Math.sin(dl) * Math.cos(f2)
-  const x = Math.cos(f1) * Math.sin(f2) - Math.sin(f1) * Math.cos(f2) * Math.cos(dl)
-  return ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360
+export interface TripRow {
+  /** "HH:mm–HH:mm" */
+  time: string
+  distance: string
+  duration: string
+  average: string
+  top: string
 }
 
-/** Glide of one step: 700 ms at 1x, never under 100 ms. */
-export const glideMs = (s: number) => Math.max(100, 700 / s)
-/** Pause between steps. */
-export const pacingMs = (s: number) => 1000 / s
+function tripRow(t: Trip): TripRow {
+  return {
+    time: `${clock(t.startMs)}–${clock(t.endMs)}`,
+    distance: kmText(t.distanceM),
+    duration: durationText(t.endMs - t.startMs),
+    average: speedText(t.averageKmh),
+    top: speedText(t.topKmh),
+  }
+}
 
-const samePlace = (p: LatLng, q: LatLng) => p.latitude === q.latitude && p.longitude === q.longitude
+function totalsRow(t: Totals): Omit<TripRow, 'time'> {
+  return { distance: kmText(t.distanceM), duration: durationText(t.durationMs), average: speedText(t.averageKmh), top: speedText(t.topKmh) }
+}
 
 export function createTrack(app: App, page: PageScope) {
   const now = new Date()
@@ -104,35 +103,35 @@ export function createTrack(app: App, page: PageScope) {
     lastValid: null as [string, string] | null,
     /** the range whose points are shown */
     shownRange: null as [string, string] | null,
-    points: [] as TrackPoint[],
+    /** as the reply had them; kept out of reactivity, a long route would cost a proxy per point */
+    points: markRaw([]) as TrackPoint[],
     distance: '',
     center: null as LatLng | null,
     mapHeight: MAP_HEIGHT,
-    marker: {
-      id: 1,
-      iconPath: MARKER_ICON,
-      // the picture is drawn at a size a finger and an eye can find; the glide turns it
-      width: 24,
-      height: 24,
-      rotate: 0,
-      anchor: { x: 0.55, y: 0.55 },
-      latitude: NaN,
-      longitude: NaN,
-      title: '电池',
-    } as MapMarker,
     hasRoute: false,
-    playing: false,
-    paused: false,
-    index: 0,
-    speed: 1 as Speed,
     exporting: false,
+    /** the shown track's trips, as the list writes them */
+    trips: markRaw([]) as TripRow[],
+    totals: null as Omit<TripRow, 'time'> | null,
+    /** the chosen trip's place in `trips`, or null for the whole range */
+    trip: null as number | null,
+    /** the route drawn in the colours of its speeds */
+    coloured: false,
   })
+  /** the trips as computed, beside their rows */
+  let split: ReturnType<typeof splitTrips> | null = null
 
   let map: MapControl | null = null
   let host: unknown = null
-  let pacing: (() => void) | null = null
-  // a glide that settles after a reset or a newer step must not drive playback
-  let stepSeq = 0
+
+  const playback = createPlayback({
+    map: ensureMap,
+    after: (ms, fn) => page.after(ms, fn),
+    alive: page.alive,
+    finished: () => app.platform.ui.toast(TEXT.finished, { icon: 'none' }),
+    error: (text, e) => app.log.error(text, e),
+    warn: (text, e) => app.log.warn(text, e),
+  })
 
   function ensureMap(): MapControl | null {
     if (!map && host && page.alive()) {
@@ -142,26 +141,24 @@ export function createTrack(app: App, page: PageScope) {
     return map
   }
 
-  function drawMarker() {
-    if (Number.isFinite(state.marker.latitude)) map?.setMarkers([{ ...state.marker }])
-  }
-
   function routeLine() {
+    const bands = state.coloured && split ? segmentBands(split.speeds) : null
     return {
       points: state.points.map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
       color: ROUTE_COLOR,
       width: ROUTE_WIDTH,
       dotted: false,
       arrowLine: true,
+      ...(bands ? { segmentColors: bands.map((b) => SPEED_COLOURS[b]) } : {}),
     }
   }
   let drawnLine: ReturnType<typeof routeLine> | null = null
 
   function drawAll() {
     if (!map) return
-    if (drawnLine) map.setPolyline(drawnLine)
-    drawMarker()
     if (state.center) map.setCenter(state.center)
+    if (drawnLine) map.setPolyline(drawnLine)
+    playback.drawMarker()
   }
 
   /** The view hands over its map element once it is drawn ("ready"), and null when it goes. */
@@ -170,10 +167,6 @@ export function createTrack(app: App, page: PageScope) {
     if (el) return void ensureMap()
     map?.destroy()
     map = null
-  }
-
-  function placeMarker(p: LatLng, rotate = 0) {
-    state.marker = { ...state.marker, latitude: p.latitude, longitude: p.longitude, rotate }
   }
 
   async function loadTrack(range: [string, string]) {
@@ -185,20 +178,33 @@ export function createTrack(app: App, page: PageScope) {
       return app.platform.ui.toast(TEXT.noTrack, { icon: 'none' })
     }
     const { points, totalDistance } = r.value
-    state.points = points
+    state.points = markRaw(points)
     state.distance = distanceText(totalDistance)
-    if (!points.length) return
+    split = null
+    state.trips = markRaw([])
+    state.totals = null
+    state.trip = null
+    playback.setPoints(points, false)
+    if (!points.length) return void findTrips(points)
     state.shownRange = [range[0], range[1]]
     const first = points[0]
-    placeMarker(first, state.marker.rotate)
     drawnLine = routeLine()
     state.hasRoute = true
     state.center = { latitude: first.latitude, longitude: first.longitude }
-    if (map) {
-      drawMarker()
-      map.setPolyline(drawnLine)
-      map.setCenter(state.center)
-    }
+    // centred first: the line is then placed once, where it is seen
+    map?.setCenter(state.center)
+    map?.setPolyline(drawnLine)
+    playback.setPoints(points, true)
+    // the trips list can wait until the route is on screen
+    if (map) await map.drawn().catch(() => {})
+    if (page.alive() && state.points === points) findTrips(points)
+  }
+
+  function findTrips(points: TrackPoint[]) {
+    split = splitTrips(points)
+    state.trips = markRaw(split.trips.map(tripRow))
+    state.totals = split.trips.length ? totalsRow(totals(split.trips)) : null
+    if (state.coloured) toggleColours(true)
   }
 
   function resized() {
@@ -229,119 +235,32 @@ export function createTrack(app: App, page: PageScope) {
     void loadTrack(state.lastValid)
   }
 
-  function clearPacing() {
-    pacing?.()
-    pacing = null
-  }
-
-  function fail(e: unknown) {
-    app.log.error('marker animation failed', e)
-    state.playing = false
-    reset()
-  }
-
-  function step() {
-    if (!state.playing || state.paused) return
-    const pts = state.points
-    let i = state.index
-    while (i < pts.length - 1 && samePlace(pts[i], pts[i + 1])) i++
-    state.index = i
-    if (i >= pts.length - 1) {
-      app.platform.ui.toast(TEXT.finished, { icon: 'none' })
-      state.playing = false
-      page.after(FINISH_RESET_MS, reset)
-      return
-    }
-    const p = pts[i]
-    const q = pts[i + 1]
-    const rotate = bearing(p, q)
-    placeMarker(q, rotate)
-    state.index = i + 1
-    const ms = glideMs(state.speed)
-    const m = ensureMap()
-    if (!m) return fail(new Error('no map'))
-    const seq = ++stepSeq
-    const to = { latitude: q.latitude, longitude: q.longitude }
-    m.glide(state.marker.id, to, { rotate, durationMs: ms }).then(
-      (end) => {
-        if (end !== 'ended' || seq !== stepSeq || !page.alive()) return
-        if (!state.playing || state.paused) return
-        pacing = page.after(pacingMs(state.speed), () => {
-          pacing = null
-          if (state.playing && !state.paused) step()
-        })
-      },
-      (e) => {
-        if (seq === stepSeq && page.alive()) fail(e)
-      },
-    )
-    void m.moveTo(to, ms).catch(() => {})
-  }
-
-  const startDisabled = () => state.playing && !state.paused
-  const pauseDisabled = () => !state.playing || state.paused
-  const resetDisabled = () => !state.playing && state.index === 0
-
   function start() {
-    if (startDisabled()) return
-    if (!state.points.length) return app.platform.ui.toast(TEXT.nothingToPlay, { icon: 'none' })
-    if (state.paused) {
-      state.paused = false
-      return step()
-    }
-    state.playing = true
-    state.paused = false
-    state.index = 0
-    placeMarker(state.points[0], state.marker.rotate)
-    drawMarker()
-    void nextTick(step)
+    if (!playback.start()) app.platform.ui.toast(TEXT.nothingToPlay, { icon: 'none' })
   }
 
-  function pause() {
-    if (pauseDisabled()) return
-    state.paused = true
-    clearPacing()
-    stepSeq++
-    map?.stop()
-    // the marker shows the last point it reached
-    drawMarker()
+  /** The points of a trip, or of the whole range for null. */
+  function pointsOf(trip: number | null): TrackPoint[] {
+    const t = trip === null ? null : split?.trips[trip]
+    return t ? state.points.slice(t.from, t.to + 1) : state.points
   }
 
-  function reset() {
-    state.playing = false
-    state.paused = false
-    state.index = 0
-    clearPacing()
-    stepSeq++
-    map?.stop()
-    const first = state.points[0]
-    if (!first) return app.log.warn('reset without points')
-    placeMarker(first, 0)
-    void nextTick(() => {
-      const m = ensureMap()
-      if (!m) return
-      drawMarker()
-      m.glide(state.marker.id, { latitude: first.latitude, longitude: first.longitude }, { rotate: 0, durationMs: 0 }).catch((e) =>
-        app.log.warn('marker reset', e),
-      )
-    })
-    // a nudge and back, so the map draws the marker anew
-    page.after(REDRAW_NUDGE_MS, () => {
-      placeMarker({ latitude: first.latitude + REDRAW_NUDGE_DEG, longitude: first.longitude + REDRAW_NUDGE_DEG }, 0)
-      drawMarker()
-      void nextTick(() => {
-        placeMarker(first, 0)
-        drawMarker()
-      })
-    })
+  /** A trip's row was tapped (null: "全部行程"): the map shows it and playback plays it alone. */
+  function chooseTrip(trip: number | null) {
+    if (trip !== null && !split?.trips[trip]) return
+    state.trip = trip
+    const pts = pointsOf(trip)
+    playback.setPoints(pts, false)
+    playback.rewind()
+    ensureMap()?.fitTo(pts.map((p) => ({ latitude: p.latitude, longitude: p.longitude })))
   }
 
-  function tapReset() {
-    if (!resetDisabled()) reset()
-  }
-
-  function setSpeed(s: Speed) {
-    state.speed = s
+  /** `redraw`: the colours are on and the speeds have just been worked out */
+  function toggleColours(redraw = false) {
+    if (!redraw) state.coloured = !state.coloured
+    if (!state.hasRoute) return
+    drawnLine = routeLine()
+    map?.setPolyline(drawnLine)
   }
 
   const canExport = () => state.points.length >= 2 && !state.exporting
@@ -352,15 +271,24 @@ export function createTrack(app: App, page: PageScope) {
     return r.value.items.find((i) => i.userBattery.clientId === state.clientId)?.userBattery.name || state.clientId
   }
 
+  /** A segment per trip, or the chosen trip alone; a range without trips goes out whole. */
+  function gpxSegments(): { range: [string, string]; segments: TrackPoint[][] } {
+    const range = state.shownRange!
+    const trips = split?.trips ?? []
+    const chosen = state.trip === null ? null : trips[state.trip]
+    if (chosen) return { range: [chinaText(chosen.startMs), chinaText(chosen.endMs)], segments: [pointsOf(state.trip)] }
+    if (!trips.length) return { range, segments: [state.points.slice()] }
+    return { range, segments: trips.map((_, i) => pointsOf(i)) }
+  }
+
   async function exportGpx() {
     if (!canExport() || !state.shownRange) return
     state.exporting = true
-    const range = state.shownRange
-    const points = state.points.slice()
+    const { range, segments } = gpxSegments()
     try {
       const name = await batteryName()
       if (!page.alive()) return
-      const text = buildGpx({ name, range, points, crs: app.settings.mapCrs })
+      const text = buildGpx({ name, range, segments, crs: app.settings.mapCrs })
       await app.platform.files.save(gpxFileName(state.clientId, requestDigits(range[0]), requestDigits(range[1])), 'application/gpx+xml', text)
       if (page.alive()) app.platform.ui.toast(TEXT.exported, { icon: 'none' })
     } catch (e) {
@@ -377,7 +305,7 @@ export function createTrack(app: App, page: PageScope) {
   }
 
   function onUnload() {
-    clearPacing()
+    playback.stop()
     map?.destroy()
     map = null
   }
@@ -390,15 +318,19 @@ export function createTrack(app: App, page: PageScope) {
     pickerOpened,
     pickerClosed,
     chooseRange,
+    /** the playback's own state: marker, playing, paused, index, speed */
+    play: playback.state,
     start,
-    pause,
-    reset: tapReset,
-    setSpeed,
+    pause: playback.pause,
+    reset: playback.reset,
+    setSpeed: playback.setSpeed,
     exportGpx,
-    startDisabled,
-    pauseDisabled,
-    resetDisabled,
+    chooseTrip,
+    toggleColours: () => toggleColours(),
+    startDisabled: playback.startDisabled,
+    pauseDisabled: playback.pauseDisabled,
+    resetDisabled: playback.resetDisabled,
     canExport,
-    startLabel: () => (state.paused ? '继续' : state.playing ? '播放中' : '开始播放'),
+    startLabel: playback.startLabel,
   }
 }

@@ -1,8 +1,9 @@
 // Requests the page's first script starts while the app's bundle is still downloading, and their
-// hand-over to the app. Each reply goes to the first request of its kind (method and address
-// without the query) and to no other: that request takes it when it is identical, else it goes to
-// the network, as does every later request of the kind. Plain data on the page's global object,
-// because the early script and the app are separate bundles.
+// hand-over to the app. Each reply goes to the first identical request of the app (method, address,
+// headers, body), once; a request with none goes to the network. Once the start is over (the app
+// shows its own frame) nothing is handed over any more, so that no later request takes an old
+// reply. Plain data on the page's global object, because the early script and the app are separate
+// bundles.
 import type { HttpReply, HttpRequest } from '../types'
 
 /** A reply as it came off the wire, read once by whoever takes it. */
@@ -19,22 +20,15 @@ export interface EarlyEntry {
   reply: Promise<EarlyReply>
 }
 
-/** The dashboard's two first replies, for the page's early picture of it. */
-export interface FirstReplies {
-  /** the battery whose realtime record was asked */
-  clientId: string
-  list: EarlyReply
-  realtime: EarlyReply
-}
-
-export interface EarlyBoard {
+/** `First`: what the early script leaves for the page's early picture of the dashboard. */
+export interface EarlyBoard<First = unknown> {
   entries: EarlyEntry[]
-  /** kinds the app has asked for: nothing of theirs is started or handed over any more */
+  /** requests the app has sent itself ("GET https://…?…"): the early script does not start them again */
   asked: string[]
-  /** both first replies once in, or null when there will not be both */
-  first?: Promise<FirstReplies | null>
-  /** the app shows its own frame: no early picture any more */
-  paintEnded?: boolean
+  /** the dashboard's first data once in, or null when there will be none to draw */
+  first?: Promise<First | null>
+  /** the start is over, the app shows its own frame: no early picture and no hand-over any more */
+  over?: boolean
   /** where the last tap on one of the picture's controls fell, in the viewport */
   tap?: { x: number; y: number }
 }
@@ -56,7 +50,7 @@ export const EARLY_GLOBAL = '__earlyRequests'
 /** the element holding the early picture of the dashboard, over the app's until the app takes over */
 export const EARLY_PAINT_ID = 'early-paint'
 
-export function emptyBoard(): EarlyBoard {
+export function emptyBoard<First = unknown>(): EarlyBoard<First> {
   return { entries: [], asked: [] }
 }
 
@@ -67,18 +61,18 @@ const isBoard = (b: unknown): b is EarlyBoard =>
  * The app's side: the board the early script left on the page. When the app starts first it
  * claims the place with an empty one, so that a late early script starts nothing.
  */
-export function pageBoard(page: Record<string, unknown> = globalThis as Record<string, unknown>): EarlyBoard {
+export function pageBoard<First = unknown>(page: Record<string, unknown> = globalThis as Record<string, unknown>): EarlyBoard<First> {
   const b = page[EARLY_GLOBAL]
-  if (isBoard(b)) return b
-  const claimed = emptyBoard()
+  if (isBoard(b)) return b as EarlyBoard<First>
+  const claimed = emptyBoard<First>()
   page[EARLY_GLOBAL] = claimed
   return claimed
 }
 
 /** The early script's side: a board of its own, or none when the app is already running. */
-export function claimBoard(page: Record<string, unknown> = globalThis as Record<string, unknown>): EarlyBoard | null {
+export function claimBoard<First = unknown>(page: Record<string, unknown> = globalThis as Record<string, unknown>): EarlyBoard<First> | null {
   if (EARLY_GLOBAL in page) return null
-  const board = emptyBoard()
+  const board = emptyBoard<First>()
   page[EARLY_GLOBAL] = board
   return board
 }
@@ -87,9 +81,7 @@ function absolute(url: string, base: string | undefined): URL {
   return base ? new URL(url, base) : new URL(url)
 }
 
-function kindOf(method: string, url: URL): string {
-  return `${method} ${url.origin}${url.pathname}`
-}
+const identity = (method: string, url: URL) => `${method} ${url.href}`
 
 const headerList = (h: Record<string, string>) =>
   Object.entries(h)
@@ -97,39 +89,44 @@ const headerList = (h: Record<string, string>) =>
     .sort()
     .join('\n')
 
-/** Before the early script starts a request: false once the app has asked for that kind itself. */
+/** Before the early script starts a request: false once the start is over or the app has sent it itself. */
 export function mayStart(board: EarlyBoard, method: string, url: string, base?: string): boolean {
-  return !board.asked.includes(kindOf(method, absolute(url, base)))
+  return !board.over && !board.asked.includes(identity(method, absolute(url, base)))
 }
 
 /** The early reply for the app's request, or undefined when it must go to the network. */
 export function takeEarly(board: EarlyBoard, req: HttpRequest, base?: string): Promise<EarlyReply> | undefined {
+  if (board.over) return undefined
   let url: URL
   try {
     url = absolute(req.url, base)
   } catch {
     return undefined
   }
-  const kind = kindOf(req.method, url)
-  if (board.asked.includes(kind)) return undefined
-  board.asked.push(kind)
-  const i = board.entries.findIndex((e) => kindOf(e.method, absolute(e.url, base)) === kind)
-  if (i < 0) return undefined
-  const [e] = board.entries.splice(i, 1)
-  const same =
-    absolute(e.url, base).href === url.href &&
-    headerList(e.headers) === headerList(req.headers) &&
-    (e.body ?? '') === (typeof req.body === 'string' ? req.body : req.body === undefined ? '' : null)
-  return same ? e.reply : undefined
+  const body = typeof req.body === 'string' ? req.body : req.body === undefined ? '' : null
+  const i = board.entries.findIndex(
+    (e) =>
+      e.method === req.method &&
+      absolute(e.url, base).href === url.href &&
+      headerList(e.headers) === headerList(req.headers) &&
+      (e.body ?? '') === body,
+  )
+  if (i < 0) {
+    board.asked.push(identity(req.method, url))
+    return undefined
+  }
+  return board.entries.splice(i, 1)[0].reply
 }
 
 /**
- * The app has drawn its own frame: the early picture goes, and one still to come is not drawn.
+ * The app has drawn its own frame: the early picture goes, one still to come is not drawn, and
+ * the replies nobody took are dropped.
  * When that frame is the dashboard the picture showed, in the same places, a tap the picture took
  * goes to the app's control in the same place: the owner's tap is late, not lost.
  */
 export function endEarlyPaint(sameFrame: boolean, doc: Document = document, board: EarlyBoard = pageBoard()): void {
-  board.paintEnded = true
+  board.over = true
+  board.entries.length = 0
   const picture = doc.getElementById(EARLY_PAINT_ID)
   if (!picture) return
   picture.remove()

@@ -17,6 +17,7 @@ export function hashHistory(): History {
   }
 }
 
-function decodeHashRoute(hash: string): string {
+/** The route a location hash opens. */
+export function decodeHashRoute(hash: string): string {
   return hash.replace(/^#\/?/, '')
 }

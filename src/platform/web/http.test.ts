@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '../types'
-import { claimBoard, emptyBoard, mayStart, pageBoard, type EarlyBoard, type EarlyReply } from './early'
+import { claimBoard, emptyBoard, endEarlyPaint, mayStart, pageBoard, type EarlyBoard, type EarlyReply } from './early'
 import { fetchHttp } from './http'
 
 const PAGE = 'https://app.test/index.html'
@@ -43,13 +43,31 @@ describe('fetchHttp: replies the early script started', () => {
     ['another token', get(LIST_URL, { 'X-Access-Token': 'other' })],
     ['no token', get(LIST_URL, {})],
     ['another method', { ...get(LIST_URL), method: 'POST' as const, body: '{}' }],
-  ])('%s goes to the network, and the early reply is gone for the identical request too', async (_case, req) => {
+  ])('%s goes to the network; the identical request still takes the early reply', async (_case, req) => {
     const f = network()
     const http = fetchHttp(f, boardWith(early()), PAGE)
     expect((await http.send(req)).body).toMatchObject({ result: 'network' })
-    if (req.method === 'GET') {
-      expect((await http.send(get(LIST_URL))).body).toMatchObject({ result: 'network' })
-    }
+    expect((await http.send(get(LIST_URL))).body).toMatchObject({ result: 'early' })
+    expect(f).toHaveBeenCalledTimes(1)
+  })
+
+  it('two early requests of one kind go each to its identical request, whatever the order', async () => {
+    const f = network()
+    const board = boardWith(early('u1'))
+    board.entries.push({ method: 'GET', url: LIST_URL.replace('u1', 'u2'), headers: TOKEN, reply: early('u2') })
+    const http = fetchHttp(f, board, PAGE)
+    expect((await http.send(get(LIST_URL.replace('u1', 'u2')))).body).toMatchObject({ result: 'u2' })
+    expect((await http.send(get(LIST_URL))).body).toMatchObject({ result: 'u1' })
+    expect(f).not.toHaveBeenCalled()
+  })
+
+  it('once the start is over, a reply nobody took goes to nobody, and the early script starts nothing', async () => {
+    const f = network()
+    const board = boardWith(early())
+    const http = fetchHttp(f, board, PAGE)
+    endEarlyPaint(true, { getElementById: () => null } as unknown as Document, board)
+    expect((await http.send(get(LIST_URL))).body).toMatchObject({ result: 'network' })
+    expect(mayStart(board, 'GET', LIST_URL, PAGE)).toBe(false)
   })
 
   it('header names match whatever their case', async () => {
@@ -85,13 +103,14 @@ describe('fetchHttp: replies the early script started', () => {
     expect(f).not.toHaveBeenCalled()
   })
 
-  it('once the app asked for a kind, the early script starts none of it', async () => {
+  it('a request the app sent itself is not started again by the early script; others are', async () => {
     const board = emptyBoard()
     const http = fetchHttp(network(), board, PAGE)
+    const other = LIST_URL.replace('u1', 'u9')
+    expect(mayStart(board, 'GET', other, PAGE)).toBe(true)
+    await http.send(get(other))
+    expect(mayStart(board, 'GET', other, PAGE)).toBe(false)
     expect(mayStart(board, 'GET', LIST_URL, PAGE)).toBe(true)
-    await http.send(get(LIST_URL.replace('u1', 'u9')))
-    expect(mayStart(board, 'GET', LIST_URL, PAGE)).toBe(false)
-    expect(mayStart(board, 'GET', 'https://app.test/jeecg-boot/kzrbattery/realTime?key=k&clientId=c', PAGE)).toBe(true)
   })
 
   it('without an early script every request goes to the network', async () => {

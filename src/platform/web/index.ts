@@ -62,7 +62,7 @@ export function createWebPlatform(config: PlatformConfig): Platform {
     clipboard: { set: (t) => navigator.clipboard.writeText(t) },
     history: hashHistory(),
     console: globalThis.console,
-    maps: webMaps(name, config.mapTiles ?? '', openLocationUrl),
+    maps: webMaps(name, { url: config.mapTiles ?? '', attribution: config.mapAttribution ?? '' }, openLocationUrl),
     // a file to keep is handed over after a reply has come, never within the tap itself
     files: { save: (name, mime, text) => save().then((f) => f.save(name, mime, text)) },
     network: webNetwork(),

@@ -1,9 +1,12 @@
-// Leaflet behind the map control. leaflet-polylinedecorator draws the route's arrows and also
-// patches markers with a rotation angle, so no other rotation plugin may be loaded beside it.
+// Leaflet behind the map control, drawn on one canvas: a long route is one path, not an element
+// per segment. leaflet-polylinedecorator patches markers with a rotation angle, so no other
+// rotation plugin may be loaded beside it; the route's arrows are our own (routeArrows.ts).
 import L from 'leaflet'
 import 'leaflet-polylinedecorator'
 import 'leaflet/dist/leaflet.css'
 import type { GlideEnd, LatLng, MapMarker, MapOptions, MapPolyline } from '../types'
+import type { Tiles } from './maps'
+import { arrowsAlong, type Pt } from './routeArrows'
 
 type RotatedMarker = L.Marker & { setRotationAngle(a: number): void }
 
@@ -15,33 +18,112 @@ export interface LeafletControl {
   glide(id: number, to: LatLng, o: { rotate: number; durationMs: number }): Promise<GlideEnd>
   stop(): void
   resize(): void
+  fitTo(points: LatLng[]): void
+  drawn(): Promise<void>
   destroy(): void
 }
 
 const at = (p: LatLng): L.LatLngExpression => [p.latitude, p.longitude]
+const ARROW_OFFSET_PX = 30
+const ARROW_REPEAT_PX = 80
+const FIT_PADDING_PX = 24
 
 function iconOf(m: MapMarker) {
   const a = m.anchor ?? { x: 0.5, y: 1 }
   return L.icon({ iconUrl: m.iconPath, iconSize: [m.width, m.height], iconAnchor: [m.width * a.x, m.height * a.y] })
 }
 
-export function drawMap(host: HTMLElement, o: MapOptions, tiles: string): LeafletControl {
+/** Consecutive segments of one colour as runs of points, grouped by colour. */
+function runsByColour(points: L.LatLngExpression[], colours: string[]): Map<string, L.LatLngExpression[][]> {
+  const out = new Map<string, L.LatLngExpression[][]>()
+  let run: L.LatLngExpression[] = []
+  let colour = ''
+  for (let i = 1; i < points.length; i++) {
+    const c = colours[i - 1] ?? colours[colours.length - 1]
+    if (c !== colour || !run.length) {
+      if (run.length > 1) out.get(colour)!.push(run)
+      colour = c
+      if (!out.has(c)) out.set(c, [])
+      run = [points[i - 1]]
+    }
+    run.push(points[i])
+  }
+  if (run.length > 1) out.get(colour)!.push(run)
+  return out
+}
+
+/** Web Mercator pixels at zoom 0 (a 256 px world), as Leaflet's default projection has them. */
+function mercator0(points: LatLng[]): { x: Float64Array; y: Float64Array } {
+  const n = points.length
+  const x = new Float64Array(n)
+  const y = new Float64Array(n)
+  const MAX = 85.0511287798
+  for (let i = 0; i < n; i++) {
+    const lat = Math.max(-MAX, Math.min(MAX, points[i].latitude)) * (Math.PI / 180)
+    x[i] = 128 + (points[i].longitude / 360) * 256
+    y[i] = 128 - (Math.log(Math.tan(Math.PI / 4 + lat / 2)) / (2 * Math.PI)) * 256
+  }
+  return { x, y }
+}
+
+export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): LeafletControl {
+  const renderer = L.canvas({ padding: 0.1 })
   const map = L.map(host, {
     center: o.center ? at(o.center) : [0, 0],
     zoom: o.zoom,
     zoomControl: false,
-    attributionControl: !!tiles,
+    attributionControl: !!(tiles.url && tiles.attribution),
+    preferCanvas: true,
+    renderer,
+    // tiles show as they arrive: a fade would cost a style change per tile and frame while a
+    // marker glides, and it stalls under a stopped clock
+    fadeAnimation: false,
     // Leaflet never turns by gesture; pinch and drag stay
   })
   if (o.label) host.setAttribute('aria-label', o.label)
   host.setAttribute('role', 'region')
-  if (tiles) L.tileLayer(tiles, { maxZoom: 19 }).addTo(map)
+  if (tiles.url) {
+    map.attributionControl?.setPrefix(false)
+    // the page sends no referrer; tile servers (OpenStreetMap's among them) want to know the app,
+    // so tiles carry the origin and nothing of the address after it
+    L.tileLayer(tiles.url, { maxZoom: 19, attribution: tiles.attribution || undefined, referrerPolicy: 'strict-origin' }).addTo(map)
+  }
 
   const markers = new Map<number, RotatedMarker>()
-  let line: L.Polyline | null = null
-  let arrows: L.Layer | null = null
+  const lines: L.Polyline[] = []
+  let arrows: L.Polyline | null = null
+  /** the route in Web Mercator at zoom 0 (what the map draws in), for placing arrows at any zoom */
+  let route0: { x: Float64Array; y: Float64Array } | null = null
+  /** the route's pixels at the zoom of the last placing, kept while the zoom stays */
+  let routePx: { zoom: number; pts: Pt[] } | null = null
+  let arrowSize = 0
   let frame = 0
+  let arrowFrame = 0
   let pending: ((e: GlideEnd) => void) | null = null
+
+  // the box may grow or shrink (an animated height): the map follows every size it passes through,
+  // so the route is drawn over the whole of the final box
+  const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize({ pan: false })) : null
+  sizes?.observe(host)
+
+  function placeArrows() {
+    if (!arrows || !route0) return
+    const z = map.getZoom()
+    if (routePx?.zoom !== z) {
+      const k = 2 ** z
+      const { x, y } = route0
+      const px: Pt[] = new Array(x.length)
+      for (let i = 0; i < x.length; i++) px[i] = { x: x[i] * k, y: y[i] * k }
+      routePx = { zoom: z, pts: px }
+    }
+    const pts = routePx.pts
+    const b = map.getPixelBounds()
+    const pad = ARROW_REPEAT_PX
+    const view = { min: { x: b.min!.x - pad, y: b.min!.y - pad }, max: { x: b.max!.x + pad, y: b.max!.y + pad } }
+    const chevrons = arrowsAlong(pts, { offset: ARROW_OFFSET_PX, repeat: ARROW_REPEAT_PX, size: arrowSize }, view)
+    arrows.setLatLngs(chevrons.map((c) => c.map((p) => map.unproject([p.x, p.y], z))))
+  }
+  map.on('zoomend moveend', placeArrows)
 
   function setMarkers(list: MapMarker[]) {
     const keep = new Set(list.map((m) => m.id))
@@ -70,30 +152,27 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: string): Leafle
   }
 
   function setPolyline(l: MapPolyline | null) {
-    line?.remove()
+    for (const x of lines) x.remove()
+    lines.length = 0
     arrows?.remove()
-    line = arrows = null
+    arrows = null
+    route0 = null
+    routePx = null
     if (!l || l.points.length === 0) return
-    line = L.polyline(l.points.map(at), {
-      color: l.color,
-      weight: l.width,
-      dashArray: l.dotted ? '4 8' : undefined,
-      interactive: false,
-    }).addTo(map)
+    const pts = l.points.map(at)
+    const style = { weight: l.width, dashArray: l.dotted ? '4 8' : undefined, interactive: false, renderer }
+    if (l.segmentColors?.length && pts.length > 1) {
+      for (const [color, runs] of runsByColour(pts, l.segmentColors)) lines.push(L.polyline(runs, { ...style, color }).addTo(map))
+    } else {
+      lines.push(L.polyline(pts, { ...style, color: l.color }).addTo(map))
+    }
     if (l.arrowLine) {
-      arrows = L.polylineDecorator(line, {
-        patterns: [
-          {
-            offset: 30,
-            repeat: 80,
-            symbol: L.Symbol.arrowHead({
-              pixelSize: Math.max(4, l.width * 0.6),
-              polygon: false,
-              pathOptions: { color: '#fff', weight: 2, opacity: 1, interactive: false },
-            }),
-          },
-        ],
-      }).addTo(map)
+      route0 = mercator0(l.points)
+      arrowSize = Math.max(4, l.width * 0.6)
+      arrows = L.polyline([], { color: '#fff', weight: 2, opacity: 1, interactive: false, renderer }).addTo(map)
+      // the line comes first: its arrows follow in the frame after the one that draws it
+      cancelAnimationFrame(arrowFrame)
+      arrowFrame = requestAnimationFrame(() => (arrowFrame = requestAnimationFrame(placeArrows)))
     }
   }
 
@@ -134,10 +213,15 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: string): Leafle
       }
       return new Promise<GlideEnd>((resolve) => {
         pending = resolve
-        const t0 = performance.now()
+        // the clock of the frame the glide is asked in: its first frame already moves the marker
+        const t0 = document.timeline?.currentTime != null ? Number(document.timeline.currentTime) : performance.now()
         const tick = (now: number) => {
-          const f = Math.min(1, (now - t0) / o.durationMs)
-          mk.setLatLng([from.lat + (to.latitude - from.lat) * f, from.lng + (to.longitude - from.lng) * f])
+          const f = Math.min(1, Math.max(0, (now - t0) / o.durationMs))
+          const ll = L.latLng(from.lat + (to.latitude - from.lat) * f, from.lng + (to.longitude - from.lng) * f)
+          mk.setLatLng(ll)
+          // Leaflet puts a marker on whole pixels, so a short glide would stand still in some of its
+          // frames: the glide places it to the fraction of a pixel
+          if (f < 1) (mk as unknown as { _setPos(p: L.Point): void })._setPos(map.project(ll).subtract(map.getPixelOrigin()))
           if (f < 1) {
             frame = requestAnimationFrame(tick)
             return
@@ -151,8 +235,23 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: string): Leafle
     },
     stop,
     resize: () => map.invalidateSize({ pan: false }),
+    fitTo(points) {
+      if (!points.length) return
+      map.fitBounds(L.latLngBounds(points.map(at)), { padding: [FIT_PADDING_PX, FIT_PADDING_PX], animate: false })
+    },
+    drawn: () =>
+      new Promise<void>((resolve) => {
+        // the canvas draws in the next frame; what waits for it runs once that frame is painted
+        requestAnimationFrame(() => setTimeout(resolve, 0))
+      }),
     destroy() {
       stop()
+      cancelAnimationFrame(arrowFrame)
+      sizes?.disconnect()
+      map.off('zoomend moveend', placeArrows)
+      for (const mk of markers.values()) mk.remove()
+      markers.clear()
+      setPolyline(null)
       map.remove()
     },
   }

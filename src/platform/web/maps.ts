@@ -3,7 +3,13 @@
 import type { LatLng, MapControl, MapLocation, Maps, PlatformName } from '../types'
 import type { LeafletControl } from './leafletMap'
 
-export function webMaps(name: PlatformName, tiles: string, open: (url: string) => void): Maps {
+/** Where the tiles come from and the credit their provider asks for. */
+export interface Tiles {
+  url: string
+  attribution: string
+}
+
+export function webMaps(name: PlatformName, tiles: Tiles, open: (url: string) => void): Maps {
   return {
     create(host, options) {
       return queuedMap(() => import('./leafletMap').then((m) => m.drawMap(host as HTMLElement, options, tiles)))
@@ -44,8 +50,11 @@ function queuedMap(load: () => Promise<LeafletControl>): MapControl {
     glide: (id, to, o) => later((m) => m.glide(id, to, o)),
     stop: () => fire((m) => m.stop()),
     resize: () => fire((m) => m.resize()),
+    fitTo: (points) => fire((m) => m.fitTo(points)),
+    drawn: () => later((m) => m.drawn()),
     destroy() {
-      fire((m) => m.destroy())
+      // a map still loading is removed as soon as it is there
+      if (!destroyed) void ready.then((m) => m.destroy()).catch(() => {})
       destroyed = true
     },
   }
