@@ -23,6 +23,7 @@ export const SCREENS: Screen[] = [
   { route: 'pages/mine/smrenz', session: true },
   { route: 'pages/mine/gerxx', session: true },
   { route: `pages/equipment/ansds?mobile=${CLIENT_ID}`, session: true },
+  { route: `pages/equipment/jilu?clientId=${CLIENT_ID}`, session: true, ready: 'jilu-health' },
   { route: 'pages/fenyei/wenjgs?liuzhism=常见问题', session: true },
   { route: 'pages/webview/webview', session: false },
   { route: 'pages/ondex/appdex', session: false },

@@ -12,6 +12,7 @@ import { createPlatform } from './platform'
 import type { Platform } from './platform/types'
 import { SECURE_KEYS } from './app/store'
 import { createPrivacyPrompt } from './app/privacy'
+import { watchSessions } from './history'
 // The entry page ships inside the app's own bundle: loading it lazily would cost one more round
 // trip at every cold start. Its route's lazy import then resolves at once.
 import './pages/bangding/diancxq.vue'
@@ -33,6 +34,8 @@ void createPlatform({
 
 function start(platform: Platform) {
   const app = createAppContext(platform, settings, PAGE_TABLE)
+  // a user who signs out takes the battery log along
+  watchSessions(app)
 
   // application lifecycle: it logs and does nothing else
   app.log.info('App Launch')

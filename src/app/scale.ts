@@ -44,6 +44,8 @@ export const SCALE_TABLE = {
   'pages/mine/fankuixiangqing': { text: [16, 20] },
   'pages/mine/smrenz': { main: [16, 20], small: [12, 16] },
   'pages/index/jianjie': { detail: [14, 16], title: [18, 20], list: [16, 18] },
+  // chart: the height of one chart, px
+  'pages/equipment/jilu': { text: [15, 19], title: [16, 20], axis: [11, 15], chart: [150, 210] },
 } as const satisfies Record<string, Record<string, Pair>>
 
 export type ScaledRoute = keyof typeof SCALE_TABLE

@@ -17,8 +17,13 @@ interface SessionDeps {
 export interface Session {
   /** Writes the token and user id; true when both read back non-empty. */
   start(token: unknown, userId: unknown): boolean
-  /** Removes the session keys in their order; `withPrivacy` also removes `yinshixieyi` (settings screen). */
-  end(withPrivacy?: boolean): void
+  /**
+   * Removes the session keys in their order. `signedOut`: sign-out or account deletion (settings
+   * screen), which also removes `yinshixieyi` and tells `onSignOut` whose session it was.
+   */
+  end(signedOut?: boolean): void
+  /** Called with the user id when a user signs out or deletes the account; returns a cancel. */
+  onSignOut(cb: (userId: string) => void): () => void
   fetchDeviceKey(): Promise<void>
   signedIn(): boolean
 }
@@ -37,19 +42,33 @@ const deviceKeyReply = v.pipe(
 
 export function createSession(deps: SessionDeps): Session {
   const { store, log } = deps
+  const signOutListeners = new Set<(userId: string) => void>()
   return {
     start(token, userId) {
       store.set('userToken', text(token))
       store.set('yhid', text(userId))
       return !!store.get('userToken') && !!store.get('yhid')
     },
-    end(withPrivacy = false) {
+    end(signedOut = false) {
+      const userId = store.get('yhid')
       store.remove('userToken')
       store.remove('yhid')
       store.remove('__DC_STAT_UUID')
       store.remove('key')
       store.remove('first')
-      if (withPrivacy) store.remove('yinshixieyi')
+      if (!signedOut) return
+      store.remove('yinshixieyi')
+      for (const cb of signOutListeners) {
+        try {
+          cb(userId)
+        } catch (e) {
+          log.error('sign-out listener failed', e)
+        }
+      }
+    },
+    onSignOut(cb) {
+      signOutListeners.add(cb)
+      return () => signOutListeners.delete(cb)
     },
     async fetchDeviceKey() {
       const url = deviceVerifyUrl(deps.settings) + '?' + queryString({ name: deps.settings.deviceAccount, pwd: deps.settings.devicePassword })

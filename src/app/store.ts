@@ -27,6 +27,8 @@ export const STORE_KEYS = {
   privacyAgreed: text,
   __DC_STAT_UUID: text,
   lastSeen,
+  /** "1" while the battery alerts are switched on */
+  tixing: text,
 } satisfies Record<string, v.GenericSchema>
 
 export type StoreKey = keyof typeof STORE_KEYS

@@ -6,6 +6,7 @@ import { batteryList } from '@/api/battery'
 import { realTime } from '@/api/kzrbattery'
 import { noticeShow } from '@/api/notice'
 import { describe } from '@/api/reply'
+import { recordReading } from '@/history'
 
 const LOW_SOC = 20
 
@@ -35,6 +36,7 @@ export async function checkBanner(app: App, page: PageScope, state: BannerState)
       app.log.warn('banner realtime', describe(f)),
     )
     if (!reply?.ok) return
+    recordReading(app, { kind: 'realtime', clientId, record: reply.value })
     const soc = reply.value.pkg?.soc
     if (soc !== undefined && soc <= LOW_SOC) {
       state.soc = soc

@@ -32,6 +32,7 @@ export const PAGES: PageDef[] = [
   { route: 'pages/mine/smrenz', what: '实名认证', title: '实名认证', view: () => import('@/pages/mine/smrenz.vue') },
   { route: 'pages/mine/gerxx', what: '个人信息', title: '个人信息', view: () => import('@/pages/mine/gerxx.vue') },
   { route: 'pages/equipment/ansds', what: 'battery detail', title: '详情', view: () => import('@/pages/equipment/ansds.vue') },
+  { route: 'pages/equipment/jilu', what: 'battery log', title: '电池记录', view: () => import('@/pages/equipment/jilu.vue') },
   { route: 'pages/fenyei/huands', what: '预约电池', title: '预约电池', view: () => import('@/pages/fenyei/huands.vue') },
   { route: 'pages/fenyei/klosdsa', what: '预约记录', title: '预约记录', view: () => import('@/pages/fenyei/klosdsa.vue') },
   { route: 'pages/fenyei/myelzmb', what: '预约详情', title: '预约详情', view: () => import('@/pages/fenyei/myelzmb.vue') },

@@ -349,6 +349,21 @@ export interface Network {
   onChange(cb: (online: boolean) => void): () => void
 }
 
+/** A system notification raised while the app runs, in front or behind. */
+export interface AppNotice {
+  /** distinct per notice: a later one with the same id replaces it */
+  id: number
+  title: string
+  body: string
+}
+
+export interface Notifications {
+  /** Asks for the permission when it is not yet given; resolves true once granted. */
+  request(): Promise<boolean>
+  /** Raises one; without the permission nothing shows. */
+  show(notice: AppNotice): Promise<void>
+}
+
 /** A new build of the app waiting to take over, and how to let it. */
 export interface Updates {
   /** Called once a new build is ready; `apply` switches to it and reloads. */
@@ -376,6 +391,7 @@ export interface Platform {
   files: Files
   network: Network
   updates: Updates
+  notifications: Notifications
 }
 
 /** What the app hands the platform when it creates it; the platform imports nothing of the app. */

@@ -6,6 +6,7 @@ import { readSettings, type Settings } from '@/app/settings'
 import { PAGE_TABLE } from '@/pages'
 import type { BleTransport, Http, HttpReply, ModalOptions, ModalResult, Platform, PlatformName, ToastOptions } from '@/platform/types'
 import { createFakeMaps } from './fakeMap'
+import { simulatedNotifications } from '@/platform/simulated/notifications'
 
 export interface RecordedRequest {
   path: string
@@ -31,6 +32,8 @@ export interface FakeOptions {
   store?: Record<string, string>
   settings?: Partial<Settings>
   replies?: Record<string, Scripted>
+  /** whether the notification permission is granted when asked; default yes */
+  notificationsAllowed?: boolean
   /** modal answers in order; default confirm */
   modalAnswers?: boolean[]
   ble?: BleTransport
@@ -87,6 +90,7 @@ export function createFakeApp(opts: FakeOptions = {}) {
   const settings = fakeSettings(opts.settings)
   const now = () => Date.now()
   const maps = createFakeMaps()
+  const notices = simulatedNotifications(() => opts.notificationsAllowed ?? true)
   const saved: Array<{ name: string; mime: string; text: string; time: number }> = []
   // the browser's online state, switched by the test
   let online = true
@@ -202,6 +206,7 @@ export function createFakeApp(opts: FakeOptions = {}) {
       },
     },
     updates: { onWaiting: () => {} },
+    notifications: notices.notifications,
     ...opts.overrides,
   }
 
@@ -225,6 +230,8 @@ export function createFakeApp(opts: FakeOptions = {}) {
     maps,
     /** files handed to the user */
     saved,
+    /** system notifications raised */
+    notices: notices.shown,
     /** Switches the browser's online state, telling whoever listens when it changes. */
     setOnline(value: boolean) {
       if (online === value) return

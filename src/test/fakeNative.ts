@@ -98,6 +98,7 @@ export function installFakeNative(g: Record<string, any>, setup: FakeNativeSetup
     SignInWithApple: ['authorize'],
     CapacitorBarcodeScanner: ['scanBarcode'],
     WeChat: ['isInstalled', 'authorize', 'openCustomerService'],
+    LocalNotifications: ['checkPermissions', 'requestPermissions', 'schedule'],
   }
   const headers = Object.entries(methods).map(([name, list]) => ({
     name,
@@ -120,6 +121,7 @@ export function installFakeNative(g: Record<string, any>, setup: FakeNativeSetup
     location: 'prompt',
     coarseLocation: 'prompt',
     publicStorage: 'prompt',
+    display: 'prompt',
     ...(setup.permissions ?? {}),
   }
   const listeners = new Map<string, Map<string, string>>() // plugin → callbackId → event
@@ -240,6 +242,11 @@ export function installFakeNative(g: Record<string, any>, setup: FakeNativeSetup
         answerAt.set(o.deviceId, n + 1)
         state.notify(o.deviceId, answers[n % answers.length])
       },
+    },
+    LocalNotifications: {
+      checkPermissions: () => ({ display: permissions.display }),
+      requestPermissions: () => ({ display: (permissions.display = setup.answers?.display ?? 'granted') }),
+      schedule: (o) => ({ notifications: (o.notifications ?? []).map((n: any) => ({ id: n.id })) }),
     },
     Camera: {
       checkPermissions: () => ({ camera: permissions.camera, photos: permissions.photos }),

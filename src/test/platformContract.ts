@@ -7,7 +7,7 @@ import type { BleTransport, Platform, Storage } from '@/platform/types'
 
 export interface ContractSubject {
   /** a platform over a fresh phone (or browser) */
-  start(): Promise<Pick<Platform, 'storage' | 'ble' | 'permissions' | 'transfer' | 'runtime' | 'files' | 'pictures' | 'maps'>>
+  start(): Promise<Pick<Platform, 'storage' | 'ble' | 'permissions' | 'transfer' | 'runtime' | 'files' | 'pictures' | 'maps' | 'notifications'>>
   storage?: {
     /** the app started again over what the last one left */
     restart(): Promise<Storage>

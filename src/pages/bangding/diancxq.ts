@@ -8,6 +8,7 @@ import { parseProtectionAndWarning, realTime } from '@/api/kzrbattery'
 import { isCharging } from '@/api/realtime'
 import { logFailure } from '@/api/reply'
 import { createStaleness, reportTimeMs } from '@/app/staleness'
+import { recordReading } from '@/history'
 import { onFirstUse } from '@/platform/lazyBle'
 import type { Control } from './control'
 import { applyRealtime, chargeCurrentText, chargingBadge, DASHBOARD_ROUTE, emptyValues, isFull, lastShownBattery } from './dashValues'
@@ -165,6 +166,7 @@ export function createDashboard(app: App, page: PageScope, later: LaterPieces = 
     staleness.reported(reportTimeMs(shownTime))
     if (pkg.batteryStatus?.forbidDischarge === undefined) app.log.warn('realtime without forbidDischarge')
     applyRealtime(state, time, pkg, status)
+    recordReading(app, { kind: 'realtime', clientId, record: reply.value })
     saveLastSeen()
     void decodeProtections(statusRaw ?? {})
     control.afterRealtime()
@@ -178,6 +180,7 @@ export function createDashboard(app: App, page: PageScope, later: LaterPieces = 
     if (!reply.ok) return logFailure(app.log, 'protection decoding', reply)
     state.protections = reply.value.protections
     state.alerts = reply.value.alerts
+    recordReading(app, { kind: 'decoded', clientId: state.current.clientId, time: shownTime, ...reply.value })
     saveLastSeen()
   }
 

@@ -250,6 +250,15 @@ describe('detail screen: location buttons', () => {
     expect(f.navigations.map((n) => [n.op, n.url])).toEqual([['navigateTo', '/pages/equipment/new_file?mobile=864523050010002']])
   })
 
+  it.each([
+    [{ maosidhn: 'C 1' }, [['navigateTo', '/pages/equipment/jilu?clientId=C%201']]],
+    [{}, []],
+  ])('电池记录 with %j opens the battery log of that battery, or nothing without one', async (query, expected) => {
+    const p = await opened(query)
+    p.logic.openLog()
+    expect(f.navigations.map((n) => [n.op, n.url])).toEqual(expected)
+  })
+
   it('一键导航 opens the phone map at the centre with the address and zoom 15', async () => {
     const p = await opened()
     p.logic.navigate()

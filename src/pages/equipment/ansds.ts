@@ -6,6 +6,7 @@ import type { PageScope, Query } from '@/app/lifecycle'
 import { applyScale, type Sizes } from '@/app/scale'
 import { reportTimeText, type PackageInfo, type Realtime } from '@/api/realtime'
 import { createStaleness, reportTimeMs } from '@/app/staleness'
+import { recordReading } from '@/history'
 import { realTime } from '@/api/kzrbattery'
 import { describe, logFailure } from '@/api/reply'
 import { gpsManual, parseAlarmAndBattery } from '@/api/track'
@@ -158,6 +159,7 @@ export function createDetail(app: App, page: PageScope) {
   async function fetchRealtime() {
     const rec = await fetchRecord(app, state.clientId)
     if (!page.alive() || !rec) return
+    recordReading(app, { kind: 'realtime', clientId: state.clientId, record: rec })
     state.record = { speed: rec.speed, mobile: rec.mobile }
     if (rec.time !== undefined) state.reportTime = reportTimeText(rec.time)
     staleness.reported(reportTimeMs(rec.time))
@@ -232,6 +234,8 @@ export function createDetail(app: App, page: PageScope) {
     app.nav.navigateTo(`${TRACK_ROUTE}?mobile=${mobile}`)
   }
 
+  const openLog = () => state.clientId && app.nav.navigateTo(`/pages/equipment/jilu?clientId=${encodeURIComponent(state.clientId)}`)
+
   function navigate() {
     const c = state.center
     if (!c) return
@@ -256,6 +260,7 @@ export function createDetail(app: App, page: PageScope) {
     closeCells,
     showBattery,
     openTrack,
+    openLog,
     navigate,
     signalText: () => `${signalGrade(state.signal)} (${state.signal})`,
     differenceText: () => (state.difference === null ? 'N/A' : state.difference.toFixed(3)),

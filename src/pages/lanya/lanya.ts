@@ -6,6 +6,7 @@ import type { PageScope, Query } from '@/app/lifecycle'
 import { describe, type Failure } from '@/api/reply'
 import type { BluetoothRecord } from '@/api/kzrbattery'
 import { parseBluetoothData } from '@/api/kzrdevice'
+import { recordReading } from '@/history'
 import { createLink, TOAST_CONNECT_FAILED } from '@/ble/link'
 import { createStaleness } from '@/app/staleness'
 
@@ -131,6 +132,7 @@ export function createLiveMonitor(app: App, page: PageScope) {
       return
     }
     const { record, timestamp } = reply.value
+    recordReading(app, { kind: 'bluetooth', clientId: state.clientId, record, timestamp })
     state.record = record
     state.soc = record.soc
     state.cells = record.batteryVoltage

@@ -17,6 +17,7 @@ interface Setup {
   replies?: Record<string, Scripted>
   platform?: PlatformName
   modalAnswers?: boolean[]
+  notificationsAllowed?: boolean
 }
 
 function setup(o: Setup = {}) {
@@ -24,6 +25,7 @@ function setup(o: Setup = {}) {
     platform: o.platform ?? 'android',
     store: o.store ?? SESSION,
     modalAnswers: o.modalAnswers,
+    notificationsAllowed: o.notificationsAllowed,
     replies: {
       [USER]: { code: 200, result: { id: 'u-1', phone: '13800138000' } },
       [DOC]: { code: 200, result: { content: '<p>新</p>' } },
@@ -101,6 +103,28 @@ describe('settings screen', () => {
     fake.app.store.remove('userToken')
     st.password()
     expect(fake.navigations.at(-1)?.url).toBe('/pages/ondex/appdex')
+  })
+
+  describe('battery alerts', () => {
+    it.each([
+      ['granted: on and kept', true, '1', true, []],
+      ['refused: stays off and says where to allow it', false, undefined, false, ['未获得通知权限，可在系统设置中开启']],
+    ])('switching on, permission %s', async (_, allowed, kept, on, toasts) => {
+      const { fake, st, s, opened } = setup({ notificationsAllowed: allowed })
+      opened.open()
+      expect(s.alerts).toBe(false)
+      st.setAlerts(true)
+      await flush()
+      expect([s.alerts, fake.memory.get('tixing'), fake.toastTexts()]).toEqual([on, kept, toasts])
+    })
+
+    it('the stored choice shows at load; switching off removes it', async () => {
+      const { fake, st, s, opened } = setup({ store: { ...SESSION, tixing: '1' } })
+      opened.open()
+      expect(s.alerts).toBe(true)
+      st.setAlerts(false)
+      expect([s.alerts, fake.memory.has('tixing')]).toEqual([false, false])
+    })
   })
 
   it('privacy and agreement rows open the web page', () => {

@@ -9,6 +9,7 @@ import { failureText, type Reply } from '@/api/reply'
 import { deleteAccount, logout, userById } from '@/api/sys'
 import { createAppUpdate } from '@/components/appUpdate'
 import { createModeSheet } from '@/components/modeSheet'
+import { ALERT_TEXTS } from '@/pages/equipment/jilu.texts'
 
 const ROUTE = 'pages/mine/shezhi'
 
@@ -26,6 +27,9 @@ export function createSettings(app: App, page: PageScope) {
     versionName: '',
     textSize: 16,
     dialogSize: 18,
+    /** the battery alerts, off until switched on */
+    alerts: false,
+    askingAlerts: false,
   })
 
   function applyDisplayScale() {
@@ -40,6 +44,24 @@ export function createSettings(app: App, page: PageScope) {
   function onLoad() {
     state.signedIn = app.session.signedIn()
     state.versionName = app.platform.runtime.versionName()
+    state.alerts = app.store.get('tixing') === '1'
+  }
+
+  /** Switching on asks for the permission first; a refusal says where to allow it. */
+  async function setAlerts(on: boolean) {
+    if (state.askingAlerts) return
+    if (!on) {
+      app.store.remove('tixing')
+      state.alerts = false
+      return
+    }
+    state.askingAlerts = true
+    const granted = await app.platform.notifications.request().catch((e: unknown) => (app.log.warn('notification permission failed', e), false))
+    state.askingAlerts = false
+    if (!page.alive()) return
+    state.alerts = granted
+    if (granted) app.store.set('tixing', '1')
+    else ui.toast(ALERT_TEXTS.refused, { icon: 'none' })
   }
 
   async function loadUser() {
@@ -97,6 +119,7 @@ export function createSettings(app: App, page: PageScope) {
     onLoad,
     onShow,
     password,
+    setAlerts: (on: boolean) => void setAlerts(on),
     openPrivacy: () => app.nav.navigateTo('/pages/webview/webview'),
     checkUpdate: () => void update.check(),
     signOut: () => void signOut(),

@@ -32,6 +32,19 @@ describe('the Android package', () => {
     expect(android.fake().calls.find((c) => c.methodName === 'requestLEScan')?.options).toEqual({ ...filter, allowDuplicates: false })
   })
 
+  it.each([
+    ['allowed', 'granted', true],
+    ['refused', 'denied', false],
+  ])('notifications %s at the system prompt', async (_, answer, granted) => {
+    const subject = capacitorSubject('android', toasts, { answers: { display: answer } }).subject
+    const p = await subject.start()
+    await expect(p.notifications.request()).resolves.toBe(granted)
+    await p.notifications.show({ id: 7, title: '电池提醒', body: '电量已充满' })
+    const sent = (globalThis as any).__fakeNative.calls.filter((c: any) => c.methodName === 'schedule').map((c: any) => c.options.notifications)
+    // the plugin itself is asked; the system shows nothing without the permission
+    expect(sent).toEqual([[{ id: 7, title: '电池提醒', body: '电量已充满' }]])
+  })
+
   it('asks the system for the Android package installer with the file it downloaded', async () => {
     const p = await android.subject.start()
     const { path } = await p.transfer.download('https://backend.test/app.apk')

@@ -16,6 +16,7 @@ import { nativePermissions } from './permissions'
 import { nativeFiles, nativePictures, nativeTransfer } from './files'
 import { nativeWeChat } from './wechat'
 import { nativeApple } from './apple'
+import { nativeNotifications } from './notifications'
 
 const APK = 'application/vnd.android.package-archive'
 
@@ -105,6 +106,7 @@ export async function createCapacitorPlatform(config: PlatformConfig): Promise<P
     pictures: nativePictures(),
     transfer: nativeTransfer(config.requestTimeoutMs),
     files: nativeFiles(),
+    notifications: nativeNotifications(),
     maps: { ...web.maps, openLocation: async (at) => openApp(locationUrl(name, at)) },
     // the package is its own update road: no service worker inside the shell
     updates: { onWaiting() {} },

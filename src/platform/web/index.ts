@@ -31,6 +31,7 @@ export function createWebPlatform(config: PlatformConfig): Platform {
   const permissions = onFirstUse(() => import('./permissions').then((m) => m.webPermissions(name, ui)))
   const transfer = onFirstUse(() => import('./transfer').then((m) => m.webTransfer(config.requestTimeoutMs)))
   const save = onFirstUse(() => import('./save').then((m) => m.webFiles()))
+  const notices = onFirstUse(() => import('./notifications').then((m) => m.webNotifications()))
   return {
     name,
     storage: webStorage(),
@@ -65,6 +66,8 @@ export function createWebPlatform(config: PlatformConfig): Platform {
     // a file to keep is handed over after a reply has come, never within the tap itself
     files: { save: (name, mime, text) => save().then((f) => f.save(name, mime, text)) },
     network: webNetwork(),
+    // the battery alerts' notifications come with the first one
+    notifications: { request: () => notices().then((n) => n.request()), show: (x) => notices().then((n) => n.show(x)) },
     updates: {
       onWaiting: (cb) =>
         void import('./updates')
