@@ -25,6 +25,20 @@ function localIconFont(): Plugin {
 }
 
 const VANT_PART = /([\\/]node_modules[\\/]vant[\\/]es[\\/][^\\/]+[\\/]).*$/
+const SHARED = 'kit'
+const chunkOf = featureChunks({
+  entry: fileURLToPath(new URL('./src/main.ts', import.meta.url)),
+  // the dashboard's sheets, popups and gate: one tap away from the first screen
+  features: [{ name: 'dashboard-more', test: /[\\/]src[\\/]pages[\\/]bangding[\\/](?!diancxq)/ }],
+  // what the shell fetches ahead of the first taps: those pieces, the tab pages, the detail screen
+  near: [/^dashboard-more$/, /[\\/]src[\\/]pages[\\/](index[\\/]index|equipment[\\/]equipment|mine[\\/]mine|equipment[\\/]ansds)\.vue$/],
+  shared: SHARED,
+  maxSharedModuleBytes: 24 * 1024,
+  // Vant's components come through its index, which the entry imports; who uses one shows in who
+  // imports its style
+  usersOf: (id) => (VANT_PART.test(id) ? id.replace(VANT_PART, '$1style/index.mjs') : null),
+  barrel: /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/,
+})
 
 export default defineConfig({
   // relative asset paths, so the build can be served from any folder or packaged natively
@@ -82,25 +96,12 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
+            // the entry's modules stay in the entry's one file
             { name: 'index', tags: ['$initial'], priority: 2 },
-            {
-              name: featureChunks({
-                entry: fileURLToPath(new URL('./src/main.ts', import.meta.url)),
-                // the dashboard's sheets, popups and gate: one tap away from the first screen
-                features: [{ name: 'dashboard-more', test: /[\\/]src[\\/]pages[\\/]bangding[\\/](?!diancxq)/ }],
-                // what the shell fetches ahead of the first taps: those pieces, the tab pages, the detail screen
-                near: [
-                  /^dashboard-more$/,
-                  /[\\/]src[\\/]pages[\\/](index[\\/]index|equipment[\\/]equipment|mine[\\/]mine|equipment[\\/]ansds)\.vue$/,
-                ],
-                shared: 'kit',
-                maxSharedModuleBytes: 24 * 1024,
-                // Vant's components come through its index, which the entry imports; who uses one
-                // shows in who imports its style
-                usersOf: (id) => (VANT_PART.test(id) ? id.replace(VANT_PART, '$1style/index.mjs') : null),
-                barrel: /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/,
-              }),
-            },
+            // a feature's chunk takes in what it needs, so that its tap costs one script and one
+            // stylesheet; the shared chunk then holds the rest of what the near screens share
+            { name: (id, graph) => (chunkOf(id, graph) === SHARED ? null : chunkOf(id, graph)), priority: 1 },
+            { name: (id, graph) => (chunkOf(id, graph) === SHARED ? SHARED : null) },
           ],
         },
       },

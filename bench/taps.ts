@@ -48,7 +48,13 @@ const PROBE = () => {
       if (!e.interactionId) continue
       const t = e.target as Element | null
       const target = t ? t.tagName.toLowerCase() + (t.className && typeof t.className === 'string' ? '.' + t.className.split(' ')[0] : '') : '?'
-      w.__events.push({ name: e.name, duration: e.duration, target: `${w.__step ?? ''}: ${target} ${(t?.textContent ?? '').trim().slice(0, 8)}` })
+      // where the time went: waiting for the main thread, the handlers, drawing the answer
+      const split = `${Math.round(e.processingStart - e.startTime)}/${Math.round(e.processingEnd - e.processingStart)}/${Math.round(e.startTime + e.duration - e.processingEnd)}`
+      w.__events.push({
+        name: e.name,
+        duration: e.duration,
+        target: `${w.__step ?? ''}: ${target} ${(t?.textContent ?? '').trim().slice(0, 8)} (${split})`,
+      })
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit)
 }
@@ -75,6 +81,18 @@ async function open(browser: Browser, url: string, store: Record<string, string>
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   let docRequests = 0
   page.on('request', (r) => void (r.url().includes('privacyAgreement/queryByName') && r.url().includes('80') && docRequests++))
+  // TIMELINE=1 prints each run's requests (ms from navigation start)
+  const t0 = Date.now()
+  if (process.env.TIMELINE) {
+    page.on('requestfinished', (r) => {
+      const t = r.timing()
+      const name = r
+        .url()
+        .replace(/^https?:\/\/[^/]+\//, '/')
+        .replace(/\?.*$/, '')
+      console.log(`  ${Math.round(t.startTime - t0)} +${Math.round(t.responseEnd)}  ${name}`)
+    })
+  }
   await page.goto(url, { waitUntil: 'commit' })
   return { context, page, docRequests: () => docRequests }
 }
@@ -167,6 +185,12 @@ async function appRun(browser: Browser, url: string, store: Record<string, strin
   // 控制, tapped from the first paint on
   const c = await open(browser, url, store)
   const control = await tapUntil(c.page, boxes.control, SEL.controlSheet)
+  if (process.env.TIMELINE)
+    console.log(
+      'control answered at',
+      Math.round(control.at),
+      await c.page.evaluate(() => JSON.stringify(performance.getEntriesByType('paint').map((e) => [e.name, Math.round(e.startTime)]))),
+    )
   // the sheet's document is asked for once the module that asks has loaded
   await c.page.waitForTimeout(3000)
   const controlDocs = c.docRequests()
@@ -204,6 +228,10 @@ async function appRun(browser: Browser, url: string, store: Record<string, strin
   await step(l.page, SEL.tab('pages/mine/mine'), SEL.page('pages/mine/mine'))
   await step(l.page, SEL.tab('pages/bangding/diancxq'), '[data-testid="dashboard"]')
   const inp = await worst(l.page)
+  if (process.env.TIMELINE) {
+    const ev = await l.page.evaluate(() => (window as unknown as { __events: { name: string; duration: number; target: string }[] }).__events)
+    for (const e of ev.filter((x) => x.duration >= 40)) console.log(`  slow ${Math.round(e.duration)} ms  ${e.name} ${e.target}`)
+  }
   await l.context.close()
   return { control: control.at, controlTaps: control.taps, controlDocs, tab: tab.at, late: shownAt - tappedAt, lateDocs, inp }
 }

@@ -72,9 +72,15 @@ export function featureChunks(opts: FeatureChunkOptions) {
   const named = new Set(opts.features.map((f) => f.name))
   const isNear = (feature: string) => opts.near.some((r) => r.test(feature))
 
+  let lastGraph: Graph | null = null
   return (id: string, graph: Graph): string | null => {
-    initial ??= initialSet(graph)
-    if (initial.has(id)) return null
+    // one graph per chunking pass: a new build starts afresh
+    if (graph !== lastGraph) {
+      lastGraph = graph
+      initial = initialSet(graph)
+      featuresOf.clear()
+    }
+    if (initial!.has(id)) return null
     const fs = features(id, graph)
     if (fs.size === 1) {
       const [only] = fs
