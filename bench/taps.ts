@@ -16,6 +16,7 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { buildApp, ROOT } from '../e2e/build'
 import { chromiumPath, demoSession, PHONE, serveApp } from '../e2e/world'
 import { compressedFront } from './_compressed'
+import { figure } from './_report'
 import { buildShell } from './_shell'
 
 const OUT = resolve(ROOT, 'bench/out/taps')
@@ -295,8 +296,6 @@ async function main() {
   const col = <T>(runs: T[], f: (r: T) => number) => runs.map(f)
   const ms = (xs: number[]) => `median ${Math.round(median(xs))} ms  (runs: ${xs.map(Math.round).join(', ')})`
   const shellTab = median(col(shellRuns, (r) => r.tab))
-  const verdict = (x: number, max: number, unit = '') =>
-    `${unit ? Math.round(x) + unit : x.toFixed(2)} (target ≤ ${max}${unit}) ${x <= max ? 'PASS' : 'FAIL'}`
   const appInp = col(appRuns, (r) => r.inp.duration)
   const worstRun = appRuns.reduce((m, r) => (r.inp.duration > m.inp.duration ? r : m))
 
@@ -311,11 +310,34 @@ async function main() {
   )
   console.log(`worst input-to-next-paint, app     ${ms(appInp)}; worst: ${worstRun.inp.name} on ${worstRun.inp.target}`)
   console.log(`worst input-to-next-paint, shell   ${ms(col(shellRuns, (r) => r.inp.duration))} (tab switches)`)
-  console.log('targets:')
-  console.log(`  first tap on 控制 / shell's first tab switch   ${verdict(median(col(appRuns, (r) => r.control)) / shellTab, TARGETS.firstTap)}`)
-  console.log(`  first tap on 绑定 / shell's first tab switch   ${verdict(median(col(appRuns, (r) => r.tab)) / shellTab, TARGETS.firstTap)}`)
-  console.log(`  a tap on 控制 at 8 s answered after            ${verdict(median(col(appRuns, (r) => r.late)), TARGETS.lateTap, ' ms')}`)
-  console.log(`  worst input-to-next-paint over the walk       ${verdict(median(appInp), TARGETS.worstInp, ' ms')}`)
+  const shellInp = median(col(shellRuns, (r) => r.inp.duration))
+  const firstTap = (measure: string, app: number) =>
+    figure({
+      measure,
+      app: `${Math.round(app)} ms`,
+      shell: `${Math.round(shellTab)} ms (first tab switch)`,
+      ratio: app / shellTab,
+      target: `≤ ${TARGETS.firstTap}×`,
+      pass: app / shellTab <= TARGETS.firstTap,
+    })
+  firstTap('first tap on 控制 answered, tapping from the first paint on', median(col(appRuns, (r) => r.control)))
+  firstTap('first tap on the 绑定 tab answered, likewise', median(col(appRuns, (r) => r.tab)))
+  const late = median(col(appRuns, (r) => r.late))
+  figure({
+    measure: 'a first tap on 控制 at 8 s answered after',
+    app: `${Math.round(late)} ms`,
+    target: `≤ ${TARGETS.lateTap} ms`,
+    pass: late <= TARGETS.lateTap,
+  })
+  const inp = median(appInp)
+  figure({
+    measure: 'worst input-to-next-paint over the walk',
+    app: `${Math.round(inp)} ms`,
+    shell: `${Math.round(shellInp)} ms (tab switch)`,
+    ratio: inp / shellInp,
+    target: `≤ ${TARGETS.worstInp} ms`,
+    pass: inp <= TARGETS.worstInp,
+  })
   console.log(
     `conditions: 390x844 @2x touch, CPU ${CPU_SLOWDOWN}x slower, ${LINE.latency} ms latency, ${(LINE.downloadThroughput * 8) / 1000} kbit/s, ` +
       `a fresh profile each run, taps every ${TAP_EVERY_MS} ms from the first contentful paint`,
