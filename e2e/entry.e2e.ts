@@ -88,6 +88,28 @@ describe('entry route', () => {
     await p.close()
   })
 
+  it("what the dashboard's next taps need comes once it is drawn: the first taps on 绑定 and 控制 fetch no file", async () => {
+    const p = await phone(world, { store: { ...(await demoSession(world)), privacyAgreed: '1' } })
+    const loaded: string[] = []
+    p.page.on('requestfinished', (r) => loaded.push(file(r.url())))
+    await p.open()
+    await p.page.waitForFunction(() => document.querySelector('[data-testid="battery-id"]')?.textContent?.trim())
+    // the last stage of what is fetched ahead
+    const ahead = ['dashboard-more-', 'kit-', 'equipment-', 'mine-', 'ansds-', 'laterTabPictures-']
+    await expect.poll(() => ahead.filter((a) => !loaded.some((f) => f.startsWith(a))), { timeout: 15000 }).toEqual([])
+    const before = loaded.length
+    const filesSince = () => loaded.slice(before).filter((f) => /\.(js|css)$/.test(f))
+
+    await p.page.locator('[data-testid="tab"]', { hasText: '绑定' }).click()
+    await p.page.locator('[data-route="pages/equipment/equipment"] [data-testid="bind"]').waitFor()
+    await p.page.locator('[data-testid="tab"]', { hasText: '设备' }).click()
+    await p.page.getByRole('button', { name: '控制' }).click()
+    await p.page.locator('[data-testid="control-sheet"]').waitFor({ state: 'visible' })
+    expect(filesSince()).toEqual([])
+    expect(p.cspViolations).toEqual([])
+    await p.close()
+  })
+
   it('the tab states a start does not show come inlined after the first paint, still with no picture file', async () => {
     const p = await phone(world, { store: { ...(await demoSession(world)), privacyAgreed: '1' } })
     const requested: string[] = []
