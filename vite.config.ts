@@ -9,6 +9,7 @@ import { APP_MANIFEST } from './src/app/manifest.ts'
 import { earlyScript } from './scripts/earlyScriptPlugin.ts'
 import { iconSubset } from './scripts/iconSubset.ts'
 import { workerCopies } from './scripts/workerCopies.ts'
+import { featureChunks } from './scripts/featureChunks.ts'
 
 // Vant's icon font names a CDN copy as its fallback: the app ships the font itself and its
 // Content-Security-Policy allows no outside fonts, so the fallback goes.
@@ -22,6 +23,22 @@ function localIconFont(): Plugin {
     },
   }
 }
+
+const VANT_PART = /([\\/]node_modules[\\/]vant[\\/]es[\\/][^\\/]+[\\/]).*$/
+const SHARED = 'kit'
+const chunkOf = featureChunks({
+  entry: fileURLToPath(new URL('./src/main.ts', import.meta.url)),
+  // the dashboard's sheets, popups and gate: one tap away from the first screen
+  features: [{ name: 'dashboard-more', test: /[\\/]src[\\/]pages[\\/]bangding[\\/](?!diancxq)/ }],
+  // what the shell fetches ahead of the first taps: those pieces, the tab pages, the detail screen
+  near: [/^dashboard-more$/, /[\\/]src[\\/]pages[\\/](index[\\/]index|equipment[\\/]equipment|mine[\\/]mine|equipment[\\/]ansds)\.vue$/],
+  shared: SHARED,
+  maxSharedModuleBytes: 24 * 1024,
+  // Vant's components come through its index, which the entry imports; who uses one shows in who
+  // imports its style
+  usersOf: (id) => (VANT_PART.test(id) ? id.replace(VANT_PART, '$1style/index.mjs') : null),
+  barrel: /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/,
+})
 
 export default defineConfig({
   // relative asset paths, so the build can be served from any folder or packaged natively
@@ -73,7 +90,21 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     // every browser the app serves knows modulepreload: the polyfill would only weigh on the entry
     modulePreload: { polyfill: false },
-    // the entry page is imported both ways on purpose (see main.ts)
-    rolldownOptions: { checks: { ineffectiveDynamicImport: false } },
+    rolldownOptions: {
+      // the entry page is imported both ways on purpose (see main.ts)
+      checks: { ineffectiveDynamicImport: false },
+      output: {
+        codeSplitting: {
+          groups: [
+            // the entry's modules stay in the entry's one file
+            { name: 'index', tags: ['$initial'], priority: 2 },
+            // a feature's chunk takes in what it needs, so that its tap costs one script and one
+            // stylesheet; the shared chunk then holds the rest of what the near screens share
+            { name: (id, graph) => (chunkOf(id, graph) === SHARED ? null : chunkOf(id, graph)), priority: 1 },
+            { name: (id, graph) => (chunkOf(id, graph) === SHARED ? SHARED : null) },
+          ],
+        },
+      },
+    },
   },
 })

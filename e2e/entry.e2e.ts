@@ -11,10 +11,10 @@ beforeAll(async () => {
 })
 afterAll(async () => world?.close())
 
-// pieces the entry screen does not draw, by the name of their chunk
+// pieces the entry screen does not draw, by the name of their chunk (the dashboard's sheets and
+// popups share one with its control logic, which is asked for as the first realtime reply applies)
 const LATER = [
   'purify',
-  'ControlSheet',
   'PrivacyPrompt',
   'dialog-',
   'toast-',
@@ -23,8 +23,6 @@ const LATER = [
   'transfer',
   'ble-',
   'scanSession',
-  'unbind-',
-  'bluetoothGate-',
   'UpdateBar',
   'save-',
   'bannerCheck',
@@ -50,7 +48,7 @@ const iconFaces = (page: Page, selector: string) =>
   }, selector)
 
 describe('entry route', () => {
-  it('paints the data without the later pieces or tab-bar files; the control sheet loads with its first tap', async () => {
+  it('paints the data without the later pieces or tab-bar files; the control sheet comes after', async () => {
     const p = await phone(world, { store: { ...(await demoSession(world)), privacyAgreed: '1' } })
     const requested: string[] = []
     p.page.on('request', (r) => requested.push(r.url()))
@@ -86,7 +84,29 @@ describe('entry route', () => {
     await p.page.getByRole('button', { name: '控制' }).click()
     await p.page.locator('[data-testid="control-sheet"]').waitFor({ state: 'visible' })
     expect(await p.page.locator('[data-testid="command"]').count()).toBeGreaterThan(0)
-    expect(requested.map(file).some((f) => f.startsWith('ControlSheet'))).toBe(true)
+    expect(requested.map(file).some((f) => f.startsWith('dashboard-more'))).toBe(true)
+    expect(p.cspViolations).toEqual([])
+    await p.close()
+  })
+
+  it("what the dashboard's next taps need comes once it is drawn: the first taps on 绑定 and 控制 fetch no file", async () => {
+    const p = await phone(world, { store: { ...(await demoSession(world)), privacyAgreed: '1' } })
+    const loaded: string[] = []
+    p.page.on('requestfinished', (r) => loaded.push(file(r.url())))
+    await p.open()
+    await p.page.waitForFunction(() => document.querySelector('[data-testid="battery-id"]')?.textContent?.trim())
+    // the last stage of what is fetched ahead
+    const ahead = ['dashboard-more-', 'kit-', 'equipment-', 'mine-', 'ansds-', 'laterTabPictures-']
+    await expect.poll(() => ahead.filter((a) => !loaded.some((f) => f.startsWith(a))), { timeout: 15000 }).toEqual([])
+    const before = loaded.length
+    const filesSince = () => loaded.slice(before).filter((f) => /\.(js|css)$/.test(f))
+
+    await p.page.locator('[data-testid="tab"]', { hasText: '绑定' }).click()
+    await p.page.locator('[data-route="pages/equipment/equipment"] [data-testid="bind"]').waitFor()
+    await p.page.locator('[data-testid="tab"]', { hasText: '设备' }).click()
+    await p.page.getByRole('button', { name: '控制' }).click()
+    await p.page.locator('[data-testid="control-sheet"]').waitFor({ state: 'visible' })
+    expect(filesSince()).toEqual([])
     expect(p.cspViolations).toEqual([])
     await p.close()
   })
@@ -135,15 +155,20 @@ describe('entry route', () => {
     await p.close()
   })
 
-  it("the pull-down's spinner gets its rules with the first pull", async () => {
+  it("the pull-down's spinner gets its rules after the first paint, at the latest with the first pull", async () => {
     const p = await phone(world, { store: { ...(await demoSession(world)), privacyAgreed: '1' } })
     await p.open()
     await p.page.waitForFunction(() => document.querySelector('[data-testid="battery-id"]')?.textContent?.trim())
-    const spinnerRules = () =>
-      p.page.evaluate(() =>
-        Array.from(document.styleSheets).some((s) => Array.from(s.cssRules).some((r) => r.cssText.startsWith('.van-loading__spinner'))),
+    const spinnerRules = (sheets: RegExp) =>
+      p.page.evaluate(
+        (src) =>
+          Array.from(document.styleSheets)
+            .filter((s) => new RegExp(src).test(s.href ?? ''))
+            .some((s) => Array.from(s.cssRules).some((r) => r.cssText.startsWith('.van-loading__spinner'))),
+        sheets.source,
       )
-    expect(await spinnerRules()).toBe(false)
+    // not in the stylesheet the first paint waits for (what is fetched ahead may hold them)
+    expect(await spinnerRules(/\/index-[^/]*\.css$/)).toBe(false)
     // the refresh's replies wait, so that the spinner stays
     let release = () => {}
     const held = new Promise<void>((r) => (release = r))
@@ -162,7 +187,7 @@ describe('entry route', () => {
     // drawn by its rules: a turning 16 px box
     await expect.poll(() => spinner.evaluate((e) => getComputedStyle(e).animationName)).toBe('van-rotate')
     expect(await spinner.evaluate((e) => (e as HTMLElement).offsetWidth)).toBe(16)
-    expect(await spinnerRules()).toBe(true)
+    expect(await spinnerRules(/./)).toBe(true)
     release()
     await spinner.waitFor({ state: 'detached' })
     expect(p.cspViolations).toEqual([])

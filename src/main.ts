@@ -46,7 +46,7 @@ function start(platform: Platform) {
   platform.history.onBack(() => app.nav.back())
 
   const privacy = createPrivacyPrompt(app)
-  const vue = createApp(Shell, { privacy })
+  const vue = createApp(Shell, { privacy, ahead: PAGE_TABLE.ahead })
   vue.provide(AppKey, app)
   vue.config.errorHandler = (err, _inst, info) => app.log.error('view error ' + info, err)
   vue.mount('#app')

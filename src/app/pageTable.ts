@@ -37,6 +37,8 @@ export interface PageTable {
   tabs: TabDef[]
   tabColor: string
   tabSelectedColor: string
+  /** what the entry page's next taps need, nearest first: fetched once it is drawn and the page is idle */
+  ahead?: (() => Promise<unknown>)[][]
 }
 
 export function pageFinder(table: PageTable) {

@@ -62,10 +62,25 @@ export const PAGES: PageDef[] = [
   { route: 'pages/award/award', what: 'lucky draw', title: '', ownHeader: true, view: () => import('@/pages/award/award.vue') },
 ]
 
+const viewOf = (route: string) => PAGES.find((p) => p.route === route)!.view
+
+// The dashboard's next taps: its sheets and popups (one file at build time), then the other tabs and the detail screen.
+const AHEAD = [
+  [
+    () => import('@/pages/bangding/control'),
+    () => import('@/pages/bangding/ControlSheet.vue'),
+    () => import('@/pages/bangding/DashPopups.vue'),
+    () => import('@/pages/bangding/unbind'),
+    () => import('@/pages/bangding/bluetoothGate'),
+  ],
+  ['pages/equipment/equipment', 'pages/index/index', 'pages/mine/mine', 'pages/equipment/ansds'].map(viewOf),
+]
+
 export const PAGE_TABLE: PageTable = {
   pages: PAGES,
   entry: DASHBOARD_ROUTE,
   tabs: TABS,
   tabColor: TAB_COLOR,
   tabSelectedColor: TAB_SELECTED_COLOR,
+  ahead: AHEAD,
 }

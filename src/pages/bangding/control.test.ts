@@ -340,6 +340,7 @@ describe('control: disclaimer documents', () => {
     control.openSheet()
     await settle()
     f.reply(DOC, noReply())
+    control.closeSheet()
     control.openSheet()
     await settle()
     control.choosePreset('80')

@@ -177,6 +177,8 @@ export function createControl(app: App, page: PageScope, host: ControlHost) {
   // ---- control sheet ----
 
   function openSheet() {
+    // taps made while the sheet was loading all arrive here: the sheet opens, and is asked for, once
+    if (state.sheetOpen) return
     refreshScale()
     state.sheetOpen = true
     void fetchDocument('控制80放电电流免责说明', 'doc80')

@@ -803,6 +803,23 @@ describe('pieces that load later', () => {
     expect(d.control.loaded.value?.state.currentPreset).toBe('60')
   })
 
+  it('taps on 控制 while the control loads open the sheet once and ask for its document once; a later opening asks again', async () => {
+    const chunk = deferred<typeof control>()
+    const d = setup({}, { ...LOADED, control: () => chunk.promise })
+    opened.show()
+    await settle()
+    for (let i = 0; i < 5; i++) void d.control.openSheet()
+    chunk.resolve(control)
+    await settle()
+    const doc80 = () => fake.requestsTo(DOC).filter((r) => r.data.name === '控制80放电电流免责说明')
+    expect(d.control.loaded.value?.state.sheetOpen).toBe(true)
+    expect(doc80()).toHaveLength(1)
+    d.control.loaded.value?.closeSheet()
+    await d.control.openSheet()
+    await settle()
+    expect(doc80()).toHaveLength(2)
+  })
+
   const LATER_CASES = [
     {
       piece: 'control',
