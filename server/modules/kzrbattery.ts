@@ -1,15 +1,7 @@
 // Device-relay endpoints: the device platform's side is the battery model of sim/, with the
 // controls that commands set kept per device in the database.
-import type {
-  BaseStationRecord,
-  BluetoothRecord,
-  DeviceParameters,
-  PackageRecord,
-  ParamId,
-  ProtectionReading,
-  RealtimeRecord,
-  StatusRecord,
-} from '@/api/kzrbattery'
+import type { BaseStationRecord, DeviceParameters, PackageRecord, ParamId, ProtectionReading, RealtimeRecord, StatusRecord } from '@/api/kzrbattery'
+import type { BluetoothRecord } from '@/api/kzrdevice'
 import { allow, forbid, reportTime, stateAt, type BatteryState, type Controls } from '@sim/battery'
 import { decodeAlerts, decodeProtections, isBitText } from '@sim/bits'
 import { decodeFrame, type FrameRecord } from '@sim/frame'

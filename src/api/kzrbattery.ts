@@ -80,8 +80,6 @@ export interface SetParametersBody {
   charge: string
 }
 
-export type { BluetoothRecord } from './kzrdevice'
-
 // ---- the payloads the dashboard reads, checked once here ----
 
 /** Texts only: other items are left out, anything but a list is an empty list. */
