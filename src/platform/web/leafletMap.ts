@@ -205,9 +205,9 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): Leaflet
       // a new glide takes over from one still running
       if (frame) cancelAnimationFrame(frame)
       pending?.('stopped')
-      mk.setRotationAngle(o.rotate)
       const from = mk.getLatLng()
       if (o.durationMs <= 0) {
+        mk.setRotationAngle(o.rotate)
         mk.setLatLng(at(to))
         return Promise.resolve('ended')
       }
@@ -215,7 +215,11 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): Leaflet
         pending = resolve
         // the clock of the frame the glide is asked in: its first frame already moves the marker
         const t0 = document.timeline?.currentTime != null ? Number(document.timeline.currentTime) : performance.now()
+        let turned = false
         const tick = (now: number) => {
+          // the marker turns in the frame it starts to move, not while it still rests at its point
+          if (!turned) mk.setRotationAngle(o.rotate)
+          turned = true
           const f = Math.min(1, Math.max(0, (now - t0) / o.durationMs))
           const ll = L.latLng(from.lat + (to.latitude - from.lat) * f, from.lng + (to.longitude - from.lng) * f)
           mk.setLatLng(ll)
