@@ -55,7 +55,7 @@ function runsByColour(points: L.LatLngExpression[], colours: string[]): Map<stri
 }
 
 /** Web Mercator pixels at zoom 0 (a 256 px world), as Leaflet's default projection has them. */
-function mercator0(points: LatLng[]): { x: Float64Array; y: Float64Array } {
+export function mercator0(points: LatLng[]): { x: Float64Array; y: Float64Array } {
   const n = points.length
   const x = new Float64Array(n)
   const y = new Float64Array(n)
@@ -82,7 +82,7 @@ const baseProject = (L.Polyline.prototype as unknown as { _projectLatlngs(this: 
  * projects them with a scale and a shift per point instead of objects per point, to the same
  * whole pixels its own projection gives.
  */
-const WorldPolyline = L.Polyline.extend({
+export const WorldPolyline = L.Polyline.extend({
   _projectLatlngs(this: WorldLine, latlngs: unknown[], result: Ring[], bounds: L.Bounds) {
     const w = this.options.world
     if (!w || latlngs !== this._latlngs || latlngs.length !== w.x.length || !(latlngs[0] instanceof L.LatLng)) {
