@@ -9,12 +9,18 @@ const TRACK = {
     { latitude: 'x', longitude: 113.9, time: 't' },
     { latitude: 22.6, time: 't' },
     { latitude: '22.7', longitude: 114, time: 260115100500 },
+    null,
+    '22.5,113.9',
+    { latitude: ' ', longitude: 113.9, time: 't' },
+    { latitude: 22.8, longitude: 114, time: { at: 1 } },
   ],
   totalDistance: '12.34',
 }
 const POINTS = [
   { latitude: 22.5, longitude: 113.9, time: '2026-01-15 10:00:00' },
   { latitude: 22.7, longitude: 114, time: '260115100500' },
+  // a time that is no text keeps the point, without a time
+  { latitude: 22.8, longitude: 114, time: '' },
 ]
 
 function fake(path: string, s: Scripted) {

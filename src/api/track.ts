@@ -18,7 +18,31 @@ interface Track {
   totalDistance: number | undefined
 }
 
-const point = v.object({ latitude: optionalNumber, longitude: optionalNumber, time: text })
+/** A number, or a text that reads as one, else undefined: `optionalNumber` without a schema per point. */
+function numberOf(x: unknown): number | undefined {
+  if (typeof x === 'number') return Number.isFinite(x) ? x : undefined
+  if (typeof x === 'string' && x.trim() !== '') {
+    const n = Number(x)
+    return Number.isFinite(n) ? n : undefined
+  }
+  return undefined
+}
+
+/** The readable points, as `text` and `optionalNumber` read them; a route has thousands, so a plain loop. */
+function readPoints(list: readonly unknown[]): TrackPoint[] {
+  const points: TrackPoint[] = []
+  for (const x of list) {
+    if (typeof x !== 'object' || x === null) continue
+    const r = x as Record<string, unknown>
+    const latitude = numberOf(r.latitude)
+    const longitude = numberOf(r.longitude)
+    if (latitude === undefined || longitude === undefined) continue
+    const t = r.time
+    const time = typeof t === 'string' ? t : typeof t === 'number' && Number.isFinite(t) ? String(t) : ''
+    points.push({ latitude, longitude, time })
+  }
+  return points
+}
 
 // `detail` is a record; a JSON text of one is read the same way
 const trackDetail = v.pipe(
@@ -32,20 +56,10 @@ const trackDetail = v.pipe(
     }
   }),
   v.object({
-    convertedPoints: v.optional(v.nullable(v.array(v.unknown())), null),
+    convertedPoints: v.optional(v.nullable(v.custom<unknown[]>((x) => Array.isArray(x), 'not a list')), null),
     totalDistance: optionalNumber,
   }),
-  v.transform((d): Track => {
-    const points: TrackPoint[] = []
-    for (const x of d.convertedPoints ?? []) {
-      const p = v.safeParse(point, x)
-      if (!p.success) continue
-      const { latitude, longitude, time } = p.output
-      if (latitude === undefined || longitude === undefined) continue
-      points.push({ latitude, longitude, time })
-    }
-    return { points, totalDistance: d.totalDistance }
-  }),
+  v.transform((d): Track => ({ points: readPoints(d.convertedPoints ?? []), totalDistance: d.totalDistance })),
 )
 
 /** The points a battery reported between two moments, each given as yyMMddHHmmss. */

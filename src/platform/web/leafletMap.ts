@@ -9,6 +9,8 @@ import type { Tiles } from './maps'
 import { arrowsAlong, type Pt } from './routeArrows'
 
 type RotatedMarker = L.Marker & { setRotationAngle(a: number): void }
+/** what the canvas renderer keeps of a redraw it has put off to the next frame */
+type PendingRedraw = { _redrawRequest: number | null; _redraw(): void }
 
 export interface LeafletControl {
   setCenter(c: LatLng): void
@@ -53,7 +55,7 @@ function runsByColour(points: L.LatLngExpression[], colours: string[]): Map<stri
 }
 
 /** Web Mercator pixels at zoom 0 (a 256 px world), as Leaflet's default projection has them. */
-function mercator0(points: LatLng[]): { x: Float64Array; y: Float64Array } {
+export function mercator0(points: LatLng[]): { x: Float64Array; y: Float64Array } {
   const n = points.length
   const x = new Float64Array(n)
   const y = new Float64Array(n)
@@ -65,6 +67,49 @@ function mercator0(points: LatLng[]): { x: Float64Array; y: Float64Array } {
   }
   return { x, y }
 }
+
+type Ring = L.Point[]
+interface WorldLine {
+  _map: L.Map
+  _latlngs: unknown[]
+  options: { world?: { x: Float64Array; y: Float64Array } }
+}
+const baseProject = (L.Polyline.prototype as unknown as { _projectLatlngs(this: unknown, ll: unknown[], out: Ring[], b: L.Bounds): void })
+  ._projectLatlngs
+
+/**
+ * A line whose points come with their Web Mercator pixels at zoom 0 (`world`): at each zoom Leaflet
+ * projects them with a scale and a shift per point instead of objects per point, to the same
+ * whole pixels its own projection gives.
+ */
+export const WorldPolyline = L.Polyline.extend({
+  _projectLatlngs(this: WorldLine, latlngs: unknown[], result: Ring[], bounds: L.Bounds) {
+    const w = this.options.world
+    if (!w || latlngs !== this._latlngs || latlngs.length !== w.x.length || !(latlngs[0] instanceof L.LatLng)) {
+      return baseProject.call(this, latlngs, result, bounds)
+    }
+    const k = 2 ** this._map.getZoom()
+    const o = this._map.getPixelOrigin()
+    const n = w.x.length
+    const ring: Ring = new Array(n)
+    let minX = Infinity
+    let minY = Infinity
+    let maxX = -Infinity
+    let maxY = -Infinity
+    for (let i = 0; i < n; i++) {
+      const x = Math.round(w.x[i] * k) - o.x
+      const y = Math.round(w.y[i] * k) - o.y
+      ring[i] = new L.Point(x, y)
+      if (x < minX) minX = x
+      if (x > maxX) maxX = x
+      if (y < minY) minY = y
+      if (y > maxY) maxY = y
+    }
+    bounds.extend(new L.Point(minX, minY))
+    bounds.extend(new L.Point(maxX, maxY))
+    result.push(ring)
+  },
+}) as unknown as new (latlngs: L.LatLng[], o: L.PolylineOptions & { world: { x: Float64Array; y: Float64Array } }) => L.Polyline
 
 export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): LeafletControl {
   const renderer = L.canvas({ padding: 0.1 })
@@ -80,6 +125,8 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): Leaflet
     fadeAnimation: false,
     // Leaflet never turns by gesture; pinch and drag stay
   })
+  // the canvas is made with the map, not when the route's reply has come
+  renderer.addTo(map)
   if (o.label) host.setAttribute('aria-label', o.label)
   host.setAttribute('role', 'region')
   if (tiles.url) {
@@ -159,15 +206,24 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): Leaflet
     route0 = null
     routePx = null
     if (!l || l.points.length === 0) return
-    const pts = l.points.map(at)
     const style = { weight: l.width, dashArray: l.dotted ? '4 8' : undefined, interactive: false, renderer }
-    if (l.segmentColors?.length && pts.length > 1) {
+    const world = mercator0(l.points)
+    if (l.segmentColors?.length && l.points.length > 1) {
+      const pts = l.points.map(at)
       for (const [color, runs] of runsByColour(pts, l.segmentColors)) lines.push(L.polyline(runs, { ...style, color }).addTo(map))
     } else {
-      lines.push(L.polyline(pts, { ...style, color: l.color }).addTo(map))
+      const ll = l.points.map((p) => new L.LatLng(p.latitude, p.longitude))
+      lines.push(new WorldPolyline(ll, { ...style, color: l.color, world }).addTo(map))
+    }
+    // the line goes on the canvas now rather than in the next frame's callbacks: the frame about
+    // to be painted shows it, whatever else that frame's callbacks have to do
+    const canvas = renderer as unknown as PendingRedraw
+    if (canvas._redrawRequest) {
+      L.Util.cancelAnimFrame(canvas._redrawRequest)
+      canvas._redraw()
     }
     if (l.arrowLine) {
-      route0 = mercator0(l.points)
+      route0 = world
       arrowSize = Math.max(4, l.width * 0.6)
       arrows = L.polyline([], { color: '#fff', weight: 2, opacity: 1, interactive: false, renderer }).addTo(map)
       // the line comes first: its arrows follow in the frame after the one that draws it
@@ -205,9 +261,9 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): Leaflet
       // a new glide takes over from one still running
       if (frame) cancelAnimationFrame(frame)
       pending?.('stopped')
-      mk.setRotationAngle(o.rotate)
       const from = mk.getLatLng()
       if (o.durationMs <= 0) {
+        mk.setRotationAngle(o.rotate)
         mk.setLatLng(at(to))
         return Promise.resolve('ended')
       }
@@ -215,7 +271,11 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): Leaflet
         pending = resolve
         // the clock of the frame the glide is asked in: its first frame already moves the marker
         const t0 = document.timeline?.currentTime != null ? Number(document.timeline.currentTime) : performance.now()
+        let turned = false
         const tick = (now: number) => {
+          // the marker turns in the frame it starts to move, not while it still rests at its point
+          if (!turned) mk.setRotationAngle(o.rotate)
+          turned = true
           const f = Math.min(1, Math.max(0, (now - t0) / o.durationMs))
           const ll = L.latLng(from.lat + (to.latitude - from.lat) * f, from.lng + (to.longitude - from.lng) * f)
           mk.setLatLng(ll)
