@@ -5,7 +5,6 @@ import L from 'leaflet'
 import 'leaflet-polylinedecorator'
 import 'leaflet/dist/leaflet.css'
 import type { GlideEnd, LatLng, MapMarker, MapOptions, MapPolyline } from '../types'
-import type { Tiles } from './maps'
 import { arrowsAlong, type Pt } from './routeArrows'
 
 type RotatedMarker = L.Marker & { setRotationAngle(a: number): void }
@@ -110,6 +109,12 @@ export const WorldPolyline = L.Polyline.extend({
     result.push(ring)
   },
 }) as unknown as new (latlngs: L.LatLng[], o: L.PolylineOptions & { world: { x: Float64Array; y: Float64Array } }) => L.Polyline
+
+/** Where the tiles come from and the credit their provider asks for. */
+export interface Tiles {
+  url: string
+  attribution: string
+}
 
 export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): LeafletControl {
   const renderer = L.canvas({ padding: 0.1 })

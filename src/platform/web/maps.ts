@@ -1,13 +1,9 @@
 // The map control in a browser. Leaflet is loaded only when a screen draws its first map, so the
 // entry route never pays for it; until it has loaded, operations wait in order.
 import type { LatLng, MapControl, MapLocation, Maps, PlatformName } from '../types'
-import type { LeafletControl } from './leafletMap'
+import type { LeafletControl, Tiles } from './leafletMap'
 
-/** Where the tiles come from and the credit their provider asks for. */
-export interface Tiles {
-  url: string
-  attribution: string
-}
+export type { Tiles }
 
 export function webMaps(name: PlatformName, tiles: Tiles, open: (url: string) => void): Maps {
   return {
