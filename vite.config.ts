@@ -53,8 +53,9 @@ export default defineConfig({
     // every component, ours and Vant's, is written with setup(): the options API's runtime need not ship
     vue({ template: { transformAssetUrls: { includeAbsolute: false, tags: {} } }, features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
-    // the dashboard's data requests leave before the app's bundle has arrived
-    earlyScript(),
+    // the dashboard's data requests leave before the app's bundle has arrived; a tap on the early
+    // picture's tab bar (its texts as in src/pages/tabs.ts) asks for that tab's files at once
+    earlyScript({ tabs: { 首页: 'pages/index/index', 绑定: 'pages/equipment/equipment', 我的: 'pages/mine/mine' } }),
     VitePWA({
       // the app registers the worker itself and asks before a new build takes over
       registerType: 'prompt',

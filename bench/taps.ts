@@ -204,7 +204,9 @@ async function appRun(browser: Browser, url: string, store: Record<string, strin
 
   // one tap at 8 s, then the walk in the same start
   const l = await open(browser, url, store)
-  await waitDrawn(l.page, '[data-testid="notice"]', LATE_TAP_MS - 500).catch(() => {})
+  // the notice comes three round trips after its check, which starts 5 s after the page: about 8 s
+  // at this line's speed. An owner closes it first, so the late tap comes after it when it is later.
+  await waitDrawn(l.page, '[data-testid="notice"]', LATE_TAP_MS + 6000).catch(() => {})
   await closeNotices(l.page)
   await l.page.waitForFunction((ms) => performance.now() >= ms, LATE_TAP_MS, { timeout: WAIT_MS })
   await l.page.evaluate(() => void ((window as unknown as { __firstTap?: number }).__firstTap = undefined))

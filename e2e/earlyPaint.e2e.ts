@@ -169,29 +169,36 @@ describe('the early picture of the dashboard', () => {
   })
 
   it.each([
-    ['控制', '.dash-button', '[data-testid="control-sheet"]'],
-    ['我的', '.tabbar-item', '[data-testid="page"][data-route="pages/mine/mine"]'],
-  ])('a tap on %s in the picture looks pressed, then loading, and goes to the same control once the app is there', async (label, cls, opened) => {
-    const p = await phone(world, { store: session })
-    const release = await hold(p.page, BUNDLE)
-    await p.page.goto(world.url, { waitUntil: 'commit' })
-    await earlyNumber(p.page).waitFor({ timeout: 15000 })
-    const control = p.page.locator(`${EARLY} ${cls}`, { hasText: label })
-    const box = await control.boundingBox()
-    await p.page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2)
-    // it shows at once that it was taken, and then that it is loading, over the control itself
-    expect(await control.getAttribute('class')).toContain('early-pressed')
-    const ring = p.page.locator(`${EARLY} [role="status"]`)
-    await ring.waitFor({ timeout: 5000 })
-    expect(await ring.textContent()).toBe('加载中')
-    const at = (await ring.boundingBox())!
-    expect(at.x >= box!.x && at.x + at.width <= box!.x + box!.width && at.y >= box!.y && at.y + at.height <= box!.y + box!.height).toBe(true)
-    expect(await axe(p.page)).toEqual([])
-    release()
-    await p.page.locator(EARLY).waitFor({ state: 'detached' })
-    await p.page.locator(opened).waitFor({ state: 'visible', timeout: 10000 })
-    await p.close()
-  })
+    ['控制', '.dash-button', '[data-testid="control-sheet"]', /\/assets\/dashboard-more-[^/]+\.js$/],
+    ['我的', '.tabbar-item', '[data-testid="page"][data-route="pages/mine/mine"]', /\/assets\/mine-[^/]+\.js$/],
+  ])(
+    'a tap on %s in the picture looks pressed, then loading, and goes to the same control once the app is there',
+    async (label, cls, opened, needs) => {
+      const p = await phone(world, { store: session })
+      const release = await hold(p.page, BUNDLE)
+      const asked: string[] = []
+      p.page.on('request', (r) => void asked.push(r.url()))
+      await p.page.goto(world.url, { waitUntil: 'commit' })
+      await earlyNumber(p.page).waitFor({ timeout: 15000 })
+      const control = p.page.locator(`${EARLY} ${cls}`, { hasText: label })
+      const box = await control.boundingBox()
+      await p.page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2)
+      // it shows at once that it was taken, and then that it is loading, over the control itself
+      expect(await control.getAttribute('class')).toContain('early-pressed')
+      const ring = p.page.locator(`${EARLY} [role="status"]`)
+      await ring.waitFor({ timeout: 5000 })
+      expect(await ring.textContent()).toBe('加载中')
+      const at = (await ring.boundingBox())!
+      expect(at.x >= box!.x && at.x + at.width <= box!.x + box!.width && at.y >= box!.y && at.y + at.height <= box!.y + box!.height).toBe(true)
+      expect(await axe(p.page)).toEqual([])
+      // what the tapped control needs is on its way while the app's bundle is not yet in
+      expect(asked.filter((u) => needs.test(u))).toHaveLength(1)
+      release()
+      await p.page.locator(EARLY).waitFor({ state: 'detached' })
+      await p.page.locator(opened).waitFor({ state: 'visible', timeout: 10000 })
+      await p.close()
+    },
+  )
 
   it('leaves with the first page when a start opens another one', async () => {
     const p = await phone(world, { store: session })

@@ -2,7 +2,8 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { hintsFirst, inlineScript, scriptHash } from './earlyScriptPlugin'
+import type { Rollup } from 'vite'
+import { hintsFirst, inlineScript, scriptHash, tappedFiles } from './earlyScriptPlugin'
 
 const PAGE = readFileSync(new URL('../index.html', import.meta.url), 'utf8')
 
@@ -89,5 +90,31 @@ describe("the page's files asked for before its inline script runs", () => {
 
   it('a page without its inline script fails the build', () => {
     expect(() => hintsFirst(BUILT.replace('<script>x=1</script>', ''), [])).toThrow()
+  })
+})
+
+describe("the files a tap on the early picture's controls asks for", () => {
+  const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], css: string[] = [], isEntry = false) =>
+    ({ type: 'chunk', fileName, moduleIds, imports, isEntry, viteMetadata: { importedCss: new Set(css) } }) as unknown as Rollup.OutputChunk
+  const BUNDLE = Object.fromEntries(
+    [
+      chunk('assets/index.js', ['/r/src/main.ts', '/r/src/pages/bangding/diancxq.vue'], ['assets/runtime.js'], ['assets/index.css'], true),
+      chunk('assets/runtime.js', ['rolldown:runtime']),
+      chunk(
+        'assets/more.js',
+        ['/r/src/pages/bangding/control.ts', '/r/src/pages/bangding/ControlSheet.vue'],
+        ['assets/runtime.js'],
+        ['assets/more.css'],
+      ),
+      chunk('assets/kit.js', ['/r/node_modules/vant/es/cell/Cell.mjs'], ['assets/more.js'], ['assets/kit.css']),
+      chunk('assets/equipment.js', ['/r/src/pages/equipment/equipment.vue'], ['assets/kit.js', 'assets/runtime.js'], ['assets/equipment.css']),
+    ].map((c) => [c.fileName, c]),
+  )
+
+  it("a tab's page with what it imports, each once; the dashboard's controls their sheets; nothing the entry loads", () => {
+    expect(tappedFiles(BUNDLE, './', { 绑定: 'pages/equipment/equipment', 我的: 'pages/mine/mine' })).toEqual({
+      '': ['./assets/more.js', './assets/more.css'],
+      绑定: ['./assets/equipment.js', './assets/equipment.css', './assets/kit.js', './assets/kit.css', './assets/more.js', './assets/more.css'],
+    })
   })
 })

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { build, createServer, type Plugin, type ResolvedConfig, type UserConfig } from 'vite'
+import { build, createServer, type Plugin, type ResolvedConfig, type Rollup, type UserConfig } from 'vite'
 import type { Frames } from '../src/pages/bangding/firstPaint'
 
 const SOURCE = '/src/early.ts'
@@ -140,7 +140,42 @@ export function hintsFirst(html: string, scripts: string[]): string {
   return rest.slice(0, at) + hints.map((h) => h + '\n    ').join('') + rest.slice(at)
 }
 
-export function earlyScript(): Plugin {
+// what a tap on one of the early picture's controls needs beyond the entry: a tab's page, or for the
+// dashboard's own controls their sheets and popups
+const TAPPED = { other: 'src/pages/bangding/ControlSheet.vue', page: (route: string) => `src/${route}.vue` }
+
+/**
+ * The files each of the early picture's controls needs beyond the entry's, keyed by a tab's text
+ * ('' for the dashboard's own controls; the picture has no routes on its tags): a tap on one asks for
+ * them while the entry is still on its way, instead of after it. Its chunks and their static
+ * imports, with their stylesheets.
+ */
+export function tappedFiles(bundle: Rollup.OutputBundle, base: string, tabs: Record<string, string>): Record<string, string[]> {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
+  const entry = chunks.find((c) => c.isEntry)
+  const loaded = new Set(entry ? [entry.fileName, ...entry.imports] : [])
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const filesOf = (module: string) => {
+    const first = chunks.find((c) => !c.isEntry && c.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith('/' + module)))
+    const out = new Set<string>()
+    const walk = (c: Rollup.OutputChunk | undefined) => {
+      if (!c || loaded.has(c.fileName) || out.has(base + c.fileName)) return
+      out.add(base + c.fileName)
+      for (const css of c.viteMetadata?.importedCss ?? []) out.add(base + css)
+      for (const i of c.imports) walk(byFile.get(i))
+    }
+    walk(first)
+    return [...out]
+  }
+  const files: Record<string, string[]> = { '': filesOf(TAPPED.other) }
+  for (const [text, route] of Object.entries(tabs)) files[text] = filesOf(TAPPED.page(route))
+  for (const k of Object.keys(files)) if (!files[k].length) delete files[k]
+  return files
+}
+
+const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
+
+export function earlyScript(options: { tabs?: Record<string, string> } = {}): Plugin {
   let config: ResolvedConfig
   let code = ''
   let paintFile = ''
@@ -163,10 +198,11 @@ export function earlyScript(): Plugin {
       // should the app ever start first, it has claimed the hand-over and these scripts do nothing
       // (the dev server loads the request starter as a module, and draws no early picture: its
       // frames are rendered by a build)
-      handler: (html) => {
+      handler: (html, ctx) => {
         if (!code) return beforeAppScript(html, `<script type="module" src="${SOURCE}"></script>`)
         const paint = config.base + paintFile
-        return hintsFirst(beforeAppScript(inlineScript(html, code), `<script async src="${paint}"></script>`), [paint])
+        const files = ctx.bundle ? JSON.stringify(tappedFiles(ctx.bundle, config.base, options.tabs ?? {})) : '{}'
+        return hintsFirst(beforeAppScript(inlineScript(html, code), `<script async src="${paint}" data-files="${attr(files)}"></script>`), [paint])
       },
     },
   }

@@ -38,6 +38,22 @@ function spinner(b: HTMLButtonElement): HTMLElement {
   return ring
 }
 
+// the files a tap on a control needs beyond the entry, by the tab's text ('' for the dashboard's own
+// controls), written on this script's tag by the build
+const files = JSON.parse(document.currentScript?.dataset.files || '{}') as Record<string, string[] | undefined>
+
+/** Starts the files `b` needs while the entry is still on its way: the app's own import then finds them loaded. */
+function fetchFor(b: HTMLButtonElement) {
+  const key = b.classList.contains('tabbar-item') ? b.textContent!.trim() : ''
+  for (const href of files[key] ?? []) {
+    const css = href.endsWith('.css')
+    document.head.append(
+      Object.assign(document.createElement('link'), { rel: css ? 'preload' : 'modulepreload', as: css ? 'style' : 'script', crossOrigin: '', href }),
+    )
+  }
+  files[key] = []
+}
+
 const board = (globalThis as Record<string, unknown>)[EARLY_GLOBAL] as FirstBoard | undefined
 void board?.first?.then((first) => {
   if (!first || board.over || document.getElementById(EARLY_PAINT_ID)) return
@@ -69,7 +85,11 @@ void board?.first?.then((first) => {
     clearTimeout(loading)
     el.querySelector('.' + LOADING)?.remove()
   }
-  el.addEventListener('pointerdown', (e) => press(at(e)))
+  el.addEventListener('pointerdown', (e) => {
+    const b = at(e)
+    press(b)
+    if (b) fetchFor(b)
+  })
   el.addEventListener('pointercancel', () => press(undefined))
   el.addEventListener('click', (e) => {
     const b = at(e)

@@ -1,7 +1,7 @@
 import * as v from 'valibot'
 import type { App } from '@/app/context'
 import { anything, send, text, type Client } from './reply'
-import { PATHS } from './paths'
+import { BATTERY_LIST_PATH, PATHS } from './paths'
 
 // fields missing or of the wrong type read as empty texts; an item without its binding record is dropped
 const userBattery = v.object({
@@ -46,7 +46,7 @@ export const batteryListResult = v.pipe(
 
 /** The user's bound batteries, the current one first; an empty list when there is none. */
 export function batteryList(app: Client, userId: string) {
-  return send(app, { url: PATHS.batteryList, data: { userId } }, batteryListResult)
+  return send(app, { url: BATTERY_LIST_PATH, data: { userId } }, batteryListResult)
 }
 
 /** Makes a bound battery the current one; the reply's only news is its code and message. */

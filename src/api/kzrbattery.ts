@@ -4,7 +4,7 @@ import * as v from 'valibot'
 import type { App } from '@/app/context'
 import { checkRealtime } from './realtime'
 import { send, sendWith, type Client } from './reply'
-import { PATHS } from './paths'
+import { REALTIME_PATH, PATHS } from './paths'
 
 export interface BatteryStatusFlags {
   /** 0 when not charging */
@@ -92,7 +92,7 @@ export type ProtectionReading = v.InferOutput<typeof protectionReading>
 
 /** The realtime record of one battery, its nested texts parsed; its `detail` decides, unless `only200`. */
 export function realTime(app: Client, key: string, clientId: string, opts: { only200?: boolean } = {}) {
-  return sendWith(app, { url: PATHS.realTime, data: { key, clientId } }, (body) => checkRealtime(body, opts.only200))
+  return sendWith(app, { url: REALTIME_PATH, data: { key, clientId } }, (body) => checkRealtime(body, opts.only200))
 }
 
 /** The protection and alert texts the backend decodes from a status record. */

@@ -1,5 +1,9 @@
 // Every backend path the app asks, named once, by the request function that asks it. The request
 // functions, the early script and (as a type) the stand-in server read them from here.
+// the early script's two paths stand alone as well: its bundle then carries no other path
+export const BATTERY_LIST_PATH = 'battery/userBattery/api/list'
+export const REALTIME_PATH = 'kzrbattery/realTime'
+
 export const PATHS = {
   // agreement
   queryDocument: 'agreement/privacyAgreement/queryByName',
@@ -9,7 +13,7 @@ export const PATHS = {
   appointmentById: 'appointment/appointment/queryById',
   cancelAppointment: 'appointment/appointment/cancel',
   // battery
-  batteryList: 'battery/userBattery/api/list',
+  batteryList: BATTERY_LIST_PATH,
   changeBattery: 'battery/userBattery/api/changeBattery',
   unbindBattery: 'battery/userBattery/api/delete',
   addUserBattery: 'battery/userBattery/add',
@@ -29,7 +33,7 @@ export const PATHS = {
   feedbackById: 'feedback/qvFeedback/queryById',
   addFeedback: 'feedback/qvFeedback/add',
   // kzrbattery
-  realTime: 'kzrbattery/realTime',
+  realTime: REALTIME_PATH,
   parseProtectionAndWarning: 'kzrbattery/parseProtectionAndWarning',
   // kzrdevice
   terminalControl: 'kzrbattery/terminalControl',
