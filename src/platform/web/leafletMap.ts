@@ -155,7 +155,8 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): Leaflet
 
   // the box may grow or shrink (an animated height): the map follows every size it passes through,
   // so the route is drawn over the whole of the final box
-  const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize({ pan: false })) : null
+  // (a page taken away leaves a box of no size until the map is torn down after the paint: it is not followed)
+  const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => host.isConnected && map.invalidateSize({ pan: false })) : null
   sizes?.observe(host)
 
   function placeArrows() {
