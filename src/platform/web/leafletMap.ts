@@ -154,8 +154,13 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): Leaflet
   let pending: ((e: GlideEnd) => void) | null = null
 
   // the box may grow or shrink (an animated height): the map follows every size it passes through,
-  // so the route is drawn over the whole of the final box
-  const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize({ pan: false })) : null
+  // so the route is drawn over the whole of the final box. A box of no size (its page hidden or
+  // taken away) is not followed: the page shown again then costs its tap's paint no redraw.
+  const follow = (e: ResizeObserverEntry[]) => {
+    const r = e[e.length - 1]?.contentRect
+    if (host.isConnected && r && r.width > 0 && r.height > 0) map.invalidateSize({ pan: false })
+  }
+  const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver(follow) : null
   sizes?.observe(host)
 
   function placeArrows() {

@@ -28,6 +28,8 @@ export function locationUrl(name: PlatformName, at: MapLocation): string {
   return `https://www.openstreetmap.org/?mlat=${at.latitude}&mlon=${at.longitude}#map=${z}/${at.latitude}/${at.longitude}`
 }
 
+const afterPaint = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done)))
+
 function queuedMap(load: () => Promise<LeafletControl>): MapControl {
   let destroyed = false
   const ready = load()
@@ -49,8 +51,17 @@ function queuedMap(load: () => Promise<LeafletControl>): MapControl {
     fitTo: (points) => fire((m) => m.fitTo(points)),
     drawn: () => later((m) => m.drawn()),
     destroy() {
-      // a map still loading is removed as soon as it is there
-      if (!destroyed) void ready.then((m) => m.destroy()).catch(() => {})
+      // the map stops at once and takes no more work; tearing Leaflet down (its layers, canvas and
+      // listeners) waits until the page's going has been painted, so a back tap answers first.
+      // A map still loading is removed as soon as it is there.
+      if (!destroyed) {
+        void ready
+          .then((m) => {
+            m.stop()
+            return afterPaint().then(() => m.destroy())
+          })
+          .catch(() => {})
+      }
       destroyed = true
     },
   }
