@@ -128,8 +128,9 @@ describe('Web Bluetooth transport against an emulated device', () => {
 
     await p.open(`pages/lanya/lanya?clientId=${clientId}`)
     const monitor = page.locator(MONITOR)
-    // the browser's chooser needs a tap: the first start, without one, asks for a re-pair
-    await monitor.locator('[data-testid="repair"]').waitFor({ timeout: 8000 })
+    // the browser's chooser needs a tap: the first start, without one, asks for a re-pair (at the
+    // latest when the screen's 12 s start check finds nothing decoded, which a loaded machine reaches)
+    await monitor.locator('[data-testid="repair"]').waitFor({ timeout: 16000 })
     await monitor.locator('[data-testid="repair"]').click()
     await expect.poll(() => chosen, { timeout: 8000 }).toBe(true)
     await expect.poll(() => writes.length, { timeout: 12000 }).toBeGreaterThan(0)
