@@ -23,3 +23,20 @@ export const FIGURE_MARK = '@@figure '
 export function figure(f: Figure): void {
   console.log(FIGURE_MARK + JSON.stringify(f))
 }
+
+/** The middle of the runs; the mean of the two middle ones for an even count. */
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+/** Chromium as the benches start it: no background traffic that this closed network refuses. */
+export const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]

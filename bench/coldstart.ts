@@ -14,6 +14,7 @@ import { buildApp, ROOT } from '../e2e/build'
 import { chromiumPath, demoSession, PHONE, serveApp } from '../e2e/world'
 import { compressedFront } from './_compressed'
 import { buildShell } from './_shell'
+import { median, BROWSER_ARGS } from './_report'
 
 const OUT = resolve(ROOT, 'bench/out/coldstart')
 // a build of this run's sources: the build cache of the browser tests would keep an old bundle
@@ -135,12 +136,6 @@ function beforeReady(run: Run, until: number) {
   return { before, done, chain, depth }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
-
 const kib = (n: number) => (n / 1024).toFixed(1) + ' KiB'
 const appRunsText = (runs: Run[]) => runs.map((r) => Math.round(r.appReady)).join(', ')
 
@@ -201,7 +196,7 @@ async function main() {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: BROWSER_ARGS,
   })
   const appRuns: Run[] = []
   const shellRuns: Run[] = []

@@ -15,6 +15,7 @@ import { buildApp, ROOT } from '../e2e/build'
 import { chromiumPath, demoSession, serveApp } from '../e2e/world'
 import { compressedFront } from './_compressed'
 import { buildShell } from './_shell'
+import { median } from './_report'
 
 const OUT = resolve(ROOT, 'bench/out/lighthouse')
 const BUILDS = resolve(OUT, `app-${process.pid}`)
@@ -97,12 +98,6 @@ interface Score {
   lcp: number
   failing: string[]
   installable?: { pass: boolean; manifest: string | null; serviceWorker: boolean; errors: string[] }
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
 async function main() {

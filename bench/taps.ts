@@ -16,7 +16,7 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { buildApp, ROOT } from '../e2e/build'
 import { chromiumPath, demoSession, PHONE, serveApp } from '../e2e/world'
 import { compressedFront } from './_compressed'
-import { figure } from './_report'
+import { figure, median, BROWSER_ARGS } from './_report'
 import { buildShell } from './_shell'
 
 const OUT = resolve(ROOT, 'bench/out/taps')
@@ -259,12 +259,6 @@ async function shellRun(browser: Browser, url: string, boxes: Boxes): Promise<Sh
   return { tab: tab.at, inp }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
-
 async function main() {
   console.log(`building the app and the bare Vant tab shell (${RUNS} runs each, alternated)`)
   const appDir = await buildApp()
@@ -277,7 +271,7 @@ async function main() {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: BROWSER_ARGS,
   })
   const appRuns: AppRun[] = []
   const shellRuns: ShellRun[] = []

@@ -11,6 +11,7 @@ import { serveTiles } from '../e2e/tiles'
 import { chromiumPath, demoSession, PHONE, serveApp } from '../e2e/world'
 import { SEED } from '../server/db'
 import { splitTrips } from '../src/pages/equipment/trips'
+import { median } from './_report'
 
 const ROOT = resolve(import.meta.dirname, '..')
 process.env.E2E_BUILD_ROOT ??= resolve(ROOT, 'bench/out/track')
@@ -227,12 +228,6 @@ async function kept(browser: Browser, url: string, store: Record<string, string>
   }
   await context.close()
   return out
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
 function splitFigures(pts: ReturnType<typeof points>) {
