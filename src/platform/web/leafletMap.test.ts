@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import L from 'leaflet'
-import { afterEach, describe, expect, it } from 'vitest'
-import { mercator0, WorldPolyline } from './leafletMap'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { drawMap, mercator0, WorldPolyline } from './leafletMap'
 
 const ringsOf = (l: L.Polyline) => (l as unknown as { _rings: L.Point[][] })._rings.map((r) => r.map((p) => [p.x, p.y]))
 
@@ -28,5 +28,51 @@ describe('the route line projected from kept Mercator pixels', () => {
     map.setZoom(zoom - 1, { animate: false })
     expect(ringsOf(ours)).toEqual(ringsOf(leaflet))
     map.remove()
+  })
+})
+
+describe('stopping the map', () => {
+  let host: HTMLElement | null = null
+  // the canvas draws nothing here: a 2D context whose every call does nothing
+  const noDrawing = new Proxy({}, { get: () => () => {}, set: () => true }) as CanvasRenderingContext2D
+  beforeEach(() => void vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(noDrawing))
+  afterEach(() => {
+    host?.remove()
+    vi.restoreAllMocks()
+  })
+  const make = () => {
+    host = document.createElement('div')
+    document.body.append(host)
+    const m = drawMap(host, { zoom: 13, center: { latitude: 22.53, longitude: 113.94 } }, { url: '', attribution: '' })
+    m.setPolyline({
+      points: [
+        { latitude: 22.53, longitude: 113.94 },
+        { latitude: 22.54, longitude: 113.95 },
+      ],
+      color: '#00f',
+      width: 10,
+      dotted: false,
+      arrowLine: true,
+    })
+    const fired: string[] = []
+    vi.spyOn(L.Map.prototype, 'fire').mockImplementation(function (this: L.Map, type: string, ...rest: unknown[]) {
+      fired.push(type)
+      return (L.Evented.prototype.fire as (...a: unknown[]) => L.Map).call(this, type, ...rest)
+    })
+    return { m, fired }
+  }
+
+  it('a map at rest is left as it is: no move, so no redraw of the route', () => {
+    const { m, fired } = make()
+    m.stop()
+    expect(fired).toEqual([])
+  })
+
+  it('a pan under way ends where it is', async () => {
+    const { m, fired } = make()
+    const moved = m.moveTo({ latitude: 22.6, longitude: 114 }, 2000)
+    m.stop()
+    await moved
+    expect(fired).toContain('moveend')
   })
 })

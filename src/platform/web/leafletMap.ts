@@ -242,10 +242,15 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): Leaflet
     }
   }
 
+  /** an animated pan (moveTo) under way, as Leaflet keeps it */
+  const panning = () => !!(map as unknown as { _panAnim?: { _inProgress?: boolean } })._panAnim?._inProgress
+
   function stop() {
     if (frame) cancelAnimationFrame(frame)
     frame = 0
-    map.stop()
+    // Leaflet's stop also snaps the zoom, which fires a whole move (the route redrawn, its arrows
+    // placed again) with nothing moving: a back tap would pay for it
+    if (panning()) map.stop()
     const p = pending
     pending = null
     p?.('stopped')
