@@ -69,7 +69,35 @@ describe('app shell in Chromium', () => {
     await page.goBack()
     await expect.poll(() => page.locator('[data-testid="page"][data-route="pages/bangding/diancxq"]').isVisible()).toBe(true)
     expect(page.url()).toContain('#/pages/bangding/diancxq')
-    expect(await page.locator('[data-testid="page"][data-route="pages/equipment/ansds"]').count()).toBe(0)
+    // the closed page is taken down once the page below has been painted
+    await expect.poll(() => page.locator('[data-testid="page"][data-route="pages/equipment/ansds"]').count()).toBe(0)
+    await p.close()
+  })
+
+  it('a covered page is neither seen nor hit, and back shows it as it was left', async () => {
+    const p = await phone(world, { store: await demoSession(world) })
+    await p.open()
+    const page = p.page
+    const dashboard = page.locator('[data-testid="page"][data-route="pages/bangding/diancxq"]')
+    const detail = page.locator('[data-testid="page"][data-route="pages/equipment/ansds"]')
+    await page.getByText('详情', { exact: true }).first().click()
+    await page.getByRole('button', { name: '轨迹回放' }).waitFor()
+    expect(await dashboard.isVisible()).toBe(false)
+    expect(await page.getByText('详情', { exact: true }).first().isVisible()).toBe(false)
+    // what lies under the detail's place is the detail itself
+    const hit = await page.evaluate(() => document.elementFromPoint(195, 400)?.closest('[data-testid="page"]')?.getAttribute('data-route'))
+    expect(hit).toBe('pages/equipment/ansds')
+    const body = detail.locator('.page-body')
+    // the button lies below the fold: the tap scrolls the page to it
+    await page.getByRole('button', { name: '轨迹回放' }).click()
+    await page.waitForURL(/#\/pages\/equipment\/new_file/)
+    expect(await detail.isVisible()).toBe(false)
+    const left = await body.evaluate((el) => el.scrollTop)
+    expect(left).toBeGreaterThan(0)
+    await page.goBack()
+    await expect.poll(() => detail.isVisible()).toBe(true)
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(left)
+    expect(await page.getByRole('button', { name: '轨迹回放' }).isVisible()).toBe(true)
     await p.close()
   })
 })

@@ -267,6 +267,8 @@ describe('detail and track playback in Chromium', () => {
     const back = async () => {
       await page.goBack()
       await page.getByRole('button', { name: '详情', exact: true }).waitFor()
+      // a closed page is taken down once the page below has been painted
+      await page.locator('[data-testid="page"][data-route^="pages/equipment/"]').first().waitFor({ state: 'detached' })
     }
     const detail = async () => {
       await page.getByRole('button', { name: '详情', exact: true }).click()
