@@ -250,6 +250,23 @@ describe('detail and track playback in Chromium', () => {
     }
   })
 
+  it('the detail, once drawn, fetches what 轨迹回放 needs: its tap fetches no file', async () => {
+    const p = await phone(world, { store: session, tiles: true })
+    const page = p.page
+    const files: string[] = []
+    page.on('requestfinished', (r) => void files.push(new URL(r.url()).pathname.split('/').pop()!))
+    await page.clock.setFixedTime(new Date(T))
+    await p.open(`pages/equipment/ansds?maosidhn=${(await import('../server/db')).SEED.bound[0].clientId}`)
+    await page.getByTitle('电池位置').waitFor({ timeout: 15000 })
+    await expect.poll(() => files.some((f) => /^new_file-.*\.js$/.test(f)), { timeout: 15000 }).toBe(true)
+    const before = files.length
+    await page.getByRole('button', { name: '轨迹回放' }).click()
+    await byId(page, 'track-map').waitFor()
+    await expect.poll(() => byId(page, 'track-km').textContent(), { timeout: 15000 }).not.toBe('')
+    expect(files.slice(before).filter((f) => /\.(js|css)$/.test(f))).toEqual([])
+    await p.close()
+  })
+
   it('repeated visits of the detail and of track playback leave nothing behind', async () => {
     const p = await phone(world, { store: session, tiles: true })
     const page = p.page

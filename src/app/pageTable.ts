@@ -21,6 +21,8 @@ export interface PageDef {
   /** Alone on the stack, it stays: the history moving does not leave it (the Apple phone binding). */
   noWayBack?: boolean
   view: () => Promise<{ default: Component }>
+  /** what the page's likeliest next tap needs: fetched once the page is drawn and idle */
+  ahead?: (() => Promise<unknown>)[]
 }
 
 export interface TabDef {

@@ -31,7 +31,14 @@ export const PAGES: PageDef[] = [
   { route: 'pages/mine/fankuixiangqing', what: '反馈记录详情', title: '反馈记录详情', view: () => import('@/pages/mine/fankuixiangqing.vue') },
   { route: 'pages/mine/smrenz', what: '实名认证', title: '实名认证', view: () => import('@/pages/mine/smrenz.vue') },
   { route: 'pages/mine/gerxx', what: '个人信息', title: '个人信息', view: () => import('@/pages/mine/gerxx.vue') },
-  { route: 'pages/equipment/ansds', what: 'battery detail', title: '详情', view: () => import('@/pages/equipment/ansds.vue') },
+  {
+    route: 'pages/equipment/ansds',
+    what: 'battery detail',
+    title: '详情',
+    view: () => import('@/pages/equipment/ansds.vue'),
+    // its map has loaded the map code already; 轨迹回放 then costs its tap no new files
+    ahead: [() => import('@/pages/equipment/new_file.vue')],
+  },
   { route: 'pages/equipment/jilu', what: 'battery log', title: '电池记录', view: () => import('@/pages/equipment/jilu.vue') },
   { route: 'pages/fenyei/huands', what: '预约电池', title: '预约电池', view: () => import('@/pages/fenyei/huands.vue') },
   { route: 'pages/fenyei/klosdsa', what: '预约记录', title: '预约记录', view: () => import('@/pages/fenyei/klosdsa.vue') },
