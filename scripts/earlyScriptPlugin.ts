@@ -8,7 +8,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { build, createServer, type Plugin, type ResolvedConfig, type Rollup, type UserConfig } from 'vite'
-import type { Frames } from '../src/pages/bangding/firstPaint'
+import type { Answers, Frames } from '../src/pages/bangding/firstPaint'
+import { ANSWERS_GLOBAL } from '../src/platform/web/early.ts'
 
 const SOURCE = '/src/early.ts'
 // the early picture of the dashboard: a file of its own, as it is needed only once the first replies
@@ -23,7 +24,7 @@ const ALIAS = { '@': ROOT + 'src', '@sim': ROOT + 'sim' }
  * own components (see firstPaint.frames.ts). The components resolve as in the app; their styles
  * are the app's stylesheet's business, not the frame's.
  */
-export async function renderFrames(mode = 'production'): Promise<Frames> {
+export async function renderPictures(mode = 'production'): Promise<{ frames: Frames; answers: Answers }> {
   const server = await createServer({
     configFile: false,
     root: ROOT,
@@ -42,12 +43,18 @@ export async function renderFrames(mode = 'production'): Promise<Frames> {
     ssr: { noExternal: ['vant', '@vant/use'] },
   })
   try {
-    const m = (await server.ssrLoadModule(FRAMES_SOURCE)) as { renderFrames(): Promise<Frames> }
-    return await m.renderFrames()
+    const m = (await server.ssrLoadModule(FRAMES_SOURCE)) as { renderFrames(): Promise<Frames>; renderAnswers(): Promise<Answers> }
+    const frames = await m.renderFrames()
+    return { frames, answers: await m.renderAnswers() }
   } finally {
     await server.close()
   }
 }
+
+export const renderFrames = async (mode?: string): Promise<Frames> => (await renderPictures(mode)).frames
+
+/** The answers as a classic script of their own: the picture fetches it once it is drawn. */
+export const answersScript = (answers: Answers) => `self.${ANSWERS_GLOBAL}=${JSON.stringify(answers)};`
 
 /** Builds one entry of src/ (a path from the root, "/src/x.ts") as a minified classic script. */
 export async function bundle(config: ResolvedConfig, entry: string, name: string, define: UserConfig['define'] = {}): Promise<string> {
@@ -179,6 +186,7 @@ export function earlyScript(options: { tabs?: Record<string, string> } = {}): Pl
   let config: ResolvedConfig
   let code = ''
   let paintFile = ''
+  let answersFile = ''
   return {
     name: 'early-script',
     configResolved(c) {
@@ -187,11 +195,15 @@ export function earlyScript(options: { tabs?: Record<string, string> } = {}): Pl
     async buildStart() {
       if (config.command !== 'build') return
       code = await bundle(config, SOURCE, 'early')
-      const frames = await renderFrames(config.mode)
+      const { frames, answers } = await renderPictures(config.mode)
       const paint = await bundle(config, PAINT_SOURCE, 'earlyPaint', { __DASHBOARD_FRAMES__: JSON.stringify(frames) })
-      const hash = createHash('sha256').update(paint).digest('base64url').slice(0, 8)
-      paintFile = `${config.build.assetsDir}/early-paint-${hash}.js`
+      const named = (kind: string, text: string) =>
+        `${config.build.assetsDir}/early-${kind}-${createHash('sha256').update(text).digest('base64url').slice(0, 8)}.js`
+      paintFile = named('paint', paint)
       this.emitFile({ type: 'asset', fileName: paintFile, source: paint })
+      const answersCode = answersScript(answers)
+      answersFile = named('answers', answersCode)
+      this.emitFile({ type: 'asset', fileName: answersFile, source: answersCode })
     },
     transformIndexHtml: {
       order: 'post',
@@ -202,7 +214,8 @@ export function earlyScript(options: { tabs?: Record<string, string> } = {}): Pl
         if (!code) return beforeAppScript(html, `<script type="module" src="${SOURCE}"></script>`)
         const paint = config.base + paintFile
         const files = ctx.bundle ? JSON.stringify(tappedFiles(ctx.bundle, config.base, options.tabs ?? {})) : '{}'
-        return hintsFirst(beforeAppScript(inlineScript(html, code), `<script async src="${paint}" data-files="${attr(files)}"></script>`), [paint])
+        const tag = `<script async src="${paint}" data-files="${attr(files)}" data-answers="${config.base + answersFile}"></script>`
+        return hintsFirst(beforeAppScript(inlineScript(html, code), tag), [paint])
       },
     },
   }
