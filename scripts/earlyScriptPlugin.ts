@@ -9,12 +9,13 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { build, createServer, type Plugin, type ResolvedConfig, type Rollup, type UserConfig } from 'vite'
 import type { Answers, Frames } from '../src/pages/bangding/firstPaint'
-import { ANSWERS_GLOBAL } from '../src/platform/web/early.ts'
 
 const SOURCE = '/src/early.ts'
 // the early picture of the dashboard: a file of its own, as it is needed only once the first replies
 // are in; it comes after the inline script, so it always finds the replies' board there
 const PAINT_SOURCE = '/src/earlyPaint.ts'
+// what the picture answers a first tap with: a file it fetches once it is drawn
+const ANSWERS_SOURCE = '/src/earlyAnswers.ts'
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const FRAMES_SOURCE = '/src/pages/bangding/firstPaint.frames.ts'
 const ALIAS = { '@': ROOT + 'src', '@sim': ROOT + 'sim' }
@@ -52,9 +53,6 @@ export async function renderPictures(mode = 'production'): Promise<{ frames: Fra
 }
 
 export const renderFrames = async (mode?: string): Promise<Frames> => (await renderPictures(mode)).frames
-
-/** The answers as a classic script of their own: the picture fetches it once it is drawn. */
-export const answersScript = (answers: Answers) => `self.${ANSWERS_GLOBAL}=${JSON.stringify(answers)};`
 
 /** Builds one entry of src/ (a path from the root, "/src/x.ts") as a minified classic script. */
 export async function bundle(config: ResolvedConfig, entry: string, name: string, define: UserConfig['define'] = {}): Promise<string> {
@@ -201,7 +199,7 @@ export function earlyScript(options: { tabs?: Record<string, string> } = {}): Pl
         `${config.build.assetsDir}/early-${kind}-${createHash('sha256').update(text).digest('base64url').slice(0, 8)}.js`
       paintFile = named('paint', paint)
       this.emitFile({ type: 'asset', fileName: paintFile, source: paint })
-      const answersCode = answersScript(answers)
+      const answersCode = await bundle(config, ANSWERS_SOURCE, 'earlyAnswers', { __ANSWERS__: JSON.stringify(answers) })
       answersFile = named('answers', answersCode)
       this.emitFile({ type: 'asset', fileName: answersFile, source: answersCode })
     },

@@ -64,8 +64,6 @@ export function parseBody(text: string): unknown {
 export const readEarly = (r: EarlyReply): HttpReply => ({ status: r.status, body: parseBody(r.text) })
 
 export const EARLY_GLOBAL = '__earlyRequests'
-/** the global the early picture's answers file (built by scripts/earlyScriptPlugin.ts) leaves them on */
-export const ANSWERS_GLOBAL = '__earlyAnswers'
 /** the element holding the early picture of the dashboard, over the app's until the app takes over */
 export const EARLY_PAINT_ID = 'early-paint'
 
