@@ -105,7 +105,7 @@ export function earlyScripts(outDir) {
   const s = { gzip: 0, brotli: 0, parts: [], answers: null }
   for (const m of html.matchAll(/<script(?![^>]*type="module")([^>]*)>([\s\S]*?)<\/script>/g)) {
     const src = /\ssrc="([^"]+)"/.exec(m[1])?.[1]
-    // the picture's answers to a first tap: fetched once it is drawn, so not before the data paint
+    // the picture's answers to a first tap: they travel beside the data requests, but the data paint does not wait for them
     const answers = /\sdata-answers="([^"]+)"/.exec(m[1])?.[1]
     if (answers) {
       const bytes = readFileSync(resolve(outDir, answers.replace(/^\.?\//, '')))
@@ -140,7 +140,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   console.log(`  early scripts on the wire ${kib(early.brotli)} brotli (target <= ${kib(EARLY_MAX)})${earlyOver ? '  OVER' : ''}`)
   if (early.answers) {
     console.log(
-      `  after the data paint, the picture's answers to a first tap (${early.answers.file}): ` +
+      `  not waited for, beside the data requests: the picture's answers to a first tap (${early.answers.file}): ` +
         `${kib(early.answers.gzip)} gzip / ${kib(early.answers.brotli)} brotli`,
     )
   }

@@ -185,6 +185,8 @@ export function earlyScript(options: { tabs?: Record<string, string> } = {}): Pl
   let code = ''
   let paintFile = ''
   let answersFile = ''
+  // the tabs the answers hold a page for
+  let answeredTabs: string[] = []
   return {
     name: 'early-script',
     configResolved(c) {
@@ -202,6 +204,7 @@ export function earlyScript(options: { tabs?: Record<string, string> } = {}): Pl
       const answersCode = await bundle(config, ANSWERS_SOURCE, 'earlyAnswers', { __ANSWERS__: JSON.stringify(answers) })
       answersFile = named('answers', answersCode)
       this.emitFile({ type: 'asset', fileName: answersFile, source: answersCode })
+      answeredTabs = Object.keys(answers.tabs)
     },
     transformIndexHtml: {
       order: 'post',
@@ -211,8 +214,12 @@ export function earlyScript(options: { tabs?: Record<string, string> } = {}): Pl
       handler: (html, ctx) => {
         if (!code) return beforeAppScript(html, `<script type="module" src="${SOURCE}"></script>`)
         const paint = config.base + paintFile
-        const files = ctx.bundle ? JSON.stringify(tappedFiles(ctx.bundle, config.base, options.tabs ?? {})) : '{}'
-        const tag = `<script async src="${paint}" data-files="${attr(files)}" data-answers="${config.base + answersFile}"></script>`
+        const tapped = ctx.bundle ? tappedFiles(ctx.bundle, config.base, options.tabs ?? {}) : {}
+        // the answers are drawn with the app's stylesheets of the sheet and of those tabs' pages
+        const css = [...new Set(['', ...answeredTabs].flatMap((k) => tapped[k] ?? []))].filter((f) => f.endsWith('.css'))
+        const tag =
+          `<script async src="${paint}" data-files="${attr(JSON.stringify(tapped))}" ` +
+          `data-answers="${config.base + answersFile}" data-answer-css="${attr(JSON.stringify(css))}"></script>`
         return hintsFirst(beforeAppScript(inlineScript(html, code), tag), [paint])
       },
     },

@@ -1,9 +1,9 @@
-// The early picture's answers to a first tap, a file of its own that the picture fetches once it is
-// drawn: a tap on 控制 opens the app's control sheet as it first opens, a tap on the 绑定 tab shows
+// The early picture's answers to a first tap, a file of its own that travels beside the dashboard's
+// first data, so that it does not weigh on the picture: a tap on 控制 opens the app's control sheet as it first opens, a tap on the 绑定 tab shows
 // that page as the app first draws it, both rendered by the build from the app's own components
 // and drawn with the app's own stylesheets. The tap that opened them, and one made on them, are
 // kept for the app, which opens the same beneath the picture (platform/web/early.ts).
-import { PICTURE_GLOBAL, type EarlyPicture } from './earlyPicture'
+import { ANSWER_GLOBAL, PICTURE_GLOBAL, type EarlyPicture } from './earlyPicture'
 import { sheetFor, tabFor, type Answers } from './pages/bangding/firstPaint'
 
 declare const __ANSWERS__: Answers
@@ -48,12 +48,15 @@ function make(html: string): HTMLElement[] {
 const within = (e: MouseEvent, r: DOMRect) => e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom
 const textOf = (b: Element) => (b.textContent ?? '').trim()
 
+// the stylesheets of each answer ('' for the sheet, else a tab's text), asked for now, before the
+// picture is drawn: they are the app's own, which it loads later anyway
+const files = JSON.parse(document.querySelector<HTMLElement>('script[data-answers]')?.dataset.files || '{}') as Record<string, string[] | undefined>
+const styled = (key: string) => Promise.all((files[key] ?? []).filter((f) => f.endsWith('.css')).map(stylesheet)).then((ok) => ok.every(Boolean))
+const ready: Record<string, Promise<boolean>> = { '': styled('') }
+for (const text of Object.keys(__ANSWERS__.tabs)) ready[text] = styled(text)
+
 function answer(p: EarlyPicture, a: Answers) {
   const { el, view, board } = p
-  const styled = (key: string) => Promise.all((p.files[key] ?? []).filter((f) => f.endsWith('.css')).map(stylesheet)).then((ok) => ok.every(Boolean))
-  // the stylesheets of each answer, asked for now: the app loads them later anyway
-  const ready: Record<string, Promise<boolean>> = { '': styled('') }
-  for (const text of Object.keys(a.tabs)) ready[text] = styled(text)
 
   const style = document.createElement('style')
   style.textContent = RULES
@@ -113,5 +116,9 @@ function answer(p: EarlyPicture, a: Answers) {
   if (p.tapped && board.tap) p.answer(p.tapped)
 }
 
-const picture = (globalThis as Record<string, unknown>)[PICTURE_GLOBAL] as EarlyPicture | undefined
-if (picture && !picture.board.over) answer(picture, __ANSWERS__)
+// the picture is drawn already, or will be once the dashboard's data is in
+const page = globalThis as Record<string, unknown>
+const start = (p: EarlyPicture) => void (p.board.over || answer(p, __ANSWERS__))
+page[ANSWER_GLOBAL] = start
+const picture = page[PICTURE_GLOBAL] as EarlyPicture | undefined
+if (picture) start(picture)

@@ -1,10 +1,10 @@
 // The page's second script, a bundle of its own: once the dashboard's first data is in, and while
 // the app has not drawn its own frame, it draws the dashboard from it over the app's place. Its
 // controls answer once the app has taken over and taken the picture away; a tap on 控制 or on a tab
-// the picture's answers (earlyAnswers.ts, a file fetched once it is drawn) answer at once.
+// the picture's answers (earlyAnswers.ts, a file fetched beside the data) answer at once.
 import { staleMinutes } from './app/staleness'
 import type { FirstBoard } from './pages/bangding/firstData'
-import { PICTURE_GLOBAL, type EarlyPicture } from './earlyPicture'
+import { ANSWER_GLOBAL, PICTURE_GLOBAL, type EarlyPicture } from './earlyPicture'
 import { fillFrame, firstView, type Frames } from './pages/bangding/firstPaint'
 import { EARLY_GLOBAL, EARLY_PAINT_ID } from './platform/web/early'
 import { webStorage } from './platform/web/storage'
@@ -49,13 +49,15 @@ const answers = script?.dataset.answers
 /** Starts the files `b` needs while the entry is still on its way: the app's own import then finds them loaded. */
 function fetchFor(b: HTMLElement) {
   const key = b.classList.contains('tabbar-item') ? b.textContent!.trim() : ''
-  for (const href of files[key] ?? []) {
-    const css = href.endsWith('.css')
-    document.head.append(
-      Object.assign(document.createElement('link'), { rel: css ? 'preload' : 'modulepreload', as: css ? 'style' : 'script', crossOrigin: '', href }),
-    )
-  }
+  for (const href of files[key] ?? []) preload(href)
   files[key] = []
+}
+
+function preload(href: string) {
+  const css = href.endsWith('.css')
+  document.head.append(
+    Object.assign(document.createElement('link'), { rel: css ? 'preload' : 'modulepreload', as: css ? 'style' : 'script', crossOrigin: '', href }),
+  )
 }
 
 const board = (globalThis as Record<string, unknown>)[EARLY_GLOBAL] as FirstBoard | undefined
@@ -77,7 +79,7 @@ void board?.first?.then((first) => {
   for (const child of el.children) (child as HTMLElement).inert = true
   // a tap on one of its controls is kept for the app's same control (platform/web/early.ts); the
   // control looks pressed at once, and shows that it is loading when the app takes longer than 100 ms
-  const picture: EarlyPicture = { el, view, board, files: { ...files }, controls: () => [...el.querySelectorAll('button')] }
+  const picture: EarlyPicture = { el, view, board, controls: () => [...el.querySelectorAll('button')] }
   const at = (e: MouseEvent) =>
     picture.controls().find((b) => {
       const r = b.getBoundingClientRect()
@@ -108,7 +110,13 @@ void board?.first?.then((first) => {
   })
   el.append(style())
   document.body.appendChild(el)
-  ;(globalThis as Record<string, unknown>)[PICTURE_GLOBAL] = picture
-  // the answers come once the picture is drawn, so that they never hold it up
-  if (answers) requestAnimationFrame(() => setTimeout(() => document.head.append(Object.assign(document.createElement('script'), { src: answers }))))
+  const page = globalThis as Record<string, unknown>
+  page[PICTURE_GLOBAL] = picture
+  ;(page[ANSWER_GLOBAL] as ((p: EarlyPicture) => void) | undefined)?.(picture)
 })
+// the answers and their stylesheets travel beside the dashboard's realtime request, so that they
+// are in by the first tap
+if (answers && board?.first) {
+  document.head.append(Object.assign(document.createElement('script'), { src: answers, async: true }))
+  for (const href of JSON.parse(script?.dataset.answerCss || '[]') as string[]) preload(href)
+}

@@ -5,14 +5,14 @@ import type { EarlyBoard } from './platform/web/early'
 
 /** The global the early picture leaves itself on for its answers' file. */
 export const PICTURE_GLOBAL = '__earlyPicture'
+/** The global the answers' file leaves its start on, for a picture drawn after it came. */
+export const ANSWER_GLOBAL = '__earlyAnswer'
 
 /** The drawn picture, as its answers' file finds it. */
 export interface EarlyPicture {
   el: HTMLElement
   view: FirstView
   board: EarlyBoard
-  /** the files a tap needs beyond the entry, by tab text ('' for the dashboard's own controls) */
-  files: Record<string, string[] | undefined>
   /** the controls a tap may fall on in what the picture shows now */
   controls(): HTMLElement[]
   /** shows `b` pressed (and no other), or none */
