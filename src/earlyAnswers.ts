@@ -66,14 +66,16 @@ function answer(p: EarlyPicture, a: Answers) {
   let sheet: HTMLElement[] = []
 
   p.controls = () => [...(sheet[1] ?? shell).querySelectorAll<HTMLElement>('button, .van-field')]
-  // the sheet's overlay closes it, as the app's does; the tap that opened it is forgotten
+  // the sheet's overlay closes it, as the app's does; the tap that opened it is forgotten, or once
+  // the app has opened its own beneath, goes to the app's overlay too
   p.click = (e) => {
     const popup = sheet[1]
     if (!popup || within(e, popup.getBoundingClientRect())) return false
     for (const n of sheet) n.remove()
     sheet = []
     p.press?.(undefined)
-    board.tap = board.opened = undefined
+    board.tap = board.over ? { x: e.clientX, y: e.clientY } : undefined
+    board.opened = undefined
     return true
   }
 

@@ -83,6 +83,21 @@ describe('the hand-over of an answer the picture drew itself', () => {
     expect(clicks).toEqual(sent)
   })
 
+  it('a tap on the overlay while the app opens its sheet beneath goes to the app’s overlay once the picture is gone', () => {
+    const { board, frames, drawApp, end } = setUp()
+    end()
+    drawApp({ ...SHEET, top: 844, bottom: 1188 })
+    const overlay = document.createElement('div')
+    overlay.className = 'van-overlay'
+    const closed: string[] = []
+    overlay.addEventListener('click', () => closed.push('overlay'))
+    document.getElementById('app')!.append(overlay)
+    vi.spyOn(document, 'elementFromPoint').mockReturnValue(overlay)
+    board.tap = { x: 195, y: 60 }
+    frames(HANDOVER_MAX_MS / 16 + 1)
+    expect(closed).toEqual(['overlay'])
+  })
+
   it('a later end (the tab the replay opened) leaves the hand-over to the first; another frame than the picture’s drops it', () => {
     const { picture, clicks, frames, end } = setUp()
     end()

@@ -140,11 +140,11 @@ export const HANDOVER_CLASS = 'early-handover'
 /** the longest the picture waits for the app's answer to stand where its own does */
 export const HANDOVER_MAX_MS = 3000
 
-/** The app's control at the tap's place gets it: a click, or for a field the focus. */
+/** The app's control at the tap's place gets it: a click (a sheet's overlay closes it), or for a field the focus. */
 function replay(doc: Document, tap: EarlyTap | undefined): void {
   if (!tap) return
   const hit = doc.elementFromPoint(tap.x, tap.y)
-  const control = hit?.closest('button, a, input, textarea, .van-field')
+  const control = hit?.closest('button, a, input, textarea, .van-field, .van-overlay')
   if (!(control instanceof HTMLElement)) return
   // a control that reads otherwise now (允许放电 for 禁止放电) is not what the owner tapped
   if (tap.text !== undefined && !control.matches('.van-field, input, textarea') && (control.textContent ?? '').trim() !== tap.text) return
