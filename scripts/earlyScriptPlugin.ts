@@ -14,7 +14,8 @@ const SOURCE = '/src/early.ts'
 // the early picture of the dashboard: a file of its own, as it is needed only once the first replies
 // are in; it comes after the inline script, so it always finds the replies' board there
 const PAINT_SOURCE = '/src/earlyPaint.ts'
-// what the picture answers a first tap with: a file it fetches once it is drawn
+// what the picture answers a first tap with: a file of its own that travels beside the dashboard's
+// data requests, so that the picture never waits for it
 const ANSWERS_SOURCE = '/src/earlyAnswers.ts'
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const FRAMES_SOURCE = '/src/pages/bangding/firstPaint.frames.ts'

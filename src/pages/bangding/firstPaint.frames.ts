@@ -138,7 +138,10 @@ export async function renderFrames(): Promise<Frames> {
   return frames
 }
 
-/** The tab pages the picture answers a tap with: their first frame shows no backend data. */
+/**
+ * The tab pages the picture answers a tap with: their first frame shows no backend data. (首页 first
+ * shows the catalogue and the poster, 我的 the user's record: the picture has neither.)
+ */
 export const ANSWERED_TABS = ['绑定']
 
 /** The control sheet as the app first opens it (before the device parameters are read), by forbid flags and mode. */
