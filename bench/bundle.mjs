@@ -102,9 +102,15 @@ export async function bundleFigures() {
  */
 export function earlyScripts(outDir) {
   const html = readFileSync(resolve(outDir, 'index.html'), 'utf8')
-  const s = { gzip: 0, brotli: 0, parts: [] }
+  const s = { gzip: 0, brotli: 0, parts: [], answers: null }
   for (const m of html.matchAll(/<script(?![^>]*type="module")([^>]*)>([\s\S]*?)<\/script>/g)) {
     const src = /\ssrc="([^"]+)"/.exec(m[1])?.[1]
+    // the picture's answers to a first tap: they travel beside the data requests, but the data paint does not wait for them
+    const answers = /\sdata-answers="([^"]+)"/.exec(m[1])?.[1]
+    if (answers) {
+      const bytes = readFileSync(resolve(outDir, answers.replace(/^\.?\//, '')))
+      s.answers = { file: answers, gzip: gzip(bytes), brotli: brotli(bytes) }
+    }
     const bytes = src ? readFileSync(resolve(outDir, src.replace(/^\.?\//, ''))) : Buffer.from(m[2])
     s.gzip += gzip(bytes)
     s.brotli += brotli(bytes)
@@ -132,6 +138,12 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const earlyOver = early.brotli > EARLY_MAX
   if (earlyOver) over++
   console.log(`  early scripts on the wire ${kib(early.brotli)} brotli (target <= ${kib(EARLY_MAX)})${earlyOver ? '  OVER' : ''}`)
+  if (early.answers) {
+    console.log(
+      `  not waited for, beside the data requests: the picture's answers to a first tap (${early.answers.file}): ` +
+        `${kib(early.answers.gzip)} gzip / ${kib(early.answers.brotli)} brotli`,
+    )
+  }
   for (const codec of ['gzip', 'brotli']) line(`CSS ${codec.padEnd(6)}`, entry.css[codec], shell.css[codec], TARGET)
   console.log("the app's own frame (entry chunk and dashboard route, early scripts not counted), for comparison:")
   for (const codec of ['gzip', 'brotli']) line(`JS  ${codec.padEnd(6)}`, entry.js[codec], shell.js[codec])

@@ -3,8 +3,9 @@
 // phone viewport, 4x CPU slowdown, 400 ms latency, 400 kbit/s, a fresh browser profile each run
 // (empty cache, no worker), the kinds of run alternated; medians of RUNS runs.
 // - first tap answered: from the first contentful paint on, a tap every TAP_EVERY_MS on "控制"
-//   (answered when the control sheet is drawn) or on the "绑定" tab (its page drawn); the shell's
-//   taps go to its second tab (its tab switch drawn). Times from navigation start.
+//   (answered when the control sheet is drawn: the early picture's, or the app's) or on the "绑定"
+//   tab (its page drawn, likewise); the shell's taps go to its second tab (its tab switch drawn).
+//   Times from navigation start; beside them, when the app's own sheet or page was drawn.
 // - a tap on "控制" made at 8 s: from the tap to the sheet drawn.
 // - the worst input-to-next-paint (Event Timing, as INP counts it) over a walk of the tabs, the
 //   control sheet, the switcher, the detail screen, track playback and back; the shell's over
@@ -33,6 +34,9 @@ const TARGETS = { firstTap: 1.3, lateTap: 300, worstInp: 64 }
 const SEL = {
   control: '.dash-buttons .dash-button:first-child',
   controlSheet: '[data-testid="control-sheet"]',
+  // the early picture answers those taps itself with the app's sheet and page, drawn at build time
+  earlySheet: '#early-paint .control-sheet',
+  earlyBind: '#early-paint section.page .bind',
   tab: (route: string) => `[data-testid="tab"][data-route="${route}"]`,
   page: (route: string) => `[data-testid="page"][data-route="${route}"]`,
   shellTab: '.van-tabbar-item:nth-child(2)',
@@ -60,12 +64,14 @@ const PROBE = () => {
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit)
 }
 
-/** performance.now() of the first frame in which `sel` is drawn (in the layout, inside the viewport). */
+/** performance.now() of the first frame in which something `sel` finds is drawn (in the layout, inside the viewport). */
 const drawn = (sel: string) => {
-  const el = document.querySelector(sel) as HTMLElement | null
-  if (!el || !el.getClientRects().length) return false
-  const r = el.getBoundingClientRect()
-  return r.bottom > 0 && r.top < innerHeight && getComputedStyle(el).visibility !== 'hidden' ? performance.now() : false
+  const shown = [...document.querySelectorAll<HTMLElement>(sel)].some((el) => {
+    if (!el.getClientRects().length) return false
+    const r = el.getBoundingClientRect()
+    return r.bottom > 0 && r.top < innerHeight && getComputedStyle(el).visibility !== 'hidden'
+  })
+  return shown ? performance.now() : false
 }
 
 async function open(browser: Browser, url: string, store: Record<string, string> | null) {
@@ -174,6 +180,9 @@ async function tapOverlay(page: Page, sel: string) {
 
 interface AppRun {
   control: number
+  /** when the app's own sheet, and the app's own 绑定 page, were drawn */
+  appControl: number
+  appTab: number
   controlTaps: number
   controlDocs: number
   tab: number
@@ -185,7 +194,8 @@ interface AppRun {
 async function appRun(browser: Browser, url: string, store: Record<string, string>, boxes: Boxes): Promise<AppRun> {
   // 控制, tapped from the first paint on
   const c = await open(browser, url, store)
-  const control = await tapUntil(c.page, boxes.control, SEL.controlSheet)
+  const control = await tapUntil(c.page, boxes.control, `${SEL.controlSheet}, ${SEL.earlySheet}`)
+  const appControl = await waitDrawn(c.page, SEL.controlSheet)
   if (process.env.TIMELINE)
     console.log(
       'control answered at',
@@ -199,7 +209,9 @@ async function appRun(browser: Browser, url: string, store: Record<string, strin
 
   // the 绑定 tab, likewise
   const t = await open(browser, url, store)
-  const tab = await tapUntil(t.page, boxes.bindTab, SEL.page('pages/equipment/equipment') + ' [data-testid="bind"]')
+  const bind = SEL.page('pages/equipment/equipment') + ' [data-testid="bind"]'
+  const tab = await tapUntil(t.page, boxes.bindTab, `${bind}, ${SEL.earlyBind}`)
+  const appTab = await waitDrawn(t.page, bind)
   await t.context.close()
 
   // one tap at 8 s, then the walk in the same start
@@ -236,7 +248,7 @@ async function appRun(browser: Browser, url: string, store: Record<string, strin
     for (const e of ev.filter((x) => x.duration >= 40)) console.log(`  slow ${Math.round(e.duration)} ms  ${e.name} ${e.target}`)
   }
   await l.context.close()
-  return { control: control.at, controlTaps: control.taps, controlDocs, tab: tab.at, late: shownAt - tappedAt, lateDocs, inp }
+  return { control: control.at, appControl, controlTaps: control.taps, controlDocs, tab: tab.at, appTab, late: shownAt - tappedAt, lateDocs, inp }
 }
 
 interface ShellRun {
@@ -300,7 +312,9 @@ async function main() {
     `first tap on 控制 answered          ${ms(col(appRuns, (r) => r.control))}; ` +
       `taps ${col(appRuns, (r) => r.controlTaps).join(', ')}, 80 A document asked ${col(appRuns, (r) => r.controlDocs).join(', ')} times`,
   )
+  console.log(`  the app's own sheet drawn          ${ms(col(appRuns, (r) => r.appControl))}`)
   console.log(`first tap on the 绑定 tab answered  ${ms(col(appRuns, (r) => r.tab))}`)
+  console.log(`  the app's own 绑定 page drawn       ${ms(col(appRuns, (r) => r.appTab))}`)
   console.log(
     `a tap on 控制 at 8 s answered after ${ms(col(appRuns, (r) => r.late))}; 80 A document asked ${col(appRuns, (r) => r.lateDocs).join(', ')} times`,
   )

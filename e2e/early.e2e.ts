@@ -67,8 +67,8 @@ describe('cold start: the dashboard data requests leave with the page', () => {
     expect(order.indexOf(REALTIME)).toBeLessThan(order.indexOf(DOC))
     expect(bundleDone).toBeGreaterThan(0)
     expect(backend.sent.find((s) => s.path === LIST)!.start).toBeLessThan(bundleDone)
-    // the starter is in the page itself: no script file of its own to wait for
-    expect(scripts.filter((s) => /\/early-(?!paint-)/.test(s))).toEqual([])
+    // the starter is in the page itself: no script file of its own to wait for (the picture and its answers come after it)
+    expect(scripts.filter((s) => /\/early-(?!paint-|answers-)/.test(s))).toEqual([])
     expect(p.cspViolations).toEqual([])
     expect(p.consoleLines.filter((l) => /^(pageerror|error)/.test(l))).toEqual([])
     await p.close()

@@ -169,7 +169,8 @@ describe('the early picture of the dashboard', () => {
   })
 
   it.each([
-    ['控制', '.dash-button', '[data-testid="control-sheet"]', /\/assets\/dashboard-more-[^/]+\.js$/],
+    // (控制 the picture answers itself with the app's sheet: earlyAnswers.e2e.ts)
+    ['解绑', '.dash-button', '[data-testid="unbind-dialog"]', /\/assets\/dashboard-more-[^/]+\.js$/],
     ['我的', '.tabbar-item', '[data-testid="page"][data-route="pages/mine/mine"]', /\/assets\/mine-[^/]+\.js$/],
   ])(
     'a tap on %s in the picture looks pressed, then loading, and goes to the same control once the app is there',

@@ -8,12 +8,15 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { build, createServer, type Plugin, type ResolvedConfig, type Rollup, type UserConfig } from 'vite'
-import type { Frames } from '../src/pages/bangding/firstPaint'
+import type { Answers, Frames } from '../src/pages/bangding/firstPaint'
 
 const SOURCE = '/src/early.ts'
 // the early picture of the dashboard: a file of its own, as it is needed only once the first replies
 // are in; it comes after the inline script, so it always finds the replies' board there
 const PAINT_SOURCE = '/src/earlyPaint.ts'
+// what the picture answers a first tap with: a file of its own that travels beside the dashboard's
+// data requests, so that the picture never waits for it
+const ANSWERS_SOURCE = '/src/earlyAnswers.ts'
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const FRAMES_SOURCE = '/src/pages/bangding/firstPaint.frames.ts'
 const ALIAS = { '@': ROOT + 'src', '@sim': ROOT + 'sim' }
@@ -23,7 +26,7 @@ const ALIAS = { '@': ROOT + 'src', '@sim': ROOT + 'sim' }
  * own components (see firstPaint.frames.ts). The components resolve as in the app; their styles
  * are the app's stylesheet's business, not the frame's.
  */
-export async function renderFrames(mode = 'production'): Promise<Frames> {
+export async function renderPictures(mode = 'production'): Promise<{ frames: Frames; answers: Answers }> {
   const server = await createServer({
     configFile: false,
     root: ROOT,
@@ -42,12 +45,15 @@ export async function renderFrames(mode = 'production'): Promise<Frames> {
     ssr: { noExternal: ['vant', '@vant/use'] },
   })
   try {
-    const m = (await server.ssrLoadModule(FRAMES_SOURCE)) as { renderFrames(): Promise<Frames> }
-    return await m.renderFrames()
+    const m = (await server.ssrLoadModule(FRAMES_SOURCE)) as { renderFrames(): Promise<Frames>; renderAnswers(): Promise<Answers> }
+    const frames = await m.renderFrames()
+    return { frames, answers: await m.renderAnswers() }
   } finally {
     await server.close()
   }
 }
+
+export const renderFrames = async (mode?: string): Promise<Frames> => (await renderPictures(mode)).frames
 
 /** Builds one entry of src/ (a path from the root, "/src/x.ts") as a minified classic script. */
 export async function bundle(config: ResolvedConfig, entry: string, name: string, define: UserConfig['define'] = {}): Promise<string> {
@@ -179,6 +185,9 @@ export function earlyScript(options: { tabs?: Record<string, string> } = {}): Pl
   let config: ResolvedConfig
   let code = ''
   let paintFile = ''
+  let answersFile = ''
+  // the tabs the answers hold a page for
+  let answeredTabs: string[] = []
   return {
     name: 'early-script',
     configResolved(c) {
@@ -187,11 +196,16 @@ export function earlyScript(options: { tabs?: Record<string, string> } = {}): Pl
     async buildStart() {
       if (config.command !== 'build') return
       code = await bundle(config, SOURCE, 'early')
-      const frames = await renderFrames(config.mode)
+      const { frames, answers } = await renderPictures(config.mode)
       const paint = await bundle(config, PAINT_SOURCE, 'earlyPaint', { __DASHBOARD_FRAMES__: JSON.stringify(frames) })
-      const hash = createHash('sha256').update(paint).digest('base64url').slice(0, 8)
-      paintFile = `${config.build.assetsDir}/early-paint-${hash}.js`
+      const named = (kind: string, text: string) =>
+        `${config.build.assetsDir}/early-${kind}-${createHash('sha256').update(text).digest('base64url').slice(0, 8)}.js`
+      paintFile = named('paint', paint)
       this.emitFile({ type: 'asset', fileName: paintFile, source: paint })
+      const answersCode = await bundle(config, ANSWERS_SOURCE, 'earlyAnswers', { __ANSWERS__: JSON.stringify(answers) })
+      answersFile = named('answers', answersCode)
+      this.emitFile({ type: 'asset', fileName: answersFile, source: answersCode })
+      answeredTabs = Object.keys(answers.tabs)
     },
     transformIndexHtml: {
       order: 'post',
@@ -201,8 +215,13 @@ export function earlyScript(options: { tabs?: Record<string, string> } = {}): Pl
       handler: (html, ctx) => {
         if (!code) return beforeAppScript(html, `<script type="module" src="${SOURCE}"></script>`)
         const paint = config.base + paintFile
-        const files = ctx.bundle ? JSON.stringify(tappedFiles(ctx.bundle, config.base, options.tabs ?? {})) : '{}'
-        return hintsFirst(beforeAppScript(inlineScript(html, code), `<script async src="${paint}" data-files="${attr(files)}"></script>`), [paint])
+        const tapped = ctx.bundle ? tappedFiles(ctx.bundle, config.base, options.tabs ?? {}) : {}
+        // the answers are drawn with the app's stylesheets of the sheet and of those tabs' pages
+        const css = [...new Set(['', ...answeredTabs].flatMap((k) => tapped[k] ?? []))].filter((f) => f.endsWith('.css'))
+        const tag =
+          `<script async src="${paint}" data-files="${attr(JSON.stringify(tapped))}" ` +
+          `data-answers="${config.base + answersFile}" data-answer-css="${attr(JSON.stringify(css))}"></script>`
+        return hintsFirst(beforeAppScript(inlineScript(html, code), tag), [paint])
       },
     },
   }

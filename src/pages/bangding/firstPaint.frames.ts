@@ -2,18 +2,23 @@
 // components (the shell with its tab bar, the page host with its pull-down, diancxq.vue) over a
 // dashboard whose values are marks. The page's early picture fills them in (firstPaint.ts), so the
 // picture is the app's frame by construction.
-import { createSSRApp, reactive, shallowRef } from 'vue'
+import { createSSRApp, h, reactive, shallowRef } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import type { App } from '@/app/context'
 import type { PageScope } from '@/app/lifecycle'
 import type { PageInstance } from '@/app/nav'
 import { AppKey } from '@/app/page'
 import { applyScale } from '@/app/scale'
+import { builtSettings } from '@/app/settings'
 import Shell from '@/app/Shell.vue'
+import { loadLaterTabPictures } from '@/app/tabPictures'
 import { PAGE_TABLE } from '@/pages/index'
+import { TABS } from '@/pages/tabs'
+import ControlSheet from './ControlSheet.vue'
+import { createControl } from './control'
 import type { Dashboard } from './diancxq'
 import { chargingBadge, DASHBOARD_ROUTE } from './dashValues'
-import { FORMS, MARKS, mark, type Form, type FrameKey, type Frames, type Mark } from './firstPaint'
+import { FORMS, MARKS, mark, sheetKey, type Answers, type Form, type FrameKey, type Frames, type Mark } from './firstPaint'
 
 const quiet = () => () => {}
 // the banner's check and the refresh never start in a frame rendered once
@@ -65,12 +70,12 @@ function markedDashboard(form: Form, large: boolean): Dashboard {
   return dash as unknown as Dashboard
 }
 
-/** Just enough of the app for the shell to draw the dashboard as the one page, its tab selected. */
-function frameApp(dash: Dashboard): App {
-  const def = PAGE_TABLE.pages.find((p) => p.route === DASHBOARD_ROUTE)!
-  const inst = {
+/** A page instance of the frame whose view's logic is `run`'s. */
+function frameInstance(route: string, run: (make: () => unknown) => unknown): PageInstance {
+  const def = PAGE_TABLE.pages.find((p) => p.route === route)!
+  return {
     id: 1,
-    route: DASHBOARD_ROUTE,
+    route,
     def,
     query: {},
     search: '',
@@ -78,10 +83,14 @@ function frameApp(dash: Dashboard): App {
     refreshing: false,
     alive: true,
     loaded: true,
-    // the view's logic is the marked dashboard
-    life: { run: () => dash, scope: SCOPE, hooks: {}, attach() {} },
+    life: { run, scope: SCOPE, hooks: {}, attach() {} },
   } as unknown as PageInstance
-  const view = reactive({ instances: [inst], top: inst, tabBarHidden: false, currentTab: DASHBOARD_ROUTE, depth: 1 })
+}
+
+/** Just enough of the app for the shell to draw `inst` as the one page, its tab selected. */
+function frameApp(inst: PageInstance, large = false): App {
+  const view = reactive({ instances: [inst], top: inst, tabBarHidden: false, currentTab: inst.route, depth: 1 })
+  const quietUi = new Proxy({}, { get: () => () => Promise.resolve() })
   return {
     nav: {
       view,
@@ -91,22 +100,29 @@ function frameApp(dash: Dashboard): App {
       entry: PAGE_TABLE.entry,
       attach() {},
     },
+    store: { get: (k: string) => (k === 'youth' ? (large ? '1' : '0') : '') },
+    settings: builtSettings(),
     network: { state: { offline: false } },
-    platform: { updates: { onWaiting() {} }, runtime: {} },
+    platform: { updates: { onWaiting() {} }, runtime: {}, ui: quietUi },
     log: { warn() {}, error() {}, info() {} },
   } as unknown as App
 }
 
-async function render(form: Form, large: boolean): Promise<string> {
-  const ssr = createSSRApp(Shell)
-  ssr.provide(AppKey, frameApp(markedDashboard(form, large)))
-  const html = (await renderToString(ssr))
-    // the renderer's fragment and v-if markers, and the hooks the tests find the app's frame by
-    .replace(/<!--[\s\S]*?-->/g, '')
-    .replace(/\s+data-[\w-]+="[^"]*"/g, '')
-  // a mark that went through arithmetic, or a value the view reads that the marked dashboard lacks
+/** The renderer's markers and the hooks the tests find the app by go; the scoped styles' marks stay. */
+const clean = (html: string) => html.replace(/<!--[\s\S]*?-->/g, '').replace(/\s+data-(?!v-)[\w-]+="[^"]*"/g, '')
+
+function checked(what: string, html: string): string {
+  // a mark that went through arithmetic, or a value the view reads that the frame's logic lacks
   const broken = /NaN|undefined|\[object /.exec(html)
-  if (broken) throw new Error(`the dashboard's ${form} frame holds "${broken[0]}": ${html.slice(Math.max(0, broken.index - 80), broken.index + 40)}`)
+  if (broken) throw new Error(`${what} holds "${broken[0]}": ${html.slice(Math.max(0, broken.index - 80), broken.index + 40)}`)
+  return html
+}
+
+async function render(form: Form, large: boolean): Promise<string> {
+  const dash = markedDashboard(form, large)
+  const ssr = createSSRApp(Shell)
+  ssr.provide(AppKey, frameApp(frameInstance(DASHBOARD_ROUTE, () => dash)))
+  const html = checked(`the dashboard's ${form} frame`, clean(await renderToString(ssr)))
   const marks = new Set([...html.matchAll(/\uE000(\w+)\uE001/g)].map((m) => m[1]))
   const unknown = [...marks].filter((m) => !MARKS.includes(m as Mark))
   if (unknown.length) throw new Error(`the dashboard's ${form} frame holds unknown marks: ${unknown.join(', ')}`)
@@ -120,4 +136,44 @@ export async function renderFrames(): Promise<Frames> {
     for (const large of [false, true]) frames[`${form} ${large ? 'large' : 'standard'}` satisfies FrameKey] = await render(form, large)
   }
   return frames
+}
+
+/**
+ * The tab pages the picture answers a tap with: their first frame shows no backend data. (首页 first
+ * shows the catalogue and the poster, 我的 the user's record: the picture has neither.)
+ */
+export const ANSWERED_TABS = ['绑定']
+
+/** The control sheet as the app first opens it (before the device parameters are read), by forbid flags and mode. */
+async function renderSheet(forbidCharge: number, forbidDischarge: number, large: boolean): Promise<string> {
+  const app = frameApp(
+    frameInstance(DASHBOARD_ROUTE, () => null),
+    large,
+  )
+  const control = createControl(app, SCOPE, { state: { current: { clientId: '' }, forbidCharge, forbidDischarge } })
+  control.state.sheetOpen = true
+  const ssr = createSSRApp({ render: () => h(ControlSheet, { control }) })
+  return checked('the control sheet', clean(await renderToString(ssr)))
+}
+
+/** The shell with the tab page `route` on top as the app first draws it: its list not yet in. */
+async function renderTab(route: string, large: boolean): Promise<string> {
+  const inst = frameInstance(route, (make) => make())
+  const ssr = createSSRApp(Shell)
+  ssr.provide(AppKey, frameApp(inst, large))
+  return checked(`the ${route} frame`, clean(await renderToString(ssr)))
+}
+
+export async function renderAnswers(): Promise<Answers> {
+  const answers: Answers = { sheet: {}, tabs: {} }
+  for (const large of [false, true]) {
+    for (const fc of [0, 1]) for (const fd of [0, 1]) answers.sheet[sheetKey(fc, fd, large)] = await renderSheet(fc, fd, large)
+  }
+  // a tab tap shows the tab's selected picture at once
+  await loadLaterTabPictures()
+  for (const text of ANSWERED_TABS) {
+    const route = TABS.find((t) => t.text === text)!.route
+    answers.tabs[text] = { route, standard: await renderTab(route, false), large: await renderTab(route, true) }
+  }
+  return answers
 }

@@ -1,12 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { checkRealtime } from '@/api/realtime'
-import { renderFrames } from '../../../scripts/earlyScriptPlugin'
-import { fillFrame, firstView, frameKey, type FirstPaintInput, type Frames } from './firstPaint'
+import { renderPictures } from '../../../scripts/earlyScriptPlugin'
+import { fillFrame, firstView, frameKey, sheetFor, tabFor, type Answers, type FirstPaintInput, type Frames } from './firstPaint'
 
-// the frames as a build renders them from the app's components
+// the frames and the answers to a first tap as a build renders them from the app's components
 let frames: Frames
+let answers: Answers
 beforeAll(async () => {
-  frames = await renderFrames('test')
+  ;({ frames, answers } = await renderPictures('test'))
 }, 60000)
 
 const NOW = Date.UTC(2025, 11, 22, 7, 31)
@@ -89,5 +90,36 @@ describe('the early picture of the dashboard, from the frames of its components'
 
   it('holds none of the hooks the tests find the app by', () => {
     for (const f of Object.values(frames)) expect(f).not.toMatch(/data-testid|<!--/)
+  })
+})
+
+describe("the picture's answers to a first tap, from the app's components", () => {
+  const view = (o: Parameters<typeof input>[0]) => firstView(input(o))!
+
+  it.each([
+    [{ forbidCharge: 0, forbidDischarge: 0 }, '0', ['禁止放电', '禁止充电', 'font-size:16px']],
+    [{ forbidCharge: 1, forbidDischarge: 0 }, '1', ['禁止放电', '允许充电', 'font-size:20px']],
+    [{ forbidCharge: 0, forbidDischarge: 2 }, '0', ['允许放电', '禁止充电']],
+  ])('the control sheet follows the record’s forbid flags %o and the display mode (youth %s)', (status, youth, shows) => {
+    const html = sheetFor(answers, view({ youth, pkg: { soc: 50, batteryStatus: { charge: 0, ...status } } }))
+    for (const s of shows) expect(html).toContain(s)
+    // before the device parameters: every preset a button, no current shown
+    expect(html.match(/class="control-preset sheet-button"/g)).toHaveLength(3)
+    expect(html).toContain('当前电流:A')
+  })
+
+  it('the 绑定 page with its tab selected, its list not yet in, with the scoped styles’ marks', () => {
+    const html = tabFor(answers, '绑定', view({}))
+    expect(html).toContain('placeholder="输入电池编码绑定"')
+    expect(html).not.toContain('绑定列表')
+    expect(html).toMatch(/aria-selected="true"[^>]*><img[^>]*><span class="tabbar-text">绑定</)
+    expect(html).toMatch(/class="equipment" data-v-\w+/)
+    expect(tabFor(answers, '我的', view({}))).toBe('')
+  })
+
+  it('hold none of the hooks the tests find the app by', () => {
+    for (const f of [...Object.values(answers.sheet), ...Object.values(answers.tabs).flatMap((t) => [t.standard, t.large])]) {
+      expect(f).not.toMatch(/data-(?!v-)|<!--/)
+    }
   })
 })

@@ -97,3 +97,31 @@ export function fillFrame(frames: Frames, v: FirstView): string {
   // one pass: a value that looks like a mark stays text
   return frames[frameKey(v)].replace(/\uE000(\w+)\uE001/g, (_, k: Mark) => esc(value[k]))
 }
+
+/**
+ * What the picture draws as its answer to a first tap, in a file of its own that comes after the
+ * picture: the control sheet as it first opens, and the tab pages whose first frame needs no data.
+ * Rendered by the build from the app's own components, like the frames; they hold no backend text.
+ */
+export interface Answers {
+  /** the sheet (its overlay and its popup), by `sheetKey` */
+  sheet: Record<string, string>
+  /** by the tab's text: its route, and the shell with that page on top and its tab selected */
+  tabs: Record<string, { route: string; standard: string; large: string }>
+}
+
+const scaleOf = (large: boolean) => (large ? 'large' : 'standard')
+
+/** The sheet's buttons follow the record's forbid flags; its sizes, the display mode. */
+export const sheetKey = (forbidCharge: number, forbidDischarge: number, large: boolean) =>
+  `${forbidCharge ? 1 : 0}${forbidDischarge ? 1 : 0} ${scaleOf(large)}`
+
+/** The sheet for this view, or '' when the build has none for it. */
+export function sheetFor(a: Answers, v: FirstView): string {
+  return a.sheet[sheetKey(v.values.forbidCharge, v.values.forbidDischarge, v.large)] ?? ''
+}
+
+/** The shell showing the tab page `text` in the view's display mode, or '' when there is none. */
+export function tabFor(a: Answers, text: string, v: FirstView): string {
+  return a.tabs[text]?.[scaleOf(v.large)] ?? ''
+}

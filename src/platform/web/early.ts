@@ -20,6 +20,21 @@ export interface EarlyEntry {
   reply: Promise<EarlyReply>
 }
 
+/** Where a tap on one of the early picture's controls fell, in the viewport, and the control's text. */
+export interface EarlyTap {
+  x: number
+  y: number
+  /** the text of the control it fell on: it goes to the app's control in that place only when it reads the same */
+  text?: string
+}
+
+/** A tap the picture answered itself with the app's own sheet or page, as the app will draw it. */
+export interface EarlyOpened extends EarlyTap {
+  /** the app's answer, once drawn, and the picture's, which stand in the same place */
+  app: string
+  picture: string
+}
+
 /** `First`: what the early script leaves for the page's early picture of the dashboard. */
 export interface EarlyBoard<First = unknown> {
   entries: EarlyEntry[]
@@ -29,8 +44,10 @@ export interface EarlyBoard<First = unknown> {
   first?: Promise<First | null>
   /** the start is over, the app shows its own frame: no early picture and no hand-over any more */
   over?: boolean
-  /** where the last tap on one of the picture's controls fell, in the viewport */
-  tap?: { x: number; y: number }
+  /** the last tap on one of the picture's controls not answered by the picture */
+  tap?: EarlyTap
+  /** the tap the picture answered with what it shows now (the control sheet, a tab's page) */
+  opened?: EarlyOpened
 }
 
 /** A reply's text as the client reads it: JSON where it parses, else the text itself. */
@@ -118,21 +135,77 @@ export function takeEarly(board: EarlyBoard, req: HttpRequest, base?: string): P
   return board.entries.splice(i, 1)[0].reply
 }
 
+/** The class on the page while the app opens beneath the picture what the picture shows: no opening transitions. */
+export const HANDOVER_CLASS = 'early-handover'
+/** the longest the picture waits for the app's answer to stand where its own does */
+export const HANDOVER_MAX_MS = 3000
+
+/** The app's control at the tap's place gets it: a click (a sheet's overlay closes it), or for a field the focus. */
+function replay(doc: Document, tap: EarlyTap | undefined): void {
+  if (!tap) return
+  const hit = doc.elementFromPoint(tap.x, tap.y)
+  const control = hit?.closest('button, a, input, textarea, .van-field, .van-overlay')
+  if (!(control instanceof HTMLElement)) return
+  // a control that reads otherwise now (允许放电 for 禁止放电) is not what the owner tapped
+  if (tap.text !== undefined && !control.matches('.van-field, input, textarea') && (control.textContent ?? '').trim() !== tap.text) return
+  const field = control.matches('input, textarea') ? control : control.querySelector('input, textarea')
+  if (field instanceof HTMLElement) field.focus()
+  else control.click()
+}
+
+/** The app's box stands where the picture's does: the same sides, and the same top or bottom (a sheet's height follows its text). */
+function samePlace(a: DOMRect, b: DOMRect): boolean {
+  const near = (x: number, y: number) => Math.abs(x - y) < 1.5
+  return near(a.left, b.left) && near(a.right, b.right) && (near(a.top, b.top) || near(a.bottom, b.bottom))
+}
+
 /**
  * The app has drawn its own frame: the early picture goes, one still to come is not drawn, and
- * the replies nobody took are dropped.
+ * the replies nobody took are dropped. The first call decides; later ones find the start over.
  * When that frame is the dashboard the picture showed, in the same places, a tap the picture took
- * goes to the app's control in the same place: the owner's tap is late, not lost.
+ * goes to the app's control in the same place: the owner's tap is late, not lost. When the picture
+ * answered a tap itself (the control sheet, a tab's page), the app opens the same beneath it without
+ * its opening transition, and the picture goes once the app's stands in its place (or after
+ * `HANDOVER_MAX_MS` at the latest); a tap made on the picture's answer meanwhile follows.
  */
-export function endEarlyPaint(sameFrame: boolean, doc: Document = document, board: EarlyBoard = pageBoard()): void {
+export function endEarlyPaint(
+  sameFrame: boolean,
+  doc: Document = document,
+  board: EarlyBoard = pageBoard(),
+  frame: (run: () => void) => void = (run) => void requestAnimationFrame(run),
+  now: () => number = () => performance.now(),
+): void {
+  if (board.over) return
   board.over = true
   board.entries.length = 0
   const picture = doc.getElementById(EARLY_PAINT_ID)
   if (!picture) return
-  picture.remove()
-  const tap = board.tap
-  board.tap = undefined
-  if (!sameFrame || !tap) return
-  const control = doc.elementFromPoint(tap.x, tap.y)?.closest('button, a')
-  if (control instanceof HTMLElement) control.click()
+  const opened = board.opened
+  board.opened = undefined
+  const finish = () => {
+    picture.remove()
+    doc.documentElement.classList.remove(HANDOVER_CLASS)
+    const tap = board.tap
+    board.tap = undefined
+    if (sameFrame) replay(doc, tap)
+  }
+  if (!sameFrame || !opened) return finish()
+  // the picture's answer as it stands once in (its way in cut short)
+  for (const a of picture.getAnimations?.({ subtree: true }) ?? []) {
+    // a loading ring turns for ever
+    if (a.effect?.getComputedTiming().endTime !== Infinity) a.finish()
+  }
+  const target = picture.querySelector(opened.picture)?.getBoundingClientRect()
+  doc.documentElement.classList.add(HANDOVER_CLASS)
+  // the tap that opened it goes through the picture to the app's control beneath
+  picture.style.pointerEvents = 'none'
+  replay(doc, opened)
+  picture.style.pointerEvents = ''
+  const until = now() + HANDOVER_MAX_MS
+  const check = () => {
+    const drawn = doc.querySelector(`#app ${opened.app}`)?.getBoundingClientRect()
+    if ((drawn && target && drawn.height > 0 && samePlace(drawn, target)) || now() >= until) finish()
+    else frame(check)
+  }
+  frame(check)
 }
