@@ -154,7 +154,8 @@ async function once(browser: Browser, url: string, store: Record<string, string>
   const frames = page.evaluate(`new Promise((done) => {
     const marker = () => document.querySelector('[data-testid="track-map"] img[title="电池"]')
     const frames = []
-    let last = ''
+    // the marker as it rests before the tap: its first frame is no move
+    let last = marker()?.style.transform ?? ''
     const t0 = performance.now()
     const tick = (now) => {
       const tf = marker()?.style.transform ?? ''
