@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import L from 'leaflet'
-import { afterEach, describe, expect, it } from 'vitest'
-import { mercator0, WorldPolyline } from './leafletMap'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mercator0, SteadyCanvas, WorldPolyline } from './leafletMap'
 
 const partsOf = (l: L.Polyline) => (l as unknown as { _parts: L.Point[][] })._parts.map((r) => r.map((p) => [p.x, p.y]))
 
@@ -32,6 +32,39 @@ describe('the route line projected from kept Mercator pixels, clipped and thinne
     map.panBy([150, -90], { animate: false })
     expect(partsOf(ours)).toEqual(partsOf(leaflet))
     expect(ours.getLatLngs()).toEqual(leaflet.getLatLngs())
+    map.remove()
+  })
+})
+
+describe('the canvas at the end of a pan', () => {
+  let host: HTMLElement | null = null
+  afterEach(() => {
+    host?.remove()
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  // what the canvas is asked to draw does not matter here: a context that takes every call
+  const anyContext = () => new Proxy({}, { get: (_, k) => (k === 'canvas' ? undefined : () => {}) })
+
+  it.each([
+    ['a pan that keeps the view inside the canvas keeps it as drawn', (m: L.Map) => m.panBy([6, 4], { animate: false }), 0, 0],
+    ['a pan past its edge redraws it after the next frame', (m: L.Map) => m.panBy([120, 0], { animate: false }), 0, 1],
+    ['a zoom redraws it at once', (m: L.Map) => m.setZoom(14, { animate: false }), 1, 1],
+  ])('%s', async (_, move, atOnce, afterFrame) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(anyContext as never)
+    host = document.createElement('div')
+    Object.defineProperties(host, { clientWidth: { value: 390 }, clientHeight: { value: 320 } })
+    document.body.append(host)
+    const renderer = new SteadyCanvas({ padding: 0.1 })
+    const map = L.map(host, { center: [22.53, 113.94], zoom: 13, renderer })
+    renderer.addTo(map)
+    const updates = vi.spyOn(renderer as unknown as { _update(): void }, '_update')
+    move(map)
+    expect(updates.mock.calls.length > 0 ? 1 : 0).toBe(atOnce)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(updates.mock.calls.length > 0 ? 1 : 0).toBe(afterFrame)
     map.remove()
   })
 })

@@ -309,6 +309,55 @@ function thin(s: Scratch, len: number, tolerance: number, sqTol: number): L.Poin
   return out
 }
 
+type CanvasInside = L.Canvas & {
+  _map: L.Map
+  _bounds?: L.Bounds
+  _zoom?: number
+  _update(): void
+  _later?: () => void
+}
+type CanvasBase = { getEvents(this: unknown): Record<string, unknown>; onRemove(this: unknown, map: L.Map): void }
+const canvasBase = L.Canvas.prototype as unknown as CanvasBase
+
+/** The view in layer pixels: what a renderer's bounds are given in. */
+const viewOf = (map: L.Map) => L.bounds(map.containerPointToLayerPoint([0, 0]), map.containerPointToLayerPoint(map.getSize()))
+
+/** Runs `fn` once the next frame has been painted; returns its cancel. */
+function afterNextPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const frame = requestAnimationFrame(() => (timer = setTimeout(fn)))
+  return () => {
+    cancelAnimationFrame(frame)
+    clearTimeout(timer)
+  }
+}
+
+/**
+ * Leaflet's canvas, except at the end of a pan: a marker gliding with the map centre pans it a few
+ * pixels at every step, and redrawing a long route there would cost the glide its last frame. A
+ * view still inside what the canvas holds keeps the canvas as drawn; one that has left it has the
+ * canvas redrawn after the next frame (a zoom redraws at once, as in Leaflet).
+ */
+export const SteadyCanvas = L.Canvas.extend({
+  getEvents(this: CanvasInside) {
+    return { ...canvasBase.getEvents.call(this), moveend: (this as unknown as { _moved(): void })._moved }
+  },
+  _moved(this: CanvasInside) {
+    const b = this._bounds
+    if (!b || this._zoom !== this._map.getZoom()) return this._update()
+    if (b.contains(viewOf(this._map)) || this._later) return
+    this._later = afterNextPaint(() => {
+      this._later = undefined
+      if (this._map) this._update()
+    })
+  },
+  onRemove(this: CanvasInside, map: L.Map) {
+    this._later?.()
+    this._later = undefined
+    canvasBase.onRemove.call(this, map)
+  },
+}) as unknown as new (o: L.RendererOptions) => L.Canvas
+
 /** Where the tiles come from and the credit their provider asks for. */
 export interface Tiles {
   url: string
@@ -316,7 +365,7 @@ export interface Tiles {
 }
 
 export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): LeafletControl {
-  const renderer = L.canvas({ padding: 0.1 })
+  const renderer = new SteadyCanvas({ padding: 0.1 })
   const map = L.map(host, {
     center: o.center ? at(o.center) : [0, 0],
     zoom: o.zoom,
@@ -342,20 +391,13 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): Leaflet
   // a map made without a centre asks for no tiles of the place it stands in for; once it has one,
   // its tiles come after the frame that shows what it was centred for (a route drawn in its
   // reply's task is not held up by making the tiles' elements)
-  let tilesFrame = 0
-  let tilesTimer: ReturnType<typeof setTimeout> | undefined
+  let tilesLater: (() => void) | null = null
   const showTiles = () => {
-    tilesFrame = 0
-    tilesTimer = undefined
+    tilesLater = null
     if (tileLayer && !map.hasLayer(tileLayer)) tileLayer.addTo(map)
   }
   const centred = () => {
-    if (tileLayer && !map.hasLayer(tileLayer) && !tilesFrame && tilesTimer === undefined) {
-      tilesFrame = requestAnimationFrame(() => {
-        tilesFrame = 0
-        tilesTimer = setTimeout(showTiles)
-      })
-    }
+    if (tileLayer && !map.hasLayer(tileLayer) && !tilesLater) tilesLater = afterNextPaint(showTiles)
   }
   if (o.center) showTiles()
 
@@ -381,9 +423,13 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): Leaflet
   const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver(follow) : null
   sizes?.observe(host)
 
+  /** where the arrows were last placed for, in layer pixels: the view then, with the margin they cover */
+  let arrowsFor: { zoom: number; covered: L.Bounds } | null = null
   function placeArrows() {
     if (!arrows || !route0) return
     const z = map.getZoom()
+    // a pan that keeps the view within what the arrows cover needs none placed anew
+    if (arrowsFor?.zoom === z && arrowsFor.covered.contains(viewOf(map))) return
     if (routePx?.zoom !== z) {
       const k = 2 ** z
       const { x, y } = route0
@@ -397,8 +443,24 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): Leaflet
     const view = { min: { x: b.min!.x - pad, y: b.min!.y - pad }, max: { x: b.max!.x + pad, y: b.max!.y + pad } }
     const chevrons = arrowsAlong(pts, { offset: ARROW_OFFSET_PX, repeat: ARROW_REPEAT_PX, size: arrowSize }, view)
     arrows.setLatLngs(chevrons.map((c) => c.map((p) => map.unproject([p.x, p.y], z))))
+    const v = viewOf(map)
+    arrowsFor = { zoom: z, covered: L.bounds(v.min!.subtract([pad, pad]), v.max!.add([pad, pad])) }
   }
-  map.on('zoomend moveend', placeArrows)
+  // after a pan the arrows are placed anew only when the view has left what they cover, and after
+  // the next frame, so a gliding marker keeps its frames; a zoom places them at once
+  let arrowsLater: (() => void) | null = null
+  const arrowsMoved = () => {
+    if (!arrows || arrowsLater || (arrowsFor?.zoom === map.getZoom() && arrowsFor.covered.contains(viewOf(map)))) return
+    arrowsLater = afterNextPaint(() => {
+      arrowsLater = null
+      placeArrows()
+    })
+  }
+  map.on('zoomend', placeArrows)
+  map.on('moveend', arrowsMoved)
+  // a view reset moves the layer pixels' origin: what the arrows covered is no longer known
+  const originMoved = () => (arrowsFor = null)
+  map.on('viewreset', originMoved)
 
   function setMarkers(list: MapMarker[]) {
     const keep = new Set(list.map((m) => m.id))
@@ -419,7 +481,18 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): Leaflet
         mk.addTo(map)
         markers.set(m.id, mk)
       } else {
-        mk.setIcon(iconOf(m))
+        // a new icon is a new element: only a changed picture, size or anchor makes one
+        const had = mk.options.icon?.options
+        const a = m.anchor ?? { x: 0.5, y: 1 }
+        const anchor = had?.iconAnchor as [number, number] | undefined
+        const size = had?.iconSize as [number, number] | undefined
+        const same =
+          had?.iconUrl === m.iconPath &&
+          size?.[0] === m.width &&
+          size?.[1] === m.height &&
+          anchor?.[0] === m.width * a.x &&
+          anchor?.[1] === m.height * a.y
+        if (!same) mk.setIcon(iconOf(m))
         mk.setLatLng(at(m))
       }
       mk.setRotationAngle(m.rotate ?? 0)
@@ -433,6 +506,7 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): Leaflet
     arrows = null
     route0 = null
     routePx = null
+    arrowsFor = null
     if (!l || l.points.length === 0) return
     const style = { weight: l.width, dashArray: l.dotted ? '4 8' : undefined, interactive: false, renderer }
     const world = mercator0(l.points)
@@ -539,10 +613,12 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): Leaflet
     destroy() {
       stop()
       cancelAnimationFrame(arrowFrame)
-      cancelAnimationFrame(tilesFrame)
-      clearTimeout(tilesTimer)
+      tilesLater?.()
       sizes?.disconnect()
-      map.off('zoomend moveend', placeArrows)
+      map.off('zoomend', placeArrows)
+      map.off('moveend', arrowsMoved)
+      arrowsLater?.()
+      map.off('viewreset', originMoved)
       for (const mk of markers.values()) mk.remove()
       markers.clear()
       setPolyline(null)
