@@ -394,7 +394,8 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): Leaflet
   let tilesLater: (() => void) | null = null
   const showTiles = () => {
     tilesLater = null
-    if (tileLayer && !map.hasLayer(tileLayer)) tileLayer.addTo(map)
+    // a map box taken away meanwhile (its page going) asks for no tiles
+    if (tileLayer && host.isConnected && !map.hasLayer(tileLayer)) tileLayer.addTo(map)
   }
   const centred = () => {
     if (tileLayer && !map.hasLayer(tileLayer) && !tilesLater) tilesLater = afterNextPaint(showTiles)
