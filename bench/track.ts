@@ -1,17 +1,19 @@
 // The track screen in Chromium at a phone viewport with 4x CPU slowdown, tiles answered locally:
-// the time to draw a 10 000-point route (from the track reply to the frame its line is on screen),
-// the same route coloured by speed (from the tap on the switch to its frame), the marker's frames
-// during glides at 16x, and the trip split of those points in Node. Medians of RUNS runs.
-// Run: npx tsx bench/track.ts   (RUNS=5 for more runs, CPU=1 without the slowdown)
+// the time to draw a 10 000-point route (from the track reply's last byte to the frame its line is
+// on screen), the same route coloured by speed (from the tap on the switch to its frame), the
+// marker's frames during glides at 16x, and the trip split of those points in Node. Medians of RUNS
+// runs. The track comes from the stand-in server itself, a round trip after it was asked: a reply
+// made up in the browser has no body yet when the page's clock says it has ended.
+// Run: npx tsx bench/track.ts   (RUNS=5 for more runs, CPU=1 without the slowdown, RTT=ms)
 import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { buildApp } from '../e2e/build'
 import { serveTiles } from '../e2e/tiles'
-import { chromiumPath, demoSession, PHONE, serveApp } from '../e2e/world'
+import { chromiumPath, demoSession, PHONE, type World } from '../e2e/world'
 import { SEED } from '../server/db'
 import { splitTrips } from '../src/pages/equipment/trips'
-import { median } from './_report'
+import { BROWSER_ARGS, figure, median } from './_report'
 
 const ROOT = resolve(import.meta.dirname, '..')
 process.env.E2E_BUILD_ROOT ??= resolve(ROOT, 'bench/out/track')
@@ -25,6 +27,8 @@ const GLIDE_WINDOW_MS = 6000
 // the pacing at 16x is 62.5 ms, which timers round down; a little under it for frame times
 const PACING_16X_MS = 60
 const TARGET = { drawMs: 150, colouredMs: 150, splitMs: 20 }
+// the issue's network: a 400 ms round trip between the tap's request and its reply
+const RTT_MS = Number(process.env.RTT ?? 400)
 
 const two = (n: number) => String(n).padStart(2, '0')
 /** China time text of epoch ms, as the tracker writes it */
@@ -68,14 +72,45 @@ const CENTRE_PIXEL = `(() => {
   return Array.from(canvas.getContext('2d').getImageData(x, y, 1, 1).data)
 })()`
 
-async function once(browser: Browser, url: string, store: Record<string, string>, body: string, cold: boolean): Promise<Run> {
+/** How the stand-in answers the track: after `delayMs`, with `body`. */
+interface TrackReply {
+  body: string
+  delayMs: number
+}
+
+/** The stand-in server (as the browser tests serve it) answering the track request with `reply`. */
+async function serveWithTrack(staticDir: string, reply: TrackReply): Promise<World> {
+  const { buildServer } = await import('../server/app')
+  const { DEMO } = await import('../server/config')
+  const server = await buildServer({
+    dbPath: ':memory:',
+    staticDir,
+    smsCode: DEMO.smsCode,
+    deviceAccount: DEMO.deviceAccount,
+    devicePassword: DEMO.devicePassword,
+    deviceKey: DEMO.deviceKey,
+    now: () => Date.UTC(2026, 0, 15, 4, 30),
+    logger: false,
+  })
+  server.addHook('onRequest', async (req, res) => {
+    if (!req.url.includes('/kzrbattery/gpsHistory')) return
+    await new Promise((done) => setTimeout(done, reply.delayMs))
+    return res.type('application/json; charset=utf-8').send(reply.body)
+  })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const addr = server.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  return { url: `http://127.0.0.1:${port}/`, server, close: () => server.close() }
+}
+
+/** `full`: also the coloured route and the glides after the draw */
+async function once(browser: Browser, url: string, store: Record<string, string>, cold: boolean, full = true): Promise<Run> {
   const context = await browser.newContext({ ...PHONE })
   await serveTiles(context)
   await context.addInitScript((s) => {
     for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
   }, store)
   const page = await context.newPage()
-  await page.route('**/kzrbattery/gpsHistory**', (r) => r.fulfill({ status: 200, contentType: 'application/json', body }))
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   // the owner's road: the detail screen (which loads the map's code), then "轨迹回放"; or, cold, the
@@ -109,13 +144,18 @@ async function once(browser: Browser, url: string, store: Record<string, string>
     { polling: 'raf', timeout: WAIT_MS },
   )
   const t = (await drawn.jsonValue()) as { painted: number; reply: number }
+  if (!full) {
+    await context.close()
+    return { fromReply: t.painted - t.reply, coloured: NaN, rafFps: NaN, glideFrames: NaN, stalls: NaN }
+  }
   const coloured = await colouredDraw(page)
 
   await page.locator('[data-testid="track-speed-16"]').click()
   const frames = page.evaluate(`new Promise((done) => {
     const marker = () => document.querySelector('[data-testid="track-map"] img[title="电池"]')
     const frames = []
-    let last = ''
+    // the marker as it rests before the tap: its first frame is no move
+    let last = marker()?.style.transform ?? ''
     const t0 = performance.now()
     const tick = (now) => {
       const tf = marker()?.style.transform ?? ''
@@ -247,9 +287,10 @@ async function main() {
   const pts = points()
   const split = splitFigures(pts)
   console.log(`building the app; ${RUNS} runs of a ${POINTS}-point track`)
-  const world = await serveApp(await buildApp(), () => Date.UTC(2026, 0, 15, 4, 30))
+  const reply: TrackReply = { body: '', delayMs: RTT_MS }
+  const world = await serveWithTrack(await buildApp(), reply)
   const store = await demoSession(world)
-  const body = JSON.stringify({
+  reply.body = JSON.stringify({
     code: 200,
     success: true,
     message: '查询成功',
@@ -260,14 +301,22 @@ async function main() {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: BROWSER_ARGS,
   })
   const runs: Run[] = []
+  const soonRuns: number[] = []
   const coldRuns: number[] = []
   let leaks: Awaited<ReturnType<typeof kept>>
   try {
-    for (let i = 0; i < RUNS; i++) runs.push(await once(browser, world.url, store, body, false))
-    for (let i = 0; i < RUNS; i++) coldRuns.push((await once(browser, world.url, store, body, true)).fromReply)
+    // interleaved: a load on the shared machine falls on every kind of run alike
+    for (let i = 0; i < RUNS; i++) {
+      reply.delayMs = RTT_MS
+      runs.push(await once(browser, world.url, store, false))
+      reply.delayMs = 0
+      soonRuns.push((await once(browser, world.url, store, false, false)).fromReply)
+      coldRuns.push((await once(browser, world.url, store, true, false)).fromReply)
+    }
+    reply.delayMs = RTT_MS
     leaks = await kept(browser, world.url, store)
   } finally {
     await browser.close()
@@ -279,10 +328,13 @@ async function main() {
   const draw = median(col('fromReply'))
   const coloured = median(col('coloured'))
   console.log(
-    `route of ${POINTS} points on screen, from the reply, opened from the detail screen: ${Math.round(draw)} ms, target ${TARGET.drawMs} ms: ${verdict(draw, TARGET.drawMs)}  (runs: ${fmt(col('fromReply'))})`,
+    `route of ${POINTS} points on screen, from the reply, opened from the detail screen, a ${RTT_MS} ms round trip: ${Math.round(draw)} ms, target ${TARGET.drawMs} ms: ${verdict(draw, TARGET.drawMs)}  (runs: ${fmt(col('fromReply'))})`,
   )
   console.log(
-    `  the same, the track screen opened cold by its address (the map's code loads after the reply): ${Math.round(median(coldRuns))} ms  (runs: ${fmt(coldRuns)})`,
+    `  the same, answered at once (the reply comes while the screen and its map still build): ${Math.round(median(soonRuns))} ms  (runs: ${fmt(soonRuns)})`,
+  )
+  console.log(
+    `  the same, answered at once, the track screen opened cold by its address (the map's code loads after the reply): ${Math.round(median(coldRuns))} ms  (runs: ${fmt(coldRuns)})`,
   )
   console.log(
     `the same route coloured by speed, from the tap: ${Math.round(coloured)} ms, target ${TARGET.colouredMs} ms: ${verdict(coloured, TARGET.colouredMs)}  (runs: ${fmt(col('coloured'))})`,
@@ -301,6 +353,27 @@ async function main() {
     )
   }
   console.log(`conditions: 390x844 @2x touch, CPU ${CPU_SLOWDOWN}x slower, local tiles, route line with arrows`)
+  figure({
+    measure: `${POINTS}-point route on screen from its reply`,
+    app: `${Math.round(draw)} ms`,
+    target: `≤ ${TARGET.drawMs} ms`,
+    pass: draw <= TARGET.drawMs,
+  })
+  const stalls = median(col('stalls'))
+  figure({
+    measure: 'glide frames the marker missed at 16x',
+    app: `${stalls} of ${median(col('glideFrames'))}`,
+    target: '0',
+    pass: stalls === 0,
+  })
+  for (const [what, k] of Object.entries(leaks)) {
+    figure({
+      measure: `kept per ${what === 'detail' ? 'detail' : 'detail → track'} visit after GC`,
+      app: `${k.nodes} nodes, ${k.listeners} listeners`,
+      target: '≤ 5 nodes, ≤ 1 listener',
+      pass: k.nodes <= 5 && k.listeners <= 1,
+    })
+  }
 }
 
 await main()

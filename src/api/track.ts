@@ -38,6 +38,11 @@ function readPoints(list: readonly unknown[]): TrackPoint[] {
     const longitude = numberOf(r.longitude)
     if (latitude === undefined || longitude === undefined) continue
     const t = r.time
+    // a point already in the shape it is read into is kept as it came: a long route makes no copies
+    if (typeof r.latitude === 'number' && typeof r.longitude === 'number' && typeof t === 'string') {
+      points.push(r as unknown as TrackPoint)
+      continue
+    }
     const time = typeof t === 'string' ? t : typeof t === 'number' && Number.isFinite(t) ? String(t) : ''
     points.push({ latitude, longitude, time })
   }

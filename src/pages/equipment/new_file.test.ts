@@ -124,7 +124,7 @@ describe('loading a track', () => {
   it('draws the route through every point, the marker on the first and the centre there', async () => {
     await opened()
     expect(f.maps.last('setPolyline').line).toEqual({
-      points: THREE.map(({ latitude, longitude }) => ({ latitude, longitude })),
+      points: THREE.map(({ latitude, longitude }) => expect.objectContaining({ latitude, longitude })),
       color: expect.any(String),
       width: 10,
       dotted: false,

@@ -144,7 +144,8 @@ export function createTrack(app: App, page: PageScope) {
   function routeLine() {
     const bands = state.coloured && split ? segmentBands(split.speeds) : null
     return {
-      points: state.points.map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
+      // the points as read: a copy of a long route would cost an object per point before its draw
+      points: state.points,
       color: ROUTE_COLOR,
       width: ROUTE_WIDTH,
       dotted: false,

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import L from 'leaflet'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { drawMap, mercator0, WorldPolyline } from './leafletMap'
+import { drawMap, mercator0, SteadyCanvas, WorldPolyline } from './leafletMap'
 
-const ringsOf = (l: L.Polyline) => (l as unknown as { _rings: L.Point[][] })._rings.map((r) => r.map((p) => [p.x, p.y]))
+const partsOf = (l: L.Polyline) => (l as unknown as { _parts: L.Point[][] })._parts.map((r) => r.map((p) => [p.x, p.y]))
 
-describe('the route line projected from kept Mercator pixels', () => {
+describe('the route line projected from kept Mercator pixels, clipped and thinned over plain numbers', () => {
   let host: HTMLElement | null = null
   afterEach(() => host?.remove())
 
@@ -15,18 +15,56 @@ describe('the route line projected from kept Mercator pixels', () => {
     'date line': [-179.9995, -179.9, 179.8, 179.99993].map((longitude, i) => ({ latitude: -41.3 + i * 0.01, longitude })),
     poles: [89.9, 85.06, -85.06, -90].map((latitude, i) => ({ latitude, longitude: i * 10 })),
   }
-  it.each(Object.keys(routes).flatMap((r) => [3, 12, 17].map((z) => [r, z] as const)))('%s at zoom %i: the pixels Leaflet gives', (route, zoom) => {
+  it.each(Object.keys(routes).flatMap((r) => [3, 12, 17].map((z) => [r, z] as const)))('%s at zoom %i: the parts Leaflet draws', (route, zoom) => {
     host = document.createElement('div')
+    // a phone's map box: the line is cut where it leaves the view
+    Object.defineProperties(host, { clientWidth: { value: 390 }, clientHeight: { value: 320 } })
     document.body.append(host)
     const pts = routes[route as keyof typeof routes]
     const map = L.map(host, { center: [pts[0].latitude, pts[0].longitude], zoom, renderer: L.svg() })
-    const ll = pts.map((p) => new L.LatLng(p.latitude, p.longitude))
-    const ours = new WorldPolyline(ll, { world: mercator0(pts) }).addTo(map)
-    const leaflet = L.polyline(ll).addTo(map)
-    expect(ringsOf(ours)[0]).toHaveLength(pts.length)
-    expect(ringsOf(ours)).toEqual(ringsOf(leaflet))
+    const ours = new WorldPolyline(pts, { world: mercator0(pts) }).addTo(map)
+    const leaflet = L.polyline(pts.map((p) => [p.latitude, p.longitude])).addTo(map)
+    expect(partsOf(ours).length).toBeGreaterThan(0)
+    expect(partsOf(ours)).toEqual(partsOf(leaflet))
+    expect(ours.getBounds()).toEqual(leaflet.getBounds())
     map.setZoom(zoom - 1, { animate: false })
-    expect(ringsOf(ours)).toEqual(ringsOf(leaflet))
+    expect(partsOf(ours)).toEqual(partsOf(leaflet))
+    map.panBy([150, -90], { animate: false })
+    expect(partsOf(ours)).toEqual(partsOf(leaflet))
+    expect(ours.getLatLngs()).toEqual(leaflet.getLatLngs())
+    map.remove()
+  })
+})
+
+describe('the canvas at the end of a pan', () => {
+  let host: HTMLElement | null = null
+  afterEach(() => {
+    host?.remove()
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  // what the canvas is asked to draw does not matter here: a context that takes every call
+  const anyContext = () => new Proxy({}, { get: (_, k) => (k === 'canvas' ? undefined : () => {}) })
+
+  it.each([
+    ['a pan that keeps the view inside the canvas keeps it as drawn', (m: L.Map) => m.panBy([6, 4], { animate: false }), 0, 0],
+    ['a pan past its edge redraws it after the next frame', (m: L.Map) => m.panBy([120, 0], { animate: false }), 0, 1],
+    ['a zoom redraws it at once', (m: L.Map) => m.setZoom(14, { animate: false }), 1, 1],
+  ])('%s', async (_, move, atOnce, afterFrame) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(anyContext as never)
+    host = document.createElement('div')
+    Object.defineProperties(host, { clientWidth: { value: 390 }, clientHeight: { value: 320 } })
+    document.body.append(host)
+    const renderer = new SteadyCanvas({ padding: 0.1 })
+    const map = L.map(host, { center: [22.53, 113.94], zoom: 13, renderer })
+    renderer.addTo(map)
+    const updates = vi.spyOn(renderer as unknown as { _update(): void }, '_update')
+    move(map)
+    expect(updates.mock.calls.length > 0 ? 1 : 0).toBe(atOnce)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(updates.mock.calls.length > 0 ? 1 : 0).toBe(afterFrame)
     map.remove()
   })
 })
