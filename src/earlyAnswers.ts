@@ -4,6 +4,7 @@
 // and drawn with the app's own stylesheets. The tap that opened them, and one made on them, are
 // kept for the app, which opens the same beneath the picture (platform/web/early.ts).
 import { ANSWER_GLOBAL, PICTURE_GLOBAL, type EarlyPicture } from './earlyPicture'
+import { HANDOVER_CLASS } from './platform/web/early'
 import { sheetFor, tabFor, type Answers } from './pages/bangding/firstPaint'
 
 declare const __ANSWERS__: Answers
@@ -13,10 +14,13 @@ const ENTER = 'early-enter'
 const CONTROL = '控制'
 const DASHBOARD_TAB = '设备'
 
-// the sheet's way in as the app's popup makes it (Vant: slide up and fade in, 0.3 s)
+// the sheet's way in as the app's popup makes it (Vant: slide up and fade in, 0.3 s); beneath the
+// picture, the app opens the same without it, as it has already come in. Kept here rather than in
+// the app's stylesheet, which the page waits for before its first paint.
 const RULES =
   `.van-popup.${ENTER}{animation:early-up .3s cubic-bezier(0,0,.2,1)}.van-overlay.${ENTER}{animation:early-fade .3s ease-out}` +
-  '@keyframes early-up{from{transform:translate3d(0,100%,0)}}@keyframes early-fade{from{opacity:0}}'
+  '@keyframes early-up{from{transform:translate3d(0,100%,0)}}@keyframes early-fade{from{opacity:0}}' +
+  `.${HANDOVER_CLASS} .van-popup,.${HANDOVER_CLASS} .van-overlay{transition:none;animation:none}`
 
 const loaded = (el: HTMLElement) =>
   new Promise<boolean>((done) => {
