@@ -1,4 +1,5 @@
 import type { Platform } from '@/platform/types'
+import type { PaintScheduler } from './lifecycle'
 import { createLog, type Log } from './log'
 import { createNav, type Nav } from './nav'
 import { createNetworkState, type NetworkState } from './network'
@@ -21,12 +22,26 @@ export interface App {
   network: NetworkState
 }
 
+// What a tap's answer may leave until its frame is painted (a show's requests) waits for that paint
+// where there are frames; the tests' hosts have none and run it at once.
+const afterPaint: PaintScheduler | undefined =
+  typeof requestAnimationFrame === 'function'
+    ? (run) => {
+        let timer: ReturnType<typeof setTimeout> | undefined
+        const frame = requestAnimationFrame(() => (timer = setTimeout(run)))
+        return () => {
+          cancelAnimationFrame(frame)
+          clearTimeout(timer)
+        }
+      }
+    : undefined
+
 export function createAppContext(platform: Platform, settings: Settings, pages: PageTable): App {
   const store = createStore(platform.storage)
   const log = createLog(platform.console)
   // whatever field they sit in, these values never reach a line
   log.addSecretSource(() => [store.get('userToken'), store.get('key'), settings.devicePassword])
-  const nav = createNav({ pages, history: platform.history, log: (t, ...d) => log.error(t, ...d), pageLog: log })
+  const nav = createNav({ pages, history: platform.history, log: (t, ...d) => log.error(t, ...d), pageLog: log, afterPaint })
   const network = createNetworkState(platform.network)
   const request = createRequest({
     network,

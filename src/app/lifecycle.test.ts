@@ -63,6 +63,42 @@ describe('page scopes', () => {
     life.unload()
   })
 
+  it('after-paint work of a show waits for the paint, and a hide before it drops it', () => {
+    const frames: (() => void)[] = []
+    const paint = (run: () => void) => {
+      frames.push(run)
+      return () => {
+        const i = frames.indexOf(run)
+        if (i >= 0) frames.splice(i, 1)
+      }
+    }
+    const life = createPageLifecycle(undefined, undefined, paint)
+    life.show()
+    const done: number[] = []
+    life.scope.shown.afterPaint(() => done.push(1))
+    expect(done).toEqual([])
+    frames.shift()!()
+    expect(done).toEqual([1])
+    life.scope.shown.afterPaint(() => done.push(2))
+    life.hide()
+    expect(frames).toEqual([])
+    // while hidden it never starts
+    life.scope.shown.afterPaint(() => done.push(3))
+    expect(frames).toEqual([])
+    expect(done).toEqual([1])
+  })
+
+  it.each([
+    ['shown', true, [1]],
+    ['hidden', false, []],
+  ])('with nothing that paints, after-paint work runs at once while %s', (_case, shown, expected) => {
+    const { life, page } = opened()
+    if (!shown) life.hide()
+    const done: number[] = []
+    page.shown.afterPaint(() => done.push(1))
+    expect(done).toEqual(expected)
+  })
+
   it('a reply after unload is ignored: alive turns false and the signal aborts', async () => {
     const { life, page } = opened()
     const state = { value: 'before' }

@@ -23,10 +23,18 @@ export interface Timers {
   every(ms: number, fn: () => void): () => void
 }
 
+export interface ShownTimers extends Timers {
+  /** Runs `fn` once the frame being drawn has been painted (at once where nothing paints), unless the period ends first. */
+  afterPaint(fn: () => void): () => void
+}
+
+/** Runs `run` after the next painted frame; answers a cancel. */
+export type PaintScheduler = (run: () => void) => () => void
+
 /** What a screen's logic gets besides the app: timers bound to the page, and to the current show period. */
 export interface PageScope extends Timers {
   /** Timers of the current show period, gone at hide; outside a show period they do not start. */
-  readonly shown: Timers
+  readonly shown: ShownTimers
   /** False once the page is unloaded: a reply that comes back later must change nothing. */
   alive(): boolean
   /** True during a show period. */
@@ -48,7 +56,7 @@ export interface PageScope extends Timers {
 const noop = () => {}
 
 /** Timers that end with whatever scope `current` gives at the moment they are set. */
-function scopedTimers(current: () => EffectScope | null): Timers {
+function scopedTimers(current: () => EffectScope | null, paint?: PaintScheduler): ShownTimers {
   // one clean-up per scope, not one per timer: a tab page lives for the whole run
   const sets = new WeakMap<EffectScope, Set<() => void>>()
   function track(cancel: () => void): (() => void) | null {
@@ -97,6 +105,27 @@ function scopedTimers(current: () => EffectScope | null): Timers {
       }
       return cancel
     },
+    afterPaint(fn) {
+      if (!paint) {
+        if (current()?.active) fn()
+        return noop
+      }
+      let untrack: (() => void) | null = null
+      const stop = paint(() => {
+        untrack?.()
+        fn()
+      })
+      const cancel = () => {
+        stop()
+        untrack?.()
+      }
+      untrack = track(cancel)
+      if (!untrack) {
+        stop()
+        return noop
+      }
+      return cancel
+    },
   }
 }
 
@@ -114,7 +143,7 @@ export interface PageLifecycle {
   pullDown(): boolean
 }
 
-export function createPageLifecycle(onError?: (hook: keyof PageHooks, e: unknown) => void, log?: Log): PageLifecycle {
+export function createPageLifecycle(onError?: (hook: keyof PageHooks, e: unknown) => void, log?: Log, paint?: PaintScheduler): PageLifecycle {
   const page = effectScope(true)
   let period: EffectScope | null = null
   let hooks: PageHooks | null = null
@@ -136,7 +165,7 @@ export function createPageLifecycle(onError?: (hook: keyof PageHooks, e: unknown
 
   const scope: PageScope = {
     ...scopedTimers(() => page),
-    shown: scopedTimers(() => period),
+    shown: scopedTimers(() => period, paint),
     alive: () => page.active,
     visible: () => period !== null,
     signal: abort.signal,

@@ -2,7 +2,7 @@
 // each with its own lifecycle scope.
 import { reactive, shallowReactive } from 'vue'
 import type { History } from '@/platform/types'
-import { createPageLifecycle, type PageHooks, type PageLifecycle, type Query } from './lifecycle'
+import { createPageLifecycle, type PageHooks, type PageLifecycle, type PaintScheduler, type Query } from './lifecycle'
 import type { Log } from './log'
 import { pageFinder, type PageDef, type PageTable, type TabDef } from './pageTable'
 import { buildUrl, parseUrl, searchOf } from './url'
@@ -74,6 +74,8 @@ interface NavDeps {
   log?: (text: string, ...d: unknown[]) => void
   /** where a page's failed loads are written */
   pageLog?: Log
+  /** when a page's after-paint work runs; without it, at once */
+  afterPaint?: PaintScheduler
 }
 
 export function createNav(deps: NavDeps): Nav {
@@ -98,7 +100,7 @@ export function createNav(deps: NavDeps): Nav {
       search: searchOf(query),
       visible: false,
       refreshing: false,
-      life: createPageLifecycle((hook, e) => deps.log?.(`page ${def.route} ${hook} failed`, e), deps.pageLog),
+      life: createPageLifecycle((hook, e) => deps.log?.(`page ${def.route} ${hook} failed`, e), deps.pageLog, deps.afterPaint),
       alive: true,
       loaded: false,
     }) as PageInstance

@@ -1,12 +1,17 @@
 // Drives a screen's logic through its lifecycle as the page-stack runtime does, without a view.
 import type { App } from '@/app/context'
-import { createPageLifecycle, type PageHooks, type PageScope, type Query } from '@/app/lifecycle'
+import { createPageLifecycle, type PageHooks, type PageScope, type PaintScheduler, type Query } from '@/app/lifecycle'
 
-export function openPage<T extends PageHooks>(app: App, factory: (app: App, page: PageScope) => T) {
+/** `paint`: when after-paint work runs (without it, at once) */
+export function openPage<T extends PageHooks>(app: App, factory: (app: App, page: PageScope) => T, paint?: PaintScheduler) {
   // a handler that throws fails the test instead of being logged
-  const life = createPageLifecycle((_hook, e) => {
-    throw e
-  }, app.log)
+  const life = createPageLifecycle(
+    (_hook, e) => {
+      throw e
+    },
+    app.log,
+    paint,
+  )
   const logic = life.run(() => factory(app, life.scope))
   life.attach(logic)
   return {

@@ -176,6 +176,27 @@ describe('showing the dashboard', () => {
     expect(d.control.loaded.value?.state.currentPreset).toBe('60')
   })
 
+  it('the first show asks for the list at once; a later show once the frame of its tap is painted', async () => {
+    setup()
+    const frames: (() => void)[] = []
+    const page = openPage(
+      fake.app,
+      (app, p) => dashboard(app, p),
+      (run) => (frames.push(run), () => {}),
+    )
+    page.show()
+    expect(fake.requestsTo(LIST)).toHaveLength(1)
+    await settle()
+    page.hide()
+    page.show()
+    await settle()
+    expect(fake.requestsTo(LIST)).toHaveLength(1)
+    frames.shift()!()
+    await settle()
+    expect(fake.requestsTo(LIST)).toHaveLength(2)
+    expect(fake.requestsTo(DOC)).toHaveLength(2)
+  })
+
   it('the 100 A document waits until the realtime reply of the show has come', async () => {
     setup()
     const realtime = deferred<Record<string, unknown>>()

@@ -257,6 +257,7 @@ export function createDashboard(app: App, page: PageScope, later: LaterPieces = 
 
   const withGate = piece('bluetooth gate', () => later.bluetoothGate().then((m) => m.createBluetoothGate(app, page, () => state.current.clientId)))
 
+  let shownBefore = false
   function onShow() {
     startAutoRefresh()
     staleness.recheck()
@@ -268,11 +269,16 @@ export function createDashboard(app: App, page: PageScope, later: LaterPieces = 
     if (s.mode === 'unset' && app.store.get('privacyAgreed')) app.nav.navigateTo('/pages/yindaoye/yindaoye')
     // the preset dialog's document must not hold up the data the screen shows: it is asked for
     // once the list and the realtime record of this show have come (or failed)
-    void loadList().finally(() => {
-      control.fetchShowDocument()
-      // the next flush draws this page's own frame: the page's early picture of it can go then
-      void nextTick(() => app.platform.runtime.endEarlyPaint?.(true))
-    })
+    const fetchShow = () =>
+      void loadList().finally(() => {
+        control.fetchShowDocument()
+        // the next flush draws this page's own frame: the page's early picture of it can go then
+        void nextTick(() => app.platform.runtime.endEarlyPaint?.(true))
+      })
+    // a show by a tap (back, the tab) paints first: sending the requests costs that tap a frame
+    if (shownBefore) page.shown.afterPaint(fetchShow)
+    else fetchShow()
+    shownBefore = true
     control.onShow()
   }
 

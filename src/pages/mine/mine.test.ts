@@ -33,6 +33,19 @@ describe('me tab', () => {
     expect(me.avatarUrl()).toBe(TEST_BACKEND + 'jeecg-boot/sys/common/static/avatar/a.png')
   })
 
+  it('shown again, it asks for its records once the frame of the tab tap is painted', async () => {
+    const { fake } = setup()
+    const frames: (() => void)[] = []
+    const opened = openPage(fake.app, createMeTab, (run) => (frames.push(run), () => {}))
+    opened.open()
+    expect(fake.requests).toHaveLength(2)
+    opened.hide()
+    opened.show()
+    expect(fake.requests).toHaveLength(2)
+    frames.shift()!()
+    expect(fake.requests.map((r) => r.path).slice(2)).toEqual([USER, REAL])
+  })
+
   it('shows neither real-name row before the reply', async () => {
     const real = deferred<Scripted>()
     const { opened, s } = setup({ real: () => real.promise })

@@ -98,9 +98,16 @@ export function createMeTab(app: App, page: PageScope) {
     )
   }
 
+  let shownBefore = false
   function onShow() {
-    void loadUser()
-    void loadRealName()
+    const load = () => {
+      void loadUser()
+      void loadRealName()
+    }
+    // shown again by a tab tap: the tap's frame is painted before the requests go out
+    if (shownBefore) page.shown.afterPaint(load)
+    else load()
+    shownBefore = true
     applyDisplayScale()
   }
 
