@@ -277,7 +277,14 @@ describe('detail and track playback in Chromium', () => {
     await notice.getByText('我知道了').click()
     await notice.waitFor({ state: 'hidden' })
     const cdp = await p.context.newCDPSession(page)
+    // a screen shown again asks for its data after its frame: a request still on its way holds
+    // listeners of its own, which are not kept by the visit
+    let inFlight = 0
+    page.on('request', () => inFlight++)
+    page.on('requestfinished', () => inFlight--)
+    page.on('requestfailed', () => inFlight--)
     const counted = async () => {
+      await expect.poll(() => inFlight, { timeout: 15000 }).toBe(0)
       for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
       return (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number }
     }
