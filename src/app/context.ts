@@ -3,6 +3,7 @@ import type { PaintScheduler } from './lifecycle'
 import { createLog, type Log } from './log'
 import { createNav, type Nav } from './nav'
 import { createNetworkState, type NetworkState } from './network'
+import { afterPaint } from './paint'
 import type { PageTable } from './pageTable'
 import { createRequest, type RequestFn } from './request'
 import { createSession, type Session } from './session'
@@ -24,24 +25,14 @@ export interface App {
 
 // What a tap's answer may leave until its frame is painted (a show's requests) waits for that paint
 // where there are frames; the tests' hosts have none and run it at once.
-const afterPaint: PaintScheduler | undefined =
-  typeof requestAnimationFrame === 'function'
-    ? (run) => {
-        let timer: ReturnType<typeof setTimeout> | undefined
-        const frame = requestAnimationFrame(() => (timer = setTimeout(run)))
-        return () => {
-          cancelAnimationFrame(frame)
-          clearTimeout(timer)
-        }
-      }
-    : undefined
+const paint: PaintScheduler | undefined = typeof requestAnimationFrame === 'function' ? afterPaint : undefined
 
 export function createAppContext(platform: Platform, settings: Settings, pages: PageTable): App {
   const store = createStore(platform.storage)
   const log = createLog(platform.console)
   // whatever field they sit in, these values never reach a line
   log.addSecretSource(() => [store.get('userToken'), store.get('key'), settings.devicePassword])
-  const nav = createNav({ pages, history: platform.history, log: (t, ...d) => log.error(t, ...d), pageLog: log, afterPaint })
+  const nav = createNav({ pages, history: platform.history, log: (t, ...d) => log.error(t, ...d), pageLog: log, afterPaint: paint })
   const network = createNetworkState(platform.network)
   const request = createRequest({
     network,
