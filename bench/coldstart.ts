@@ -9,12 +9,11 @@
 // Run: npx tsx bench/coldstart.ts   (RUNS=7 for more runs)
 import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { buildApp, ROOT } from '../e2e/build'
-import { chromiumPath, demoSession, PHONE, serveApp } from '../e2e/world'
-import { compressedFront } from './_compressed'
-import { buildShell } from './_shell'
-import { median, BROWSER_ARGS } from './_report'
+import type { Browser, Page } from 'playwright-core'
+import { ROOT } from '../e2e/build'
+import { PHONE } from '../e2e/world'
+import { appAndShell, launchChromium } from './_pair'
+import { median } from './_report'
 
 const OUT = resolve(ROOT, 'bench/out/coldstart')
 // a build of this run's sources: the build cache of the browser tests would keep an old bundle
@@ -186,18 +185,9 @@ async function lastSeen(browser: Browser, url: string, store: Record<string, str
 
 async function main() {
   console.log(`building the app and the bare Vant tab shell (${RUNS} runs each, alternated)`)
-  const appDir = await buildApp()
-  const shellDir = await buildShell(ROOT, resolve(OUT, 'shell'))
-  const appServer = await serveApp(appDir)
-  const shellServer = await serveApp(shellDir)
-  const app = await compressedFront(appServer.url)
-  const shell = await compressedFront(shellServer.url)
-  const session = { ...(await demoSession(appServer)), privacyAgreed: '1' }
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: BROWSER_ARGS,
-  })
+  const pair = await appAndShell(OUT)
+  const { app, shell, session } = pair
+  const browser = await launchChromium()
   const appRuns: Run[] = []
   const shellRuns: Run[] = []
   const warmAppRuns: Run[] = []
@@ -214,10 +204,7 @@ async function main() {
     }
   } finally {
     await browser.close()
-    await app.close()
-    await shell.close()
-    await appServer.close()
-    await shellServer.close()
+    await pair.close()
     rmSync(BUILDS, { recursive: true, force: true })
   }
   const a = summarise(appRuns, (r) => r.ready, /\/assets\/index-[^/]+\.js$/)

@@ -11,11 +11,10 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import lighthouse, { Audit, Gatherer } from 'lighthouse'
 import { chromium } from 'playwright-core'
-import { buildApp, ROOT } from '../e2e/build'
-import { chromiumPath, demoSession, serveApp } from '../e2e/world'
-import { compressedFront } from './_compressed'
-import { buildShell } from './_shell'
-import { median } from './_report'
+import { ROOT } from '../e2e/build'
+import { chromiumPath } from '../e2e/world'
+import { appAndShell } from './_pair'
+import { BROWSER_ARGS, median } from './_report'
 
 const OUT = resolve(ROOT, 'bench/out/lighthouse')
 const BUILDS = resolve(OUT, `app-${process.pid}`)
@@ -102,26 +101,15 @@ interface Score {
 
 async function main() {
   console.log(`building the app and the bare Vant tab shell (${RUNS} Lighthouse runs each, alternated)`)
-  const appServer = await serveApp(await buildApp())
-  const shellServer = await serveApp(await buildShell(ROOT, resolve(OUT, 'shell')))
-  const app = await compressedFront(appServer.url)
-  const shell = await compressedFront(shellServer.url)
-  const session = { ...(await demoSession(appServer)), privacyAgreed: '1' }
+  const pair = await appAndShell(OUT)
+  const { app, shell, session } = pair
   // Lighthouse drives the browser's own profile: each run starts from emptied origin data, seeded
   // with the session where the screen needs one
   const profile = mkdtempSync(join(tmpdir(), 'lh-'))
   const browser = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      `--remote-debugging-port=${PORT}`,
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [`--remote-debugging-port=${PORT}`, ...BROWSER_ARGS],
   })
   const page = browser.pages()[0] ?? (await browser.newPage())
   const cdp = await browser.newCDPSession(page)
@@ -179,10 +167,7 @@ async function main() {
     }
   } finally {
     await browser.close()
-    await app.close()
-    await shell.close()
-    await appServer.close()
-    await shellServer.close()
+    await pair.close()
     rmSync(profile, { recursive: true, force: true })
     rmSync(BUILDS, { recursive: true, force: true })
   }

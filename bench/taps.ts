@@ -13,12 +13,11 @@
 // Run: npx tsx bench/taps.ts   (RUNS=5 for more runs)
 import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { buildApp, ROOT } from '../e2e/build'
-import { chromiumPath, demoSession, PHONE, serveApp } from '../e2e/world'
-import { compressedFront } from './_compressed'
-import { figure, median, BROWSER_ARGS } from './_report'
-import { buildShell } from './_shell'
+import type { Browser, Page } from 'playwright-core'
+import { ROOT } from '../e2e/build'
+import { PHONE } from '../e2e/world'
+import { appAndShell, launchChromium } from './_pair'
+import { figure, median } from './_report'
 
 const OUT = resolve(ROOT, 'bench/out/taps')
 const BUILDS = resolve(OUT, `app-${process.pid}`)
@@ -273,18 +272,9 @@ async function shellRun(browser: Browser, url: string, boxes: Boxes): Promise<Sh
 
 async function main() {
   console.log(`building the app and the bare Vant tab shell (${RUNS} runs each, alternated)`)
-  const appDir = await buildApp()
-  const shellDir = await buildShell(ROOT, resolve(OUT, 'shell'))
-  const appServer = await serveApp(appDir)
-  const shellServer = await serveApp(shellDir)
-  const app = await compressedFront(appServer.url)
-  const shell = await compressedFront(shellServer.url)
-  const store = { ...(await demoSession(appServer)), privacyAgreed: '1' }
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: BROWSER_ARGS,
-  })
+  const pair = await appAndShell(OUT)
+  const { app, shell, session: store } = pair
+  const browser = await launchChromium()
   const appRuns: AppRun[] = []
   const shellRuns: ShellRun[] = []
   try {
@@ -295,10 +285,7 @@ async function main() {
     }
   } finally {
     await browser.close()
-    await app.close()
-    await shell.close()
-    await appServer.close()
-    await shellServer.close()
+    await pair.close()
     rmSync(BUILDS, { recursive: true, force: true })
   }
   const col = <T>(runs: T[], f: (r: T) => number) => runs.map(f)

@@ -7,13 +7,14 @@
 // Run: npx tsx bench/track.ts   (RUNS=5 for more runs, CPU=1 without the slowdown, RTT=ms)
 import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { buildApp } from '../e2e/build'
 import { serveTiles } from '../e2e/tiles'
-import { chromiumPath, demoSession, PHONE, type World } from '../e2e/world'
+import { demoSession, PHONE, type World } from '../e2e/world'
 import { SEED } from '../server/db'
 import { splitTrips } from '../src/pages/equipment/trips'
-import { BROWSER_ARGS, figure, median } from './_report'
+import { launchChromium } from './_pair'
+import { figure, median } from './_report'
 
 const ROOT = resolve(import.meta.dirname, '..')
 process.env.E2E_BUILD_ROOT ??= resolve(ROOT, 'bench/out/track')
@@ -298,11 +299,7 @@ async function main() {
     timestamp: 0,
     detail: { convertedPoints: pts, totalDistance: 1500.0 },
   })
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: BROWSER_ARGS,
-  })
+  const browser = await launchChromium()
   const runs: Run[] = []
   const soonRuns: number[] = []
   const coldRuns: number[] = []

@@ -53,8 +53,6 @@ export async function renderPictures(mode = 'production'): Promise<{ frames: Fra
   }
 }
 
-export const renderFrames = async (mode?: string): Promise<Frames> => (await renderPictures(mode)).frames
-
 /** Builds one entry of src/ (a path from the root, "/src/x.ts") as a minified classic script. */
 export async function bundle(config: ResolvedConfig, entry: string, name: string, define: UserConfig['define'] = {}): Promise<string> {
   const out = await build({
