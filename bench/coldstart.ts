@@ -13,7 +13,7 @@ import type { Browser, Page } from 'playwright-core'
 import { ROOT } from '../e2e/build'
 import { PHONE } from '../e2e/world'
 import { appAndShell, launchChromium } from './_pair'
-import { median } from './_report'
+import { figure, median } from './_report'
 
 const OUT = resolve(ROOT, 'bench/out/coldstart')
 // a build of this run's sources: the build cache of the browser tests would keep an old bundle
@@ -251,6 +251,20 @@ async function main() {
   console.log(`  app's own frame / shell LCP ${ratio(a.appReady, s.lcp).toFixed(2)}; its JS / shell JS ${ratio(a.appJs, s.js).toFixed(2)}`)
   console.log(`  entry JS / shell JS        ${verdict(ratio(a.js, s.js), TARGETS.js)}`)
   console.log(`  entry CSS / shell CSS      ${verdict(ratio(a.css, s.css), TARGETS.css)}`)
+  for (const [kind, app, shell] of [
+    ['cold', a, s],
+    ['warm', wa, ws],
+  ] as const) {
+    const r = ratio(app.ready, shell.lcp)
+    figure({
+      measure: `dashboard data painted, ${kind} start`,
+      app: `${Math.round(app.ready)} ms`,
+      shell: `${Math.round(shell.lcp)} ms (LCP)`,
+      ratio: r,
+      target: `≤ ${TARGETS.painted}×`,
+      pass: r <= TARGETS.painted,
+    })
+  }
   console.log(
     `conditions: 390x844 @2x touch, CPU ${CPU_SLOWDOWN}x slower, ${LINE.latency} ms latency, ${(LINE.downloadThroughput * 8) / 1000} kbit/s, ` +
       `cold: cache disabled; the shell: one tab page of cells, its icon font cut to its own icons as the app's is to the app's`,

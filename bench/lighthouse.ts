@@ -95,8 +95,27 @@ interface Score {
   performance: number
   accessibility: number
   lcp: number
+  /** the timing metrics the score weighs, ms (CLS unitless), and what the largest paint was */
+  metrics: string
+  lcpElement: string
   failing: string[]
   installable?: { pass: boolean; manifest: string | null; serviceWorker: boolean; errors: string[] }
+}
+
+// the timing metrics the performance score weighs (CLS shown in thousandths)
+const METRICS = {
+  FCP: 'first-contentful-paint',
+  LCP: 'largest-contentful-paint',
+  TBT: 'total-blocking-time',
+  SI: 'speed-index',
+  CLS: 'cumulative-layout-shift',
+}
+
+/** The largest paint's element as Lighthouse names it (its details table holds a node item). */
+function lcpElementOf(details: unknown): string {
+  const found = JSON.stringify(details ?? {}).match(/"selector":"([^"]*)"/)
+  // none when the element has left the page by the run's end, as the early picture has
+  return found ? found[1] : 'an element no longer in the page'
 }
 
 async function main() {
@@ -143,6 +162,10 @@ async function main() {
       performance: categories.performance.score ?? 0,
       accessibility: categories.accessibility.score ?? 0,
       lcp: audits['largest-contentful-paint']?.numericValue ?? 0,
+      metrics: Object.entries(METRICS)
+        .map(([short, id]) => `${short} ${Math.round((audits[id]?.numericValue ?? 0) * (short === 'CLS' ? 1000 : 1))}`)
+        .join(' '),
+      lcpElement: lcpElementOf(audits['largest-contentful-paint-element']?.details),
       failing,
     }
     const art = (r.artifacts as unknown as Record<string, InstallabilityArtifact | undefined>).Installability
@@ -183,7 +206,10 @@ async function main() {
         (failing.length ? `  failing: ${failing.join(', ')}` : ''),
     )
     console.log(`           ${list.at(-1)?.url}`)
-    for (const [i, s] of list.entries()) if (s.error) console.log(`           run ${i + 1} failed in Lighthouse: ${s.error}`)
+    for (const [i, s] of list.entries()) {
+      console.log(`           run ${i + 1}: ${s.metrics}; largest paint: ${s.lcpElement}`)
+      if (s.error) console.log(`           run ${i + 1} failed in Lighthouse: ${s.error}`)
+    }
   }
   const inst = scores.dashboard.at(-1)?.installable
   if (inst) {

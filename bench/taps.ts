@@ -11,9 +11,9 @@
 //   control sheet, the switcher, the detail screen, track playback and back; the shell's over
 //   switches of its tabs.
 // Run: npx tsx bench/taps.ts   (RUNS=5 for more runs)
-import { rmSync } from 'node:fs'
+import { rmSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import { ROOT } from '../e2e/build'
 import { PHONE } from '../e2e/world'
 import { appAndShell, launchChromium } from './_pair'
@@ -44,7 +44,7 @@ const SEL = {
 
 // Every input's timing as INP sees it, and the first tap's time, from the page's first script on.
 const PROBE = () => {
-  const w = window as unknown as { __events: { name: string; duration: number; target: string }[]; __firstTap?: number; __step?: string }
+  const w = window as unknown as { __events: { name: string; duration: number; at: number; target: string }[]; __firstTap?: number; __step?: string }
   w.__events = []
   addEventListener('pointerdown', (e) => void (w.__firstTap ??= e.timeStamp), { capture: true })
   new PerformanceObserver((list) => {
@@ -57,10 +57,38 @@ const PROBE = () => {
       w.__events.push({
         name: e.name,
         duration: e.duration,
+        at: Math.round(e.startTime),
         target: `${w.__step ?? ''}: ${target} ${(t?.textContent ?? '').trim().slice(0, 8)} (${split})`,
       })
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit)
+  // frames over 50 ms, with the scripts that ran in them (TIMELINE=1 prints them beside slow inputs)
+  const lw = w as unknown as { __frames: unknown[] }
+  lw.__frames = []
+  new PerformanceObserver((list) => {
+    for (const f of list.getEntries() as unknown as LoafEntry[]) {
+      lw.__frames.push({
+        start: Math.round(f.startTime),
+        duration: Math.round(f.duration),
+        blocking: Math.round(f.blockingDuration),
+        render: f.renderStart ? Math.round(f.renderStart - f.startTime) : -1,
+        layout: f.styleAndLayoutStart ? Math.round(f.startTime + f.duration - f.styleAndLayoutStart) : -1,
+        scripts: f.scripts.map(
+          (x) =>
+            `${Math.round(x.duration)}ms ${x.invokerType} ${x.invoker} ${x.sourceFunctionName}@${x.sourceURL.replace(/^.*\//, '')}:${x.sourceCharPosition}`,
+        ),
+      })
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true })
+}
+
+interface LoafEntry {
+  startTime: number
+  duration: number
+  blockingDuration: number
+  renderStart: number
+  styleAndLayoutStart: number
+  scripts: { duration: number; invokerType: string; invoker: string; sourceFunctionName: string; sourceURL: string; sourceCharPosition: number }[]
 }
 
 /** performance.now() of the first frame in which something `sel` finds is drawn (in the layout, inside the viewport). */
@@ -100,7 +128,7 @@ async function open(browser: Browser, url: string, store: Record<string, string>
     })
   }
   await page.goto(url, { waitUntil: 'commit' })
-  return { context, page, docRequests: () => docRequests }
+  return { context, page, cdp, docRequests: () => docRequests }
 }
 
 const waitDrawn = (page: Page, sel: string, timeout = WAIT_MS) =>
@@ -177,6 +205,23 @@ async function tapOverlay(page: Page, sel: string) {
   await page.waitForTimeout(600)
 }
 
+let traces = 0
+async function startTrace(cdp: CDPSession) {
+  const events: unknown[] = []
+  cdp.on('Tracing.dataCollected', (d) => void events.push(...d.value))
+  await cdp.send('Tracing.start', {
+    categories:
+      'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute,disabled-by-default-devtools.timeline.frame,disabled-by-default-v8.cpu_profiler',
+    transferMode: 'ReportEvents',
+  })
+  return async (file: string) => {
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+    await cdp.send('Tracing.end')
+    await done
+    writeFileSync(file, JSON.stringify({ traceEvents: events }))
+  }
+}
+
 interface AppRun {
   control: number
   /** when the app's own sheet, and the app's own 绑定 page, were drawn */
@@ -215,6 +260,9 @@ async function appRun(browser: Browser, url: string, store: Record<string, strin
 
   // one tap at 8 s, then the walk in the same start
   const l = await open(browser, url, store)
+  // TRACE=name writes a Chromium trace (name.1.json, …) of the walk (chrome://tracing, or the DevTools
+  // performance panel); TRACE_START=1 from the start on
+  let trace = process.env.TRACE && process.env.TRACE_START ? await startTrace(l.cdp) : undefined
   // the notice comes three round trips after its check, which starts 5 s after the page: about 8 s
   // at this line's speed. An owner closes it first, so the late tap comes after it when it is later.
   await waitDrawn(l.page, '[data-testid="notice"]', LATE_TAP_MS + 6000).catch(() => {})
@@ -227,6 +275,7 @@ async function appRun(browser: Browser, url: string, store: Record<string, strin
   await l.page.waitForTimeout(1500)
   const lateDocs = l.docRequests()
   await tapOverlay(l.page, SEL.controlSheet)
+  if (process.env.TRACE) trace ??= await startTrace(l.cdp)
   // the walk: tabs, the sheets again, the detail screen, track playback and back
   for (const route of ['pages/index/index', 'pages/equipment/equipment', 'pages/mine/mine', 'pages/bangding/diancxq']) {
     await step(l.page, SEL.tab(route), SEL.page(route))
@@ -242,9 +291,14 @@ async function appRun(browser: Browser, url: string, store: Record<string, strin
   await step(l.page, SEL.tab('pages/mine/mine'), SEL.page('pages/mine/mine'))
   await step(l.page, SEL.tab('pages/bangding/diancxq'), '[data-testid="dashboard"]')
   const inp = await worst(l.page)
+  if (trace) await trace(`${process.env.TRACE}.${++traces}.json`)
   if (process.env.TIMELINE) {
-    const ev = await l.page.evaluate(() => (window as unknown as { __events: { name: string; duration: number; target: string }[] }).__events)
-    for (const e of ev.filter((x) => x.duration >= 40)) console.log(`  slow ${Math.round(e.duration)} ms  ${e.name} ${e.target}`)
+    const ev = await l.page.evaluate(
+      () => (window as unknown as { __events: { name: string; duration: number; at: number; target: string }[] }).__events,
+    )
+    for (const e of ev.filter((x) => x.duration >= 40)) console.log(`  slow ${Math.round(e.duration)} ms at ${e.at} ${e.name} ${e.target}`)
+    const frames = await l.page.evaluate(() => (window as unknown as { __frames: unknown[] }).__frames)
+    for (const f of frames) console.log('  frame', JSON.stringify(f))
   }
   await l.context.close()
   return { control: control.at, appControl, controlTaps: control.taps, controlDocs, tab: tab.at, appTab, late: shownAt - tappedAt, lateDocs, inp }
