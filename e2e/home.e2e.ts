@@ -227,7 +227,7 @@ describe('app update on an Android build in Chromium', () => {
         [box.x + box.width / 2, box.y + 10],
       )
       expect(onTop).toBe('更新新版本啦!')
-      expect(await page.locator('.tabbar').count()).toBe(1)
+      expect(await page.locator('.tabbar').isVisible()).toBe(true)
       await expect.poll(() => popup.locator('[data-testid="update-notes"]').textContent()).toContain('1.1.101116')
       await popup.getByRole('button', { name: '稍后' }).click()
       await expect.poll(() => popup.isVisible()).toBe(false)
@@ -270,7 +270,7 @@ describe('app update on an Android build in Chromium', () => {
     expect(new URL((await compared).url()).searchParams.get('versionCode')).toBe('11101115')
     const popup = page.getByRole('dialog', { name: '更新新版本啦!' })
     await popup.waitFor()
-    expect(await page.locator('.tabbar').count()).toBe(0)
+    expect(await page.locator('.tabbar').isVisible()).toBe(false)
     await expect.poll(() => popup.locator('[data-testid="update-notes"]').textContent()).not.toBe('')
     // the required popup offers no way out but updating or quitting
     expect(await popup.getByRole('button').allTextContents()).toEqual(['更新', '取消'])
@@ -284,7 +284,7 @@ describe('app update on an Android build in Chromium', () => {
     expect(seen[seen.length - 1]).toBe('下载进度: 100%')
     expect(seen.every((t) => /^下载进度: \d{1,3}%$/.test(t))).toBe(true)
     expect(await page.locator('[data-testid="download-progress"]').count()).toBe(0)
-    expect(await page.locator('.tabbar').count()).toBe(1)
+    expect(await page.locator('.tabbar').isVisible()).toBe(true)
 
     // 2000 ms later the app restarts as the installed version, which is current
     const recompared = page.waitForResponse((r) => r.url().includes('compareVersion'), { timeout: 15000 })

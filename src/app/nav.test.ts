@@ -310,6 +310,34 @@ describe('history moves', () => {
     expect(routes).toEqual(stack)
   })
 
+  it('the address is written after the paint, in order; what was not written when the history moved never is', () => {
+    let current = ''
+    const entries: string[] = []
+    const frames: (() => void)[] = []
+    const paint = () => frames.splice(0).forEach((f) => f())
+    const nav = createNav({
+      pages: PAGE_TABLE,
+      history: {
+        current: () => current,
+        push: (r) => entries.push('push ' + (current = r)),
+        replace: (r) => entries.push('replace ' + (current = r)),
+        onBack: () => () => {},
+      },
+      afterPaint: (run) => (frames.push(run), () => {}),
+    })
+    nav.start()
+    nav.navigateTo('/pages/mine/shezhi')
+    nav.navigateTo('/pages/mine/smrenz')
+    expect(entries).toEqual([])
+    paint()
+    expect(entries).toEqual(['replace pages/bangding/diancxq', 'push pages/mine/shezhi', 'push pages/mine/smrenz'])
+    nav.navigateTo('/pages/mine/dianchi')
+    current = 'pages/mine/shezhi'
+    nav.back()
+    paint()
+    expect(entries.filter((e) => e.includes('dianchi'))).toEqual([])
+  })
+
   it.each(['pages/ondex/appdex', 'pages/mine/mine', 'pages/mine/smrenz'])(
     'the Apple phone binding alone on the stack stays when the history moves to %s',
     (loc) => {

@@ -137,11 +137,25 @@ export function createNav(deps: NavDeps): Nav {
     view.top = t ?? null
     view.currentTab = stack[0]?.def.tab ? stack[0].route : ''
     view.depth = stack.length
-    if (t && deps.history) {
-      const loc = locationOf(t)
-      if (mode === 'push') deps.history.push(loc)
-      else deps.history.replace(loc)
-    }
+    if (t && deps.history) writeHistory(mode, locationOf(t))
+  }
+
+  // The address follows the top page once the tap's frame is painted: a history write costs the
+  // tap a few milliseconds. The writes keep their order.
+  let unwritten: { mode: 'push' | 'replace'; loc: string }[] = []
+  function writeHistory(mode: 'push' | 'replace', loc: string) {
+    if (!deps.afterPaint) return applyHistory(mode, loc)
+    if (!unwritten.length) deps.afterPaint(flushHistory)
+    unwritten.push({ mode, loc })
+  }
+  function flushHistory() {
+    const ops = unwritten
+    unwritten = []
+    for (const op of ops) applyHistory(op.mode, op.loc)
+  }
+  function applyHistory(mode: 'push' | 'replace', loc: string) {
+    if (mode === 'push') deps.history?.push(loc)
+    else deps.history?.replace(loc)
   }
 
   function enter(inst: PageInstance) {
@@ -289,7 +303,9 @@ export function createNav(deps: NavDeps): Nav {
       else nav.reLaunch('/' + deps.pages.entry)
     },
     back() {
-      // the history moved: back to the page below, or to a route typed into the address
+      // the history moved: back to the page below, or to a route typed into the address. What the
+      // address now shows holds: writes not made yet belong to before the move.
+      unwritten = []
       const loc = deps.history?.current() ?? ''
       const t = top()
       if (t && loc === locationOf(t)) return

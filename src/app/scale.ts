@@ -63,9 +63,19 @@ interface Scale<R extends ScaledRoute> {
  */
 export function applyScale<R extends ScaledRoute>(store: Pick<Store, 'get'>, route: R, initial?: Partial<Sizes<R>>): Scale<R> {
   const mode = scaleMode(store.get('youth'))
-  const entry = SCALE_TABLE[route] as Record<string, Pair>
-  const sizes = {} as Record<string, number>
-  for (const [k, [std, large]] of Object.entries(entry)) sizes[k] = mode === 'large' ? large : std
-  if (mode === 'unset' && initial) Object.assign(sizes, initial)
+  const own = mode === 'unset' && initial
+  // the same sizes give the same object: a show that stores them again then redraws nothing
+  const key = `${route} ${mode}`
+  let sizes = own ? undefined : sizesMade.get(key)
+  if (!sizes) {
+    const entry = SCALE_TABLE[route] as Record<string, Pair>
+    const made: Record<string, number> = {}
+    for (const [k, [std, large]] of Object.entries(entry)) made[k] = mode === 'large' ? large : std
+    if (own) Object.assign(made, initial)
+    else sizesMade.set(key, Object.freeze(made))
+    sizes = made
+  }
   return { mode, large: mode === 'large', sizes: sizes as Sizes<R> }
 }
+
+const sizesMade = new Map<string, Readonly<Record<string, number>>>()

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { reactive, watchEffect } from 'vue'
 import { createFakeApp } from '@/test/fakeApp'
 import { applyScale, scaleMode, SCALE_TABLE } from './scale'
 import { PAGES } from '@/pages'
@@ -55,6 +56,19 @@ describe('display scale', () => {
     expect(s.sizes).toMatchObject({ reportTime: 16, main: 16, alerts: 12 })
     app.store.set('youth', '1')
     expect(applyScale(app.store, 'pages/bangding/diancxq', { alerts: 12 }).sizes.alerts).toBe(15)
+  })
+
+  it('the same scale gives the same sizes: a screen storing them again at its show redraws nothing', () => {
+    const { app } = createFakeApp({ store: { youth: '1' } })
+    const state = reactive({ sizes: applyScale(app.store, 'pages/equipment/ansds').sizes })
+    let draws = 0
+    watchEffect(() => void (draws++, state.sizes), { flush: 'sync' })
+    state.sizes = applyScale(app.store, 'pages/equipment/ansds').sizes
+    expect(draws).toBe(1)
+    app.store.set('youth', '0')
+    state.sizes = applyScale(app.store, 'pages/equipment/ansds').sizes
+    expect(draws).toBe(2)
+    expect(state.sizes.label).toBe(16)
   })
 
   it('every scaled route is a page of the table', () => {
