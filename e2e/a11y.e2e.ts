@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { axe } from './axe'
 import { fontsSettled } from './fonts'
-import { demoSession, phone, startWorld, type World } from './harness'
+import { demoSession, phone, signedInWorld, startWorld, type World } from './harness'
 import { CLIENT_ID, MODES, SCREENS } from './screens'
 
 const top = (page: Page, route: string) => page.locator(`.page[data-route="${route.split('?')[0]}"]`)
@@ -74,19 +74,12 @@ async function smallestTarget(page: Page, route: string): Promise<{ size: number
   })
 }
 
-let world: World
-let session: Record<string, string>
-
-beforeAll(async () => {
-  world = await startWorld()
-  session = await demoSession(world)
-})
-afterAll(async () => world?.close())
+const signedIn = signedInWorld()
 
 describe.each(MODES)('axe-core, %s text', (_mode, youth) => {
   it.each(SCREENS)('$route: no serious or critical violation', async (s) => {
     const ble: Record<string, string> = s.near ? {} : { simulatedBluetooth: JSON.stringify({ mode: 'absent' }) }
-    const p = await phone(world, { store: { ...(s.session ? session : {}), youth, privacyAgreed: '1', ...ble } })
+    const p = await phone(signedIn.world, { store: { ...(s.session ? signedIn.session : {}), youth, privacyAgreed: '1', ...ble } })
     await p.open(s.route)
     await top(p.page, s.route).waitFor()
     if (s.ready) {
@@ -103,7 +96,7 @@ describe.each(MODES)('axe-core, %s text', (_mode, youth) => {
 
 describe('popups', () => {
   it('the banner announcement has a name, does not take focus from a control, and passes axe', async () => {
-    const p = await phone(world, { store: { ...session, youth: '1' } })
+    const p = await phone(signedIn.world, { store: { ...signedIn.session, youth: '1' } })
     const { page } = p
     await p.open('pages/bangding/diancxq')
     const gps = page.locator('[data-testid="switcher-open"]')
@@ -117,7 +110,7 @@ describe('popups', () => {
   })
 
   it('the switcher takes focus when it opens and gives it back when it closes', async () => {
-    const p = await phone(world, { store: session })
+    const p = await phone(signedIn.world, { store: signedIn.session })
     const { page } = p
     await p.open('pages/bangding/diancxq')
     const opener = page.locator('[data-testid="switcher-open"]')
@@ -144,8 +137,8 @@ const TARGETS = [
 
 describe.each(TARGETS)('%s text: touch targets', (_mode, youth, min) => {
   it.each(SCREENS)(`$route: every control is at least ${min} px`, async (s) => {
-    const p = await phone(world, {
-      store: { ...(s.session ? session : {}), youth, privacyAgreed: '1', simulatedBluetooth: JSON.stringify({ mode: 'absent' }) },
+    const p = await phone(signedIn.world, {
+      store: { ...(s.session ? signedIn.session : {}), youth, privacyAgreed: '1', simulatedBluetooth: JSON.stringify({ mode: 'absent' }) },
     })
     await p.open(s.route)
     await top(p.page, s.route).waitFor()
@@ -174,7 +167,7 @@ async function drawnFonts(page: Page, selector: string): Promise<Array<{ familyN
 
 describe.each(TARGETS)('%s text: a pushed page', (_mode, youth, min) => {
   it(`the title bar's back arrow takes taps on at least ${min} px`, async () => {
-    const p = await phone(world, { store: { ...session, youth, privacyAgreed: '1' } })
+    const p = await phone(signedIn.world, { store: { ...signedIn.session, youth, privacyAgreed: '1' } })
     const { page } = p
     await p.open('pages/bangding/diancxq')
     await page.getByRole('button', { name: '详情', exact: true }).click()
@@ -189,7 +182,7 @@ describe.each(TARGETS)('%s text: a pushed page', (_mode, youth, min) => {
 
 describe('fonts', () => {
   it('pages and toasts draw their Chinese text with the bundled font, never a font of the machine', async () => {
-    const p = await phone(world, { store: { youth: '0' } })
+    const p = await phone(signedIn.world, { store: { youth: '0' } })
     const { page } = p
     await p.open('pages/ondex/appdex')
     await page.locator('[data-testid="tab-code"]').waitFor()
@@ -213,7 +206,7 @@ describe('fonts', () => {
 describe('live monitor', () => {
   it('its scroll area takes the focus from the keyboard and scrolls with the arrow keys', async () => {
     // the battery is near: its readings, with no control among them, are taller than the screen
-    const p = await phone(world, { store: session })
+    const p = await phone(signedIn.world, { store: signedIn.session })
     const { page } = p
     await p.open(`pages/lanya/lanya?clientId=${CLIENT_ID}`)
     const area = page.locator('[data-testid="lanya-scroll"]')
@@ -234,7 +227,7 @@ describe('toasts', () => {
     ['a phone without a notch', 0],
     ['a phone with a 47 px top inset', 47],
   ])('reservation form on %s: the toast lies whole under the title bar, and taps pass through it', async (_n, inset) => {
-    const p = await phone(world, { store: { ...session, youth: '1' } })
+    const p = await phone(signedIn.world, { store: { ...signedIn.session, youth: '1' } })
     const { page } = p
     if (inset) {
       const cdp = await p.context.newCDPSession(page)
@@ -276,8 +269,8 @@ describe('toasts', () => {
   })
 
   it('live monitor without the battery: "重新配对" is tappable while the failure toast shows', async () => {
-    const store = { ...session, simulatedBluetooth: JSON.stringify({ mode: 'absent' }) }
-    const p = await phone(world, { store })
+    const store = { ...signedIn.session, simulatedBluetooth: JSON.stringify({ mode: 'absent' }) }
+    const p = await phone(signedIn.world, { store })
     const { page } = p
     await p.open(`pages/lanya/lanya?clientId=${CLIENT_ID}`)
     const toast = page.locator('.van-toast').filter({ hasText: '没有符合条件的设备' })

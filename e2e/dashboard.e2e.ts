@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { demoSession, phone, startWorld, type World } from './harness'
+import { phone, signedInWorld } from './harness'
 
 // a moment when the current demo battery rides with a protection and an alert on, and the other charges
 const T0 = Date.UTC(2026, 0, 15, 15, 5)
 let now = T0
-let world: World
-let session: Record<string, string>
-
-beforeAll(async () => {
-  world = await startWorld({ now: () => now })
-  session = await demoSession(world)
-})
-afterAll(async () => world?.close())
+const signedIn = signedInWorld({ now: () => now })
 
 interface Reading {
   soc: number
@@ -24,9 +17,9 @@ interface Reading {
 
 /** What the stand-in relays for a battery right now, read the way the app reads it. */
 async function reading(clientId: string): Promise<Reading> {
-  const q = new URLSearchParams({ key: session.key, clientId })
-  const env = await fetch(world.url + 'jeecg-boot/kzrbattery/realTime?' + q, {
-    headers: { 'X-Access-Token': session.userToken },
+  const q = new URLSearchParams({ key: signedIn.session.key, clientId })
+  const env = await fetch(signedIn.world.url + 'jeecg-boot/kzrbattery/realTime?' + q, {
+    headers: { 'X-Access-Token': signedIn.session.userToken },
   }).then((r) => r.json() as Promise<{ detail: string }>)
   const rec = JSON.parse(env.detail)
   const pkg = JSON.parse(rec.batteryPackageInfo)
@@ -60,7 +53,7 @@ async function dismissNotice(page: Page) {
 describe('battery dashboard in Chromium', () => {
   it('shows the current battery, refreshes on pull-down and switches batteries', async () => {
     now = T0
-    const p = await phone(world, { store: session })
+    const p = await phone(signedIn.world, { store: signedIn.session })
     const page = p.page
     await p.open()
     const { SEED } = await import('../server/db')
@@ -116,12 +109,12 @@ describe('battery dashboard in Chromium', () => {
 
   it('the two notes open with the single button 了解', async () => {
     now = T0
-    // a fresh in-memory world is not needed: switch the demo user back to the first battery
+    // a fresh in-memory signedIn.world is not needed: switch the demo user back to the first battery
     const { SEED } = await import('../server/db')
-    await fetch(world.url + `jeecg-boot/battery/userBattery/api/changeBattery?id=${SEED.bound[0].id}`, {
-      headers: { 'X-Access-Token': session.userToken },
+    await fetch(signedIn.world.url + `jeecg-boot/battery/userBattery/api/changeBattery?id=${SEED.bound[0].id}`, {
+      headers: { 'X-Access-Token': signedIn.session.userToken },
     })
-    const p = await phone(world, { store: session })
+    const p = await phone(signedIn.world, { store: signedIn.session })
     const page = p.page
     await p.open()
     await page.locator('[data-testid="report-time"]').filter({ hasText: '2026' }).waitFor({ timeout: 15000 })
@@ -144,12 +137,12 @@ describe('battery dashboard in Chromium', () => {
     // the rider battery near the end of its ride, made current
     now = Date.UTC(2026, 0, 15, 2, 0)
     const { SEED } = await import('../server/db')
-    await fetch(world.url + `jeecg-boot/battery/userBattery/api/changeBattery?id=${SEED.bound[1].id}`, {
-      headers: { 'X-Access-Token': session.userToken },
+    await fetch(signedIn.world.url + `jeecg-boot/battery/userBattery/api/changeBattery?id=${SEED.bound[1].id}`, {
+      headers: { 'X-Access-Token': signedIn.session.userToken },
     })
     const soc = (await reading(SEED.bound[1].clientId)).soc
     expect(soc).toBeLessThanOrEqual(20)
-    const p = await phone(world, { store: session })
+    const p = await phone(signedIn.world, { store: signedIn.session })
     const page = p.page
     await p.open()
     const low = page.locator('[data-testid="low-battery"]')

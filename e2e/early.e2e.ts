@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { demoSession, phone, startWorld, type World } from './harness'
+import { phone, signedInWorld } from './harness'
 
 const LIST = 'battery/userBattery/api/list'
 const REALTIME = 'kzrbattery/realTime'
@@ -9,14 +9,7 @@ const DECODE = 'kzrbattery/parseProtectionAndWarning'
 const PARAMS = 'kzrbattery/deviceParameters'
 const DOC = 'agreement/privacyAgreement/queryByName'
 
-let world: World
-let session: Record<string, string>
-
-beforeAll(async () => {
-  world = await startWorld()
-  session = await demoSession(world)
-})
-afterAll(async () => world?.close())
+const signedIn = signedInWorld()
 
 /** Every backend request the page sends, by path, with when it left and when its reply was in. */
 function recordRequests(page: Page) {
@@ -36,7 +29,7 @@ const batteryId = (page: Page) => page.locator('[data-testid="battery-id"]').fir
 
 describe('cold start: the dashboard data requests leave with the page', () => {
   it('sends each of the dashboard requests once, the list while the app bundle is still on its way', async () => {
-    const p = await phone(world, { store: session })
+    const p = await phone(signedIn.world, { store: signedIn.session })
     const backend = recordRequests(p.page)
     let bundleDone = 0
     const scripts: string[] = []
@@ -75,7 +68,7 @@ describe('cold start: the dashboard data requests leave with the page', () => {
   })
 
   it("the page's inline script is allowed by its hash, in the page's policy and in the header alike", async () => {
-    const reply = await fetch(world.url)
+    const reply = await fetch(signedIn.world.url)
     const html = await reply.text()
     const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
     expect(inline).toHaveLength(1)
@@ -91,7 +84,7 @@ describe('cold start: the dashboard data requests leave with the page', () => {
   })
 
   it('a reload asks once more, each request once; the second show asks the network again', async () => {
-    const p = await phone(world, { store: session })
+    const p = await phone(signedIn.world, { store: signedIn.session })
     const backend = recordRequests(p.page)
     await p.open()
     await expect.poll(() => backend.count(DOC), { timeout: 15000 }).toBe(1)
@@ -107,7 +100,7 @@ describe('cold start: the dashboard data requests leave with the page', () => {
   })
 
   it('a start the worker serves starts them too, the battery shown last time asked for beside the list', async () => {
-    const p = await phone(world, { store: session })
+    const p = await phone(signedIn.world, { store: signedIn.session })
     await p.open()
     await expect.poll(() => batteryId(p.page), { timeout: 15000 }).toMatch(/\S/)
     await p.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
@@ -135,7 +128,7 @@ describe('cold start: the dashboard data requests leave with the page', () => {
   })
 
   it('signed out, only the app asks: the list once, with no session, and no realtime request', async () => {
-    const p = await phone(world, { store: { youth: '0' } })
+    const p = await phone(signedIn.world, { store: { youth: '0' } })
     const backend = recordRequests(p.page)
     await p.open()
     await expect.poll(() => backend.count(LIST), { timeout: 15000 }).toBe(1)
@@ -146,7 +139,7 @@ describe('cold start: the dashboard data requests leave with the page', () => {
   })
 
   it('a deep link to another screen starts no early request: the battery list goes once, its own', async () => {
-    const p = await phone(world, { store: session })
+    const p = await phone(signedIn.world, { store: signedIn.session })
     const backend = recordRequests(p.page)
     await p.open('pages/mine/dianchi')
     await expect.poll(() => backend.count(LIST), { timeout: 15000 }).toBe(1)

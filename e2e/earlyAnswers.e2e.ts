@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { axe } from './axe'
 import { fontsSettled } from './fonts'
-import { demoSession, phone, startWorld, type Phone, type World } from './harness'
+import { phone, signedInWorld, type Phone } from './harness'
 
 // The early picture answers a first tap on 控制 or on the 绑定 tab itself, with the app's own sheet
 // and page rendered at build time; the app then takes over beneath it.
-let world: World
-let session: Record<string, string>
-
-beforeAll(async () => {
-  world = await startWorld()
-  session = await demoSession(world)
-})
-afterAll(async () => world?.close())
+const signedIn = signedInWorld()
 
 const BUNDLE = /\/assets\/index-[^/]+\.js$/
 const EARLY = '#early-paint'
@@ -121,12 +114,12 @@ describe('the early picture answers a first tap itself', () => {
     [1, 0, '0'],
     [1, 0, '1'],
   ])('the control sheet (forbid charge %i, discharge %i, youth %s) is the app’s own, box for box', async (fc, fd, youth) => {
-    const p = await phone(world, { store: { ...session, youth } })
+    const p = await phone(signedIn.world, { store: { ...signedIn.session, youth } })
     await realtimeWith(p.page, fc, fd)
     // the app's sheet as it first opens: before the device parameters are read
     const releaseParams = await hold(p.page, /kzrbattery\/deviceParameters/)
     const release = await hold(p.page, BUNDLE)
-    await p.page.goto(world.url, { waitUntil: 'commit' })
+    await p.page.goto(signedIn.world.url, { waitUntil: 'commit' })
     await tapPicture(p.page, '.dash-button', '控制')
     await settled(p.page, `${EARLY} .control-sheet`)
     const early = await layout(p.page, `${EARLY} .control-sheet`)
@@ -146,11 +139,11 @@ describe('the early picture answers a first tap itself', () => {
     ['standard text', '0'],
     ['large text', '1'],
   ])('the 绑定 page, %s, is the app’s own, box for box, its tab selected', async (_mode, youth) => {
-    const p = await phone(world, { store: { ...session, youth } })
+    const p = await phone(signedIn.world, { store: { ...signedIn.session, youth } })
     // the page's own list comes after its first frame: held, as the picture has none
     const releaseList = await hold(p.page, /battery\/userBattery\/api\/list/, 1)
     const release = await hold(p.page, BUNDLE)
-    await p.page.goto(world.url, { waitUntil: 'commit' })
+    await p.page.goto(signedIn.world.url, { waitUntil: 'commit' })
     await tapPicture(p.page, '.tabbar-item', '绑定')
     await settled(p.page, `${EARLY} .equipment`)
     const early = await layout(p.page, `${EARLY} section.page, ${EARLY} nav.tabbar`)
@@ -167,18 +160,24 @@ describe('the early picture answers a first tap itself', () => {
   })
 })
 
+/** Starts with the app's bundle held back and opens the picture's control sheet; answers the release of the bundle. */
+async function openPictureSheet(p: Phone) {
+  const release = await hold(p.page, BUNDLE)
+  await p.page.goto(signedIn.world.url, { waitUntil: 'commit' })
+  await tapPicture(p.page, '.dash-button', '控制')
+  await p.page.locator(`${EARLY} .control-sheet`).waitFor({ timeout: 15000 })
+  return release
+}
+
 describe('the hand-over from the picture’s answer to the app', () => {
   it('on a slow line: the sheet comes from the picture, the app’s is there without a second slide, the document asked once, a command tapped on the picture sent once', async () => {
-    const p = await phone(world, { store: session })
+    const p = await phone(signedIn.world, { store: signedIn.session })
     const cdp = await p.context.newCDPSession(p.page)
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 })
     const asked: string[] = []
     p.page.on('request', (r) => void asked.push(r.url()))
     // the app's bundle comes once the owner has tapped on the picture's sheet
-    const release = await hold(p.page, BUNDLE)
-    await p.page.goto(world.url, { waitUntil: 'commit' })
-    await tapPicture(p.page, '.dash-button', '控制')
-    await p.page.locator(`${EARLY} .control-sheet`).waitFor({ timeout: 15000 })
+    const release = await openPictureSheet(p)
     expect(await p.page.locator('#app [data-testid="control-sheet"]').count()).toBe(0)
     await p.page.waitForTimeout(400)
     // a command on the picture's sheet: pressed at once, then loading, then kept for the app
@@ -210,13 +209,10 @@ describe('the hand-over from the picture’s answer to the app', () => {
   })
 
   it('a tap on the picture’s overlay closes its sheet, and the app opens none', async () => {
-    const p = await phone(world, { store: session })
+    const p = await phone(signedIn.world, { store: signedIn.session })
     const asked: string[] = []
     p.page.on('request', (r) => void asked.push(r.url()))
-    const release = await hold(p.page, BUNDLE)
-    await p.page.goto(world.url, { waitUntil: 'commit' })
-    await tapPicture(p.page, '.dash-button', '控制')
-    await p.page.locator(`${EARLY} .control-sheet`).waitFor({ timeout: 15000 })
+    const release = await openPictureSheet(p)
     await p.page.mouse.click(195, 60)
     await p.page.locator(`${EARLY} .control-sheet`).waitFor({ state: 'detached' })
     release()
@@ -228,13 +224,13 @@ describe('the hand-over from the picture’s answer to the app', () => {
   })
 
   it('taps on 控制 while the picture’s sheet comes in open the app’s once and ask for its document once', async () => {
-    const p = await phone(world, { store: session })
+    const p = await phone(signedIn.world, { store: signedIn.session })
     const asked: string[] = []
     p.page.on('request', (r) => void asked.push(r.url()))
     // the answers' file held: the taps come before the picture can show the sheet
     const releaseAnswers = await hold(p.page, /\/assets\/early-answers-[^/]+\.js$/)
     const release = await hold(p.page, BUNDLE)
-    await p.page.goto(world.url, { waitUntil: 'commit' })
+    await p.page.goto(signedIn.world.url, { waitUntil: 'commit' })
     for (let i = 0; i < 3; i++) await tapPicture(p.page, '.dash-button', '控制')
     releaseAnswers()
     await p.page.locator(`${EARLY} .control-sheet`).waitFor({ timeout: 15000 })
@@ -247,9 +243,9 @@ describe('the hand-over from the picture’s answer to the app', () => {
   })
 
   it('the 绑定 page from the picture: the app’s page takes its place, and the code field tapped there has the focus', async () => {
-    const p = await phone(world, { store: session })
+    const p = await phone(signedIn.world, { store: signedIn.session })
     const release = await hold(p.page, BUNDLE)
-    await p.page.goto(world.url, { waitUntil: 'commit' })
+    await p.page.goto(signedIn.world.url, { waitUntil: 'commit' })
     await tapPicture(p.page, '.tabbar-item', '绑定')
     await p.page.locator(`${EARLY} .equipment`).waitFor({ timeout: 15000 })
     await tapPicture(p.page, '.van-field')

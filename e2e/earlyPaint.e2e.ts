@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { axe } from './axe'
 import { fontsSettled } from './fonts'
-import { demoSession, phone, startWorld, type Phone, type World } from './harness'
+import { phone, signedInWorld, type Phone } from './harness'
 
 // the stand-in's clock, pinned; the realtime records each test draws are its own
 const T0 = Date.UTC(2026, 0, 15, 15, 5)
-let world: World
-let session: Record<string, string>
-
-beforeAll(async () => {
-  world = await startWorld({ now: () => T0 })
-  session = await demoSession(world)
-})
-afterAll(async () => world?.close())
+const signedIn = signedInWorld({ now: () => T0 })
 
 const BUNDLE = /\/assets\/index-[^/]+\.js$/
 const DECODE = /kzrbattery\/parseProtectionAndWarning/
@@ -57,7 +50,7 @@ async function paintThenApp(p: Phone) {
   const page = p.page
   const releaseBundle = await hold(page, BUNDLE)
   const releaseDecode = await hold(page, DECODE)
-  await page.goto(world.url, { waitUntil: 'commit' })
+  await page.goto(signedIn.world.url, { waitUntil: 'commit' })
   await earlyNumber(page).waitFor({ timeout: 15000 })
   // the test's font loads as a file; a phone's system font is there from the first frame
   await fontsSettled(page)
@@ -126,7 +119,7 @@ describe('the early picture of the dashboard', () => {
     ]),
   )('%s, %s: the battery shows before the app, and the app takes over without a change', async (form, _mode, youth) => {
     const { pkg, ago, shows } = FORMS[form]
-    const p = await phone(world, { store: { ...session, youth } })
+    const p = await phone(signedIn.world, { store: { ...signedIn.session, youth } })
     const detail = JSON.stringify({
       time: reportTime(ago),
       batteryPackageInfo: JSON.stringify(pkg),
@@ -150,7 +143,7 @@ describe('the early picture of the dashboard', () => {
 
   it('draws nothing for a reply the app would not show, nor when signed out', async () => {
     // a realtime record whose detail does not parse: the app drops it, so the picture is not drawn
-    const p = await phone(world, { store: session })
+    const p = await phone(signedIn.world, { store: signedIn.session })
     await p.page.route(/kzrbattery\/realTime/, (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, success: true, detail: '{oops' }) }),
     )
@@ -160,7 +153,7 @@ describe('the early picture of the dashboard', () => {
     expect(await p.page.locator(EARLY).count()).toBe(0)
     await p.close()
 
-    const out = await phone(world, { store: {} })
+    const out = await phone(signedIn.world, { store: {} })
     await out.open()
     await out.page.locator('[data-testid="page"]:visible').first().waitFor()
     await out.page.waitForTimeout(500)
@@ -175,11 +168,11 @@ describe('the early picture of the dashboard', () => {
   ])(
     'a tap on %s in the picture looks pressed, then loading, and goes to the same control once the app is there',
     async (label, cls, opened, needs) => {
-      const p = await phone(world, { store: session })
+      const p = await phone(signedIn.world, { store: signedIn.session })
       const release = await hold(p.page, BUNDLE)
       const asked: string[] = []
       p.page.on('request', (r) => void asked.push(r.url()))
-      await p.page.goto(world.url, { waitUntil: 'commit' })
+      await p.page.goto(signedIn.world.url, { waitUntil: 'commit' })
       await earlyNumber(p.page).waitFor({ timeout: 15000 })
       const control = p.page.locator(`${EARLY} ${cls}`, { hasText: label })
       const box = await control.boundingBox()
@@ -202,9 +195,9 @@ describe('the early picture of the dashboard', () => {
   )
 
   it('leaves with the first page when a start opens another one', async () => {
-    const p = await phone(world, { store: session })
+    const p = await phone(signedIn.world, { store: signedIn.session })
     const release = await hold(p.page, BUNDLE)
-    await p.page.goto(world.url, { waitUntil: 'commit' })
+    await p.page.goto(signedIn.world.url, { waitUntil: 'commit' })
     await earlyNumber(p.page).waitFor({ timeout: 15000 })
     // the owner follows a link to the settings before the app is in
     await p.page.evaluate(() => history.replaceState(null, '', '#/pages/mine/shezhi'))

@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
-import { afterAll, onTestFailed } from 'vitest'
+import { afterAll, beforeAll, onTestFailed } from 'vitest'
 import { buildApp, ROOT } from './build'
 import { useChineseFont } from './fonts'
 import { serveTiles } from './tiles'
@@ -24,6 +24,17 @@ interface WorldOptions {
 
 export async function startWorld(opts: WorldOptions = {}): Promise<World> {
   return serveApp(await buildApp(opts.env), opts.now, { dbPath: opts.dbPath, appOrigins: opts.appOrigins })
+}
+
+/** A world for one file's tests, started before them and closed after, with the demo account signed in. */
+export function signedInWorld(opts: WorldOptions = {}) {
+  const held = {} as { world: World; session: Record<string, string> }
+  beforeAll(async () => {
+    held.world = await startWorld(opts)
+    held.session = await demoSession(held.world)
+  })
+  afterAll(async () => held.world?.close())
+  return held
 }
 
 let browser: Browser | null = null

@@ -1,10 +1,10 @@
 import { appendFileSync, cpSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { buildApp } from './build'
-import { demoSession, phone, startWorld, type World } from './harness'
+import { demoSession, phone, signedInWorld } from './harness'
 import { serveApp } from './world'
 import { compressWorkerFiles } from '../scripts/workerCopies'
 
@@ -12,14 +12,7 @@ import { compressWorkerFiles } from '../scripts/workerCopies'
 // phone's clock runs 25 minutes ahead of it
 const T0 = Date.UTC(2026, 0, 15, 15, 5)
 const PHONE_NOW = T0 + 25 * 60_000
-let world: World
-let session: Record<string, string>
-
-beforeAll(async () => {
-  world = await startWorld({ now: () => T0 })
-  session = await demoSession(world)
-})
-afterAll(async () => world?.close())
+const signedIn = signedInWorld({ now: () => T0 })
 
 const text = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).first().textContent()
 
@@ -31,7 +24,7 @@ function pngSize(bytes: Uint8Array) {
 
 describe('installable app in Chromium', () => {
   it('the manifest names the app, its colours, a standalone display and icons of the sizes it claims', async () => {
-    const res = await fetch(world.url + 'manifest.webmanifest')
+    const res = await fetch(signedIn.world.url + 'manifest.webmanifest')
     expect(res.headers.get('content-type')).toMatch(/^application\/manifest\+json/)
     const m = (await res.json()) as Record<string, unknown> & { icons: { src: string; sizes: string; purpose: string }[] }
     expect(m).toMatchObject({ name: 'Quorvel', short_name: 'Quorvel', display: 'standalone', start_url: './', scope: './' })
@@ -43,14 +36,14 @@ describe('installable app in Chromium', () => {
       ['512x512', 'maskable'],
     ])
     for (const icon of m.icons) {
-      const r = await fetch(new URL(icon.src, world.url))
+      const r = await fetch(new URL(icon.src, signedIn.world.url))
       expect(r.headers.get('content-type')).toBe('image/png')
       expect(pngSize(new Uint8Array(await r.arrayBuffer()))).toBe(icon.sizes)
     }
   })
 
   it('after the worker installs, an offline reload shows the dashboard with its banner and last values; online refreshes once', async () => {
-    const p = await phone(world, { store: session })
+    const p = await phone(signedIn.world, { store: signedIn.session })
     const page = p.page
     await page.clock.setFixedTime(PHONE_NOW)
     await p.open()

@@ -1,23 +1,17 @@
 // Replies the stand-in never gives on its own, put in its place in Chromium: a realtime record under
 // a failure code, and an error page where the sign-in reply should be.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO } from '../server/config'
-import { demoSession, phone, startWorld, type World } from './harness'
+import { phone, signedInWorld } from './harness'
 
-let world: World
-let session: Record<string, string>
-beforeAll(async () => {
-  world = await startWorld()
-  session = await demoSession(world)
-})
-afterAll(async () => world?.close())
+const signedIn = signedInWorld()
 
 const top = (page: Page) => page.locator('section.page:visible')
 
 describe('replies out of the ordinary in Chromium', () => {
   it('a realtime reply with code 500 whose detail parses is shown on the dashboard', async () => {
-    const p = await phone(world, { store: { ...session, youth: '0', privacyAgreed: '1' } })
+    const p = await phone(signedIn.world, { store: { ...signedIn.session, youth: '0', privacyAgreed: '1' } })
     const { page } = p
     const detail = JSON.stringify({
       time: '2601151505',
@@ -38,7 +32,7 @@ describe('replies out of the ordinary in Chromium', () => {
   })
 
   it('an HTML error page with status 500 in place of the sign-in reply shows the failure text', async () => {
-    const p = await phone(world, { store: { youth: '0' } })
+    const p = await phone(signedIn.world, { store: { youth: '0' } })
     const { page } = p
     await page.route('**/sys/app/login', (route) =>
       route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' }),

@@ -1,29 +1,22 @@
 import { readFileSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { validateXML } from 'xmllint-wasm'
 import { DOMParser } from '@xmldom/xmldom'
 import { gpx as toGeoJson } from '@tmcw/togeojson'
-import { demoSession, phone, startWorld, type World } from './harness'
+import { demoSession, phone, signedInWorld, startWorld } from './harness'
 
 // 12:30 in China: the demo charger rode from about 10:30 to 12:00 and stands now
 const T = Date.UTC(2026, 0, 15, 4, 30)
-let world: World
-let session: Record<string, string>
-
-beforeAll(async () => {
-  world = await startWorld({ now: () => T })
-  session = await demoSession(world)
-})
-afterAll(async () => world?.close())
+const signedIn = signedInWorld({ now: () => T })
 
 const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`)
 
 /** The track of a range as the stand-in relays it. */
 async function relayed(clientId: string, startTime: string, endTime: string) {
-  const q = new URLSearchParams({ key: session.key, clientId, startTime, endTime })
-  const env = await fetch(world.url + 'jeecg-boot/kzrbattery/gpsHistory?' + q, {
-    headers: { 'X-Access-Token': session.userToken },
+  const q = new URLSearchParams({ key: signedIn.session.key, clientId, startTime, endTime })
+  const env = await fetch(signedIn.world.url + 'jeecg-boot/kzrbattery/gpsHistory?' + q, {
+    headers: { 'X-Access-Token': signedIn.session.userToken },
   }).then((r) => r.json() as Promise<{ detail: { convertedPoints: { latitude: number; longitude: number; time: string }[] } }>)
   return env.detail.convertedPoints
 }
@@ -94,7 +87,7 @@ describe('detail and track playback in Chromium', () => {
   it('opens the detail from the dashboard, plays the track at 16x and exports it as GPX', async () => {
     const { SEED } = await import('../server/db')
     const battery = SEED.bound[0]
-    const p = await phone(world, { store: session, tiles: true })
+    const p = await phone(signedIn.world, { store: signedIn.session, tiles: true })
     const page = p.page
     const scripts: string[] = []
     page.on('request', (r) => void scripts.push(r.url()))
@@ -192,7 +185,7 @@ describe('detail and track playback in Chromium', () => {
   })
 
   it('the whole route is drawn again once the picker has given the map its height back', async () => {
-    const p = await phone(world, { store: session, tiles: true })
+    const p = await phone(signedIn.world, { store: signedIn.session, tiles: true })
     const page = p.page
     await page.clock.setFixedTime(new Date(T))
     // a straight ride due south from the map's centre, far past the bottom of the map
@@ -251,7 +244,7 @@ describe('detail and track playback in Chromium', () => {
   })
 
   it('the detail, once drawn, fetches what 轨迹回放 needs: its tap fetches no file', async () => {
-    const p = await phone(world, { store: session, tiles: true })
+    const p = await phone(signedIn.world, { store: signedIn.session, tiles: true })
     const page = p.page
     const files: string[] = []
     page.on('requestfinished', (r) => void files.push(new URL(r.url()).pathname.split('/').pop()!))
@@ -268,7 +261,7 @@ describe('detail and track playback in Chromium', () => {
   })
 
   it('repeated visits of the detail and of track playback leave nothing behind', async () => {
-    const p = await phone(world, { store: session, tiles: true })
+    const p = await phone(signedIn.world, { store: signedIn.session, tiles: true })
     const page = p.page
     await page.clock.setFixedTime(new Date(T))
     await p.open()
@@ -333,7 +326,7 @@ describe('detail and track playback in Chromium', () => {
 
   it('in large text the cells move into a popup, which takes the map away while it is open', async () => {
     const { SEED } = await import('../server/db')
-    const p = await phone(world, { store: { ...session, youth: '1' }, tiles: true })
+    const p = await phone(signedIn.world, { store: { ...signedIn.session, youth: '1' }, tiles: true })
     const page = p.page
     await page.clock.setFixedTime(new Date(T))
     await p.open(`pages/equipment/ansds?maosidhn=${SEED.bound[1].clientId}`)

@@ -3,10 +3,10 @@
 // scale. That is also what text zoom asks of the app's px-sized text and controls (Vant sizes in
 // px, so a doubled root font size would leave most text as it was). Measured with a real Chinese
 // font: no text clipped, no two texts overlapping, nothing that scrolls sideways.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { fontsSettled } from './fonts'
-import { demoSession, phone, startWorld, type World } from './harness'
+import { phone, signedInWorld } from './harness'
 import { MODES, SCREENS } from './screens'
 
 const ZOOMED = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 }
@@ -110,17 +110,11 @@ function faults(page: Page, route: string): Promise<Fault[]> {
   }, hintsExempt)
 }
 
-let world: World
-let session: Record<string, string>
-beforeAll(async () => {
-  world = await startWorld()
-  session = await demoSession(world)
-})
-afterAll(async () => world?.close())
+const signedIn = signedInWorld()
 
 describe.each(MODES)('%s text at twice the size', (_mode, youth) => {
   it.each(SCREENS)('$route: nothing clipped, overlapping or scrolling sideways', async (s) => {
-    const p = await phone(world, { store: { ...(s.session ? session : {}), youth, privacyAgreed: '1' }, screen: ZOOMED })
+    const p = await phone(signedIn.world, { store: { ...(s.session ? signedIn.session : {}), youth, privacyAgreed: '1' }, screen: ZOOMED })
     try {
       await p.open(s.route)
       await p.page.locator(`.page[data-route="${s.route.split('?')[0]}"]`).waitFor()
