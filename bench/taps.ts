@@ -42,9 +42,17 @@ const SEL = {
   shellTabOn: '.van-tabbar-item:nth-child(2).van-tabbar-item--active',
 }
 
+/** One input's timing as the probe keeps it: `at` is its start, `target` what it fell on and where its time went. */
+interface InputTiming {
+  name: string
+  duration: number
+  at: number
+  target: string
+}
+
 // Every input's timing as INP sees it, and the first tap's time, from the page's first script on.
 const PROBE = () => {
-  const w = window as unknown as { __events: { name: string; duration: number; at: number; target: string }[]; __firstTap?: number; __step?: string }
+  const w = window as unknown as { __events: InputTiming[]; __firstTap?: number; __step?: string }
   w.__events = []
   addEventListener('pointerdown', (e) => void (w.__firstTap ??= e.timeStamp), { capture: true })
   new PerformanceObserver((list) => {
@@ -178,7 +186,7 @@ async function findBoxes(browser: Browser, app: string, shell: string, store: Re
 
 const worst = (page: Page) =>
   page.evaluate(() => {
-    const ev = (window as unknown as { __events: { name: string; duration: number; target: string }[] }).__events
+    const ev = (window as unknown as { __events: InputTiming[] }).__events
     return ev.reduce((m, e) => (e.duration > m.duration ? e : m), { name: '', duration: 0, target: '' })
   })
 
@@ -293,9 +301,7 @@ async function appRun(browser: Browser, url: string, store: Record<string, strin
   const inp = await worst(l.page)
   if (trace) await trace(`${process.env.TRACE}.${++traces}.json`)
   if (process.env.TIMELINE) {
-    const ev = await l.page.evaluate(
-      () => (window as unknown as { __events: { name: string; duration: number; at: number; target: string }[] }).__events,
-    )
+    const ev = await l.page.evaluate(() => (window as unknown as { __events: InputTiming[] }).__events)
     for (const e of ev.filter((x) => x.duration >= 40)) console.log(`  slow ${Math.round(e.duration)} ms at ${e.at} ${e.name} ${e.target}`)
     const frames = await l.page.evaluate(() => (window as unknown as { __frames: unknown[] }).__frames)
     for (const f of frames) console.log('  frame', JSON.stringify(f))

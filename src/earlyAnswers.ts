@@ -3,7 +3,7 @@
 // that page as the app first draws it, both rendered by the build from the app's own components
 // and drawn with the app's own stylesheets. The tap that opened them, and one made on them, are
 // kept for the app, which opens the same beneath the picture (platform/web/early.ts).
-import { ANSWER_GLOBAL, PICTURE_GLOBAL, type EarlyPicture } from './earlyPicture'
+import { ANSWER_GLOBAL, PICTURE_GLOBAL, within, type EarlyPicture } from './earlyPicture'
 import { HANDOVER_CLASS } from './platform/web/early'
 import { sheetFor, tabFor, type Answers } from './pages/bangding/firstPaint'
 
@@ -49,7 +49,6 @@ function make(html: string): HTMLElement[] {
   return nodes
 }
 
-const within = (e: MouseEvent, r: DOMRect) => e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom
 const textOf = (b: Element) => (b.textContent ?? '').trim()
 
 // the stylesheets of each answer ('' for the sheet, else a tab's text), asked for now, before the

@@ -4,7 +4,7 @@
 // the picture's answers (earlyAnswers.ts, a file fetched beside the data) answer at once.
 import { staleMinutes } from './app/staleness'
 import type { FirstBoard } from './pages/bangding/firstData'
-import { ANSWER_GLOBAL, PICTURE_GLOBAL, type EarlyPicture } from './earlyPicture'
+import { ANSWER_GLOBAL, PICTURE_GLOBAL, within, type EarlyPicture } from './earlyPicture'
 import { fillFrame, firstView, type Frames } from './pages/bangding/firstPaint'
 import { EARLY_GLOBAL, EARLY_PAINT_ID } from './platform/web/early'
 import { webStorage } from './platform/web/storage'
@@ -80,11 +80,7 @@ void board?.first?.then((first) => {
   // a tap on one of its controls is kept for the app's same control (platform/web/early.ts); the
   // control looks pressed at once, and shows that it is loading when the app takes longer than 100 ms
   const picture: EarlyPicture = { el, view, board, controls: () => [...el.querySelectorAll('button')] }
-  const at = (e: MouseEvent) =>
-    picture.controls().find((b) => {
-      const r = b.getBoundingClientRect()
-      return e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom
-    })
+  const at = (e: MouseEvent) => picture.controls().find((b) => within(e, b.getBoundingClientRect()))
   let loading: ReturnType<typeof setTimeout> | undefined
   picture.press = (b) => {
     for (const x of el.querySelectorAll('.' + PRESSED)) x.classList.remove(PRESSED)

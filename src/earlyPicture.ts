@@ -24,3 +24,6 @@ export interface EarlyPicture {
   /** set by the answers: a tap kept on `b`, which they answer once they can */
   answer?(b: HTMLElement): void
 }
+
+/** Whether the pointer event fell inside box `r`. */
+export const within = (e: MouseEvent, r: DOMRect) => e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom

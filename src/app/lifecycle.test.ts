@@ -88,6 +88,21 @@ describe('page scopes', () => {
     expect(done).toEqual([1])
   })
 
+  it('a show’s work runs at once on the first show, and after the paint on a later one', () => {
+    const frames: (() => void)[] = []
+    const life = createPageLifecycle(undefined, undefined, (run) => (frames.push(run), () => {}))
+    const done: number[] = []
+    life.show()
+    life.scope.shown.afterShowPaint(() => done.push(1))
+    expect(done).toEqual([1])
+    life.hide()
+    life.show()
+    life.scope.shown.afterShowPaint(() => done.push(2))
+    expect(done).toEqual([1])
+    frames.shift()!()
+    expect(done).toEqual([1, 2])
+  })
+
   it.each([
     ['shown', true, [1]],
     ['hidden', false, []],

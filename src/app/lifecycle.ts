@@ -26,6 +26,12 @@ export interface Timers {
 export interface ShownTimers extends Timers {
   /** Runs `fn` once the frame being drawn has been painted (at once where nothing paints), unless the period ends first. */
   afterPaint(fn: () => void): () => void
+  /**
+   * A show's work that would cost the tap showing the page a frame (its requests): at once on the
+   * page's first show, whose view is built after its frame anyway; on a later show (back, a tab)
+   * after the frame that shows the page again.
+   */
+  afterShowPaint(fn: () => void): () => void
 }
 
 /** Runs `run` after the next painted frame; answers a cancel. */
@@ -56,7 +62,7 @@ export interface PageScope extends Timers {
 const noop = () => {}
 
 /** Timers that end with whatever scope `current` gives at the moment they are set. */
-function scopedTimers(current: () => EffectScope | null, paint?: PaintScheduler): ShownTimers {
+function scopedTimers(current: () => EffectScope | null, paint?: PaintScheduler, shows = () => 0): ShownTimers {
   // one clean-up per scope, not one per timer: a tab page lives for the whole run
   const sets = new WeakMap<EffectScope, Set<() => void>>()
   function track(cancel: () => void): (() => void) | null {
@@ -73,7 +79,7 @@ function scopedTimers(current: () => EffectScope | null, paint?: PaintScheduler)
     owner.add(cancel)
     return () => owner.delete(cancel)
   }
-  return {
+  const timers: ShownTimers = {
     after(ms, fn) {
       let untrack: (() => void) | null = null
       const t = setTimeout(() => {
@@ -126,7 +132,13 @@ function scopedTimers(current: () => EffectScope | null, paint?: PaintScheduler)
       }
       return cancel
     },
+    afterShowPaint(fn) {
+      if (shows() > 1) return timers.afterPaint(fn)
+      if (current()?.active) fn()
+      return noop
+    },
   }
+  return timers
 }
 
 /** The runtime's side of one page instance: it drives the hooks and the scopes in their order. */
@@ -146,6 +158,7 @@ export interface PageLifecycle {
 export function createPageLifecycle(onError?: (hook: keyof PageHooks, e: unknown) => void, log?: Log, paint?: PaintScheduler): PageLifecycle {
   const page = effectScope(true)
   let period: EffectScope | null = null
+  let shows = 0
   let hooks: PageHooks | null = null
   const abort = new AbortController()
 
@@ -165,7 +178,11 @@ export function createPageLifecycle(onError?: (hook: keyof PageHooks, e: unknown
 
   const scope: PageScope = {
     ...scopedTimers(() => page),
-    shown: scopedTimers(() => period, paint),
+    shown: scopedTimers(
+      () => period,
+      paint,
+      () => shows,
+    ),
     alive: () => page.active,
     visible: () => period !== null,
     signal: abort.signal,
@@ -201,6 +218,7 @@ export function createPageLifecycle(onError?: (hook: keyof PageHooks, e: unknown
     show() {
       if (!page.active || period) return
       period = page.run(() => effectScope())!
+      shows++
       period.run(() => call('onShow'))
     },
     hide() {

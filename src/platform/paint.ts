@@ -1,5 +1,5 @@
-// When the shell's work waits for the screen: after the next frame is painted (a frame's callback
-// runs before its paint, a task it queues runs after), or once the page is idle.
+// When work waits for the screen: after the next frame is painted (a frame's callback runs before
+// its paint, a task it queues runs after), or once the page is idle.
 
 /** Runs `run` after the next paint; the call returned takes it back. */
 export function afterPaint(run: () => void): () => void {

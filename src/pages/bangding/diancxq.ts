@@ -257,7 +257,6 @@ export function createDashboard(app: App, page: PageScope, later: LaterPieces = 
 
   const withGate = piece('bluetooth gate', () => later.bluetoothGate().then((m) => m.createBluetoothGate(app, page, () => state.current.clientId)))
 
-  let shownBefore = false
   function onShow() {
     startAutoRefresh()
     staleness.recheck()
@@ -275,10 +274,7 @@ export function createDashboard(app: App, page: PageScope, later: LaterPieces = 
         // the next flush draws this page's own frame: the page's early picture of it can go then
         void nextTick(() => app.platform.runtime.endEarlyPaint?.(true))
       })
-    // a show by a tap (back, the tab) paints first: sending the requests costs that tap a frame
-    if (shownBefore) page.shown.afterPaint(fetchShow)
-    else fetchShow()
-    shownBefore = true
+    page.shown.afterShowPaint(fetchShow)
     control.onShow()
   }
 

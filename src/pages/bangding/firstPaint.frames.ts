@@ -25,7 +25,7 @@ const quiet = () => () => {}
 const SCOPE: PageScope = {
   after: quiet,
   every: quiet,
-  shown: { after: quiet, every: quiet, afterPaint: quiet },
+  shown: { after: quiet, every: quiet, afterPaint: quiet, afterShowPaint: quiet },
   alive: () => true,
   visible: () => true,
   signal: new AbortController().signal,

@@ -98,16 +98,11 @@ export function createMeTab(app: App, page: PageScope) {
     )
   }
 
-  let shownBefore = false
   function onShow() {
-    const load = () => {
+    page.shown.afterShowPaint(() => {
       void loadUser()
       void loadRealName()
-    }
-    // shown again by a tab tap: the tap's frame is painted before the requests go out
-    if (shownBefore) page.shown.afterPaint(load)
-    else load()
-    shownBefore = true
+    })
     applyDisplayScale()
   }
 

@@ -6,6 +6,7 @@ import 'leaflet-polylinedecorator'
 import 'leaflet/dist/leaflet.css'
 import type { GlideEnd, LatLng, MapMarker, MapOptions, MapPolyline } from '../types'
 import { arrowsAlong, type Pt } from './routeArrows'
+import { afterPaint, painted } from '../paint'
 
 type RotatedMarker = L.Marker & { setRotationAngle(a: number): void }
 /** what the canvas renderer keeps of a redraw it has put off to the next frame */
@@ -322,16 +323,6 @@ const canvasBase = L.Canvas.prototype as unknown as CanvasBase
 /** The view in layer pixels: what a renderer's bounds are given in. */
 const viewOf = (map: L.Map) => L.bounds(map.containerPointToLayerPoint([0, 0]), map.containerPointToLayerPoint(map.getSize()))
 
-/** Runs `fn` once the next frame has been painted; returns its cancel. */
-function afterNextPaint(fn: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const frame = requestAnimationFrame(() => (timer = setTimeout(fn)))
-  return () => {
-    cancelAnimationFrame(frame)
-    clearTimeout(timer)
-  }
-}
-
 /**
  * Leaflet's canvas, except at the end of a pan: a marker gliding with the map centre pans it a few
  * pixels at every step, and redrawing a long route there would cost the glide its last frame. A
@@ -346,7 +337,7 @@ export const SteadyCanvas = L.Canvas.extend({
     const b = this._bounds
     if (!b || this._zoom !== this._map.getZoom()) return this._update()
     if (b.contains(viewOf(this._map)) || this._later) return
-    this._later = afterNextPaint(() => {
+    this._later = afterPaint(() => {
       this._later = undefined
       if (this._map) this._update()
     })
@@ -398,7 +389,7 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): Leaflet
     if (tileLayer && host.isConnected && !map.hasLayer(tileLayer)) tileLayer.addTo(map)
   }
   const centred = () => {
-    if (tileLayer && !map.hasLayer(tileLayer) && !tilesLater) tilesLater = afterNextPaint(showTiles)
+    if (tileLayer && !map.hasLayer(tileLayer) && !tilesLater) tilesLater = afterPaint(showTiles)
   }
   if (o.center) showTiles()
 
@@ -452,7 +443,7 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): Leaflet
   let arrowsLater: (() => void) | null = null
   const arrowsMoved = () => {
     if (!arrows || arrowsLater || (arrowsFor?.zoom === map.getZoom() && arrowsFor.covered.contains(viewOf(map)))) return
-    arrowsLater = afterNextPaint(() => {
+    arrowsLater = afterPaint(() => {
       arrowsLater = null
       placeArrows()
     })
@@ -612,10 +603,8 @@ export function drawMap(host: HTMLElement, o: MapOptions, tiles: Tiles): Leaflet
       centred()
     },
     drawn: () =>
-      new Promise<void>((resolve) => {
-        // the canvas draws in the next frame; what waits for it runs once that frame is painted
-        requestAnimationFrame(() => setTimeout(resolve, 0))
-      }),
+      // the canvas draws in the next frame; what waits for it runs once that frame is painted
+      painted(),
     destroy() {
       stop()
       cancelAnimationFrame(arrowFrame)

@@ -1,6 +1,7 @@
 // The map control in a browser. Leaflet is loaded only when a screen draws its first map, so the
 // entry route never pays for it; until it has loaded, operations wait in order.
 import type { LatLng, MapControl, MapLocation, Maps, PlatformName } from '../types'
+import { painted } from '../paint'
 import type { LeafletControl, Tiles } from './leafletMap'
 
 export type { Tiles }
@@ -27,8 +28,6 @@ export function locationUrl(name: PlatformName, at: MapLocation): string {
   }
   return `https://www.openstreetmap.org/?mlat=${at.latitude}&mlon=${at.longitude}#map=${z}/${at.latitude}/${at.longitude}`
 }
-
-const afterPaint = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done)))
 
 function queuedMap(load: () => Promise<LeafletControl>): MapControl {
   let destroyed = false
@@ -58,7 +57,7 @@ function queuedMap(load: () => Promise<LeafletControl>): MapControl {
         void ready
           .then((m) => {
             m.stop()
-            return afterPaint().then(() => m.destroy())
+            return painted().then(() => m.destroy())
           })
           .catch(() => {})
       }
